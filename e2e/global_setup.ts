@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+// One local service with a fresh in-memory database and one production build
+// of the app pointed at it, shared by every journey of the run.
+
+const ROOT = join(import.meta.dirname, '..');
+const DIST = join(ROOT, 'e2e', '.cache', 'dist');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForOutput(child: ChildProcess, pattern: RegExp, label: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${label} did not start:\n${seen}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (pattern.test(seen)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label} exited with ${code}:\n${seen}`));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      OSTREL_PORT: String(apiPort),
+      OSTREL_DB: ':memory:',
+      OSTREL_CORS_ORIGINS: appOrigin,
+      OSTREL_ANSWER_DELAY_MS: '1500',
+      OSTREL_TEST_CONTROL: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForOutput(service, /listening/i, 'The local service');
+
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(DIST, { recursive: true });
+  process.env.VEYLA_API_HOST = `127.0.0.1:${apiPort}`;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+
+  const preview = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', DIST, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+    { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await waitForOutput(preview, new RegExp(`127\\.0\\.0\\.1:${appPort}`), 'The app preview');
+
+  process.env.E2E_APP_URL = appOrigin;
+  process.env.E2E_API_URL = `http://127.0.0.1:${apiPort}/ostrel/api/v1/`;
+  process.env.E2E_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
+
+  return async () => {
+    preview.kill('SIGTERM');
+    service.kill('SIGTERM');
+  };
+}
