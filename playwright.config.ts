@@ -3,7 +3,8 @@ import { findChromium } from './scripts/find_chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.test.ts',
+  // `npm run screenshots` runs the *.shots.ts scripts, which write docs/screenshots/.
+  testMatch: process.env.VEYLA_SCREENSHOTS ? '**/*.shots.ts' : '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
   workers: 4,
