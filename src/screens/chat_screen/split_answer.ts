@@ -1,0 +1,132 @@
+/**
+ * Cuts an answer into Markdown stretches and formulas.
+ *
+ * The cut is defined by one ECMAScript expression, searched globally with the
+ * default flags:
+ *
+ *   \$([^$]+)\$|\\\((.+?)\\\)|\\\[([\s\S]+?)\\\]
+ *
+ * and the walk over its matches: the text between two matches is trimmed and
+ * kept when not blank; each match's first participating group is a formula,
+ * kept untrimmed. When the walk yields nothing (the answer is empty or blank)
+ * the result is one Markdown block holding the whole answer, untrimmed.
+ *
+ * Running the expression itself is quadratic on an unclosed "\(" or "\[": at
+ * every later start position the lazy body runs to the end of the text before
+ * failing, so 100 KB of them takes seconds. The scanner below yields exactly
+ * the expression's matches in linear time. What it relies on:
+ *
+ * - A match can only start at "$" (alternative 1) or "\" (alternatives 2 and
+ *   3), so at one position at most one alternative family applies; order
+ *   1, 2, 3 only matters in that "\(" and "\[" never share a start.
+ * - Alternative 1 at p: "[^$]+" cannot cross a "$", so it matches iff the next
+ *   "$" after p is not at p + 1; greedy or not, the end is that next "$".
+ *   A "$$" fails at its first "$" and the search moves on to its second.
+ * - Alternative 2 at p: the lazy body ends at the first "\)" that starts at
+ *   p + 3 or later (the body needs one character), and only if no line
+ *   terminator (\n, \r, U+2028, U+2029: the dot's exclusions) comes before it.
+ * - Alternative 3 at p: the first "\]" starting at p + 3 or later.
+ * - A failed attempt at p moves the search to p + 1, so a "$" inside an
+ *   unclosed "\(" can still start a match; a success resumes at its end.
+ *
+ * Each "next occurrence" lookup is memoised: the search position only moves
+ * forward, so a remembered occurrence stays the right answer until the search
+ * passes it, and every character is looked at a bounded number of times.
+ */
+import { trimWhiteSpace } from '../../services/white_space';
+
+export type AnswerBlock = { kind: 'markdown' | 'formula'; text: string };
+
+const DOLLAR = 0x24;
+const BACKSLASH = 0x5c;
+const OPEN_PAREN = 0x28;
+const OPEN_BRACKET = 0x5b;
+
+/** Finds the first occurrence at or after a position, remembering the last answer. */
+class _NextOccurrence {
+  private _from = -1;
+  private _at = -1;
+
+  constructor(private readonly _find: (from: number) => number) {}
+
+  /** The first position >= from where it occurs, or Infinity. */
+  at(from: number): number {
+    // `_at` answers every query between `_from` and itself: nothing occurs in
+    // between. Once the search is past it, look again from the new position.
+    if (from < this._from || from > this._at) {
+      this._from = from;
+      const found = this._find(from);
+      this._at = found < 0 ? Infinity : found;
+    }
+    return this._at;
+  }
+}
+
+function _firstLineTerminator(text: string, from: number): number {
+  for (let i = from; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) return i;
+  }
+  return -1;
+}
+
+interface _Match {
+  readonly start: number;
+  readonly end: number;
+  readonly formula: string;
+}
+
+/** The expression's matches, left to right, never overlapping. */
+function* _formulaMatches(content: string): Generator<_Match> {
+  const nextDollar = new _NextOccurrence((from) => content.indexOf('$', from));
+  const nextCloseParen = new _NextOccurrence((from) => content.indexOf('\\)', from));
+  const nextCloseBracket = new _NextOccurrence((from) => content.indexOf('\\]', from));
+  const nextLineTerminator = new _NextOccurrence((from) => _firstLineTerminator(content, from));
+  const length = content.length;
+
+  let p = 0;
+  while (p < length) {
+    const c = content.charCodeAt(p);
+    if (c === DOLLAR) {
+      const close = nextDollar.at(p + 1);
+      if (close !== Infinity && close > p + 1) {
+        yield { start: p, end: close + 1, formula: content.slice(p + 1, close) };
+        p = close + 1;
+        continue;
+      }
+    } else if (c === BACKSLASH) {
+      const opener = content.charCodeAt(p + 1);
+      if (opener === OPEN_PAREN) {
+        const close = nextCloseParen.at(p + 3);
+        if (close !== Infinity && close < nextLineTerminator.at(p + 2)) {
+          yield { start: p, end: close + 2, formula: content.slice(p + 2, close) };
+          p = close + 2;
+          continue;
+        }
+      } else if (opener === OPEN_BRACKET) {
+        const close = nextCloseBracket.at(p + 3);
+        if (close !== Infinity) {
+          yield { start: p, end: close + 2, formula: content.slice(p + 2, close) };
+          p = close + 2;
+          continue;
+        }
+      }
+    }
+    p += 1;
+  }
+}
+
+export function splitAnswer(content: string): AnswerBlock[] {
+  const blocks: AnswerBlock[] = [];
+  let cursor = 0;
+  for (const match of _formulaMatches(content)) {
+    const before = trimWhiteSpace(content.slice(cursor, match.start));
+    if (before !== '') blocks.push({ kind: 'markdown', text: before });
+    // Every group needs one character, so a formula is never empty here.
+    if (match.formula !== '') blocks.push({ kind: 'formula', text: match.formula });
+    cursor = match.end;
+  }
+  const after = trimWhiteSpace(content.slice(cursor));
+  if (after !== '') blocks.push({ kind: 'markdown', text: after });
+  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content }];
+}
