@@ -1,0 +1,627 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VeylaException } from '../../services/ostrel_api_client';
+import { RecoverableError } from '../../services/platform/failure';
+import type { JsonObject, JsonValue } from '../../services/platform/json';
+import { decimal, FakeChatApi, json } from '../../testing/fake_chat_api';
+import type { Focusable, ScrollTarget } from './chat_handles';
+import { _asInt, _ChatScreenState, maxPolls, pollPauseMs } from './chat_screen_state';
+import { chatTexts } from './chat_texts';
+
+class NetworkDown extends RecoverableError {}
+
+function setUp() {
+  const api = new FakeChatApi();
+  const logouts: number[] = [];
+  const frames: (() => void)[] = [];
+  const state = new _ChatScreenState(
+    {
+      api,
+      onLogout: () => {
+        logouts.push(Date.now());
+        return Promise.resolve();
+      },
+    },
+    { afterNextFrame: (callback) => frames.push(callback) },
+  );
+  const runFrames = () => frames.splice(0).forEach((callback) => callback());
+  return { api, logouts, frames, runFrames, state };
+}
+
+/** Lets every settled promise run its continuations. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A state with its first list loaded (empty) and a question typed. */
+async function readyWith(text: string) {
+  const setup = setUp();
+  setup.api.respond('loadConversations', () => []);
+  setup.state.initState();
+  await settle();
+  setup.state._inputController.text = text;
+  return setup;
+}
+
+const running = json({ status: 'running' });
+const completed = (content: JsonValue) => new Map<string, JsonValue>([['status', 'completed'], ['content', content]]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_asInt', () => {
+  it.each<[string, JsonValue | undefined, bigint | null]>([
+    ['an integer', 42n, 42n],
+    ['a text holding an integer', '42', 42n],
+    ['a negative text', '-7', -7n],
+    ['the largest 64-bit integer, as a text', '9223372036854775807', 9223372036854775807n],
+    ['the largest 64-bit integer', 9223372036854775807n, 9223372036854775807n],
+    ['a number with a decimal point', decimal('42.0'), null],
+    ['a number with an exponent', decimal('4e1'), null],
+    ['null', null, null],
+    ['absent', undefined, null],
+    ['letters', 'abc', null],
+    ['digits then letters', '42abc', null],
+    ['an empty text', '', null],
+    ['a truth value', true, null],
+    ['an array', [42n], null],
+    ['a text beyond 64 bits', '9223372036854775808', null],
+    ['an integer beyond 64 bits', -(2n ** 63n) - 1n, null],
+  ])('%s', (_label, value, expected) => {
+    expect(_asInt(value)).toBe(expected);
+  });
+});
+
+describe('the conversation list', () => {
+  it('loads once per screen, even when mounted twice', async () => {
+    const { api, state } = setUp();
+    state.initState();
+    state.dispose();
+    state.initState();
+    expect(api.callsOf('loadConversations')).toHaveLength(1);
+    expect(state._loadingConversations).toBe(true);
+
+    const list = [json({ id: 1, title: 'Fractions' }), json({ id: '2', title: null })];
+    api.pending('loadConversations').resolve(list);
+    await settle();
+    expect(state._conversations).toEqual(list);
+    expect(state._loadingConversations).toBe(false);
+  });
+
+  it.each([
+    ['a service failure', new VeylaException('Service indisponible.', 503), 'Service indisponible.'],
+    ['no network', new NetworkDown('offline'), chatTexts.connectionFailed],
+  ])('shows %s and ends the loading, keeping the old list', async (_label, failure, text) => {
+    const { api, state } = setUp();
+    state.initState();
+    const old = [json({ id: 1, title: 'Ancienne' })];
+    api.pending('loadConversations').resolve(old);
+    await settle();
+
+    void state._loadConversations();
+    api.pending('loadConversations').reject(failure);
+    await settle();
+    expect(state._error).toBe(text);
+    expect(state._conversations).toEqual(old);
+    expect(state._loadingConversations).toBe(false);
+  });
+
+  it('lets a programming error through', async () => {
+    const { api, state } = setUp();
+    const load = state._loadConversations();
+    api.pending('loadConversations').reject(new TypeError('bug'));
+    await expect(load).rejects.toThrow(TypeError);
+  });
+});
+
+describe('sending a question', () => {
+  it('sends the trimmed text into a new conversation and shows the answer as sent', async () => {
+    const { api, state, runFrames } = await readyWith('  Qu’est-ce qu’une dérivée ?\n');
+    const scrolls: number[] = [];
+    state._scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
+
+    void state._sendMessage();
+    expect(state._inputController.text).toBe('');
+    expect(state._messages).toEqual([{ role: 'user', content: 'Qu’est-ce qu’une dérivée ?' }]);
+    expect(state.getSnapshot()).toMatchObject({ _sending: true, _thinkingHere: true, _error: null });
+    runFrames();
+    expect(scrolls).toEqual([240]);
+
+    expect(api.pending('sendMessage').args).toEqual([null, 'Qu’est-ce qu’une dérivée ?']);
+    api.pending('sendMessage').resolve(json({ conversation_id: 17, task_id: 'task-1' }));
+    await settle();
+    expect(state._conversationId).toBe(17n);
+
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    expect(api.pending('loadTaskStatus').args).toEqual(['task-1']);
+    api.pending('loadTaskStatus').resolve(completed('  $f\'(x)$ \n'));
+    await settle();
+
+    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: '  $f\'(x)$ \n' });
+    expect(state.getSnapshot()).toMatchObject({ _sending: false, _thinkingHere: false });
+    expect(api.callsOf('loadConversations')).toHaveLength(2);
+    runFrames();
+    expect(scrolls).toEqual([240, 240]);
+  });
+
+  it.each(['', '   ', '\n\t\u0085\u00a0'])('sends nothing for the blank composer %j, which keeps its text', async (blank) => {
+    const { api, state } = await readyWith(blank);
+    const before = state.getSnapshot();
+    await state._sendMessage();
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+    expect(state.getSnapshot()).toBe(before);
+    expect(state._inputController.text).toBe(blank);
+  });
+
+  it('sends one question when send is pressed twice, and keeps what is typed meanwhile', async () => {
+    const { api, state } = await readyWith('Première');
+    void state._sendMessage();
+    void state._sendMessage();
+    state._inputController.text = 'Deuxième';
+    void state._sendMessage();
+    expect(api.callsOf('sendMessage')).toHaveLength(1);
+    expect(state._messages).toHaveLength(1);
+    expect(state._inputController.text).toBe('Deuxième');
+  });
+
+  it('takes the focus away from the composer', async () => {
+    const { state } = await readyWith('Bonjour');
+    const blurs: string[] = [];
+    const composer: Focusable = { focus: () => blurs.push('focus'), blur: () => blurs.push('blur') };
+    state._focusNode.attach(composer);
+    void state._sendMessage();
+    expect(blurs).toEqual(['blur']);
+  });
+
+  it.each<[string, JsonValue, bigint | null, bigint | null]>([
+    ['a number', 17n, null, 17n],
+    ['a text', '17', null, 17n],
+    ['a number with a fraction, ignored', decimal('17.0'), 5n, 5n],
+    ['null, ignored', null, 5n, 5n],
+  ])('reads the conversation id given as %s', async (_label, given, before, after) => {
+    const { api, state } = await readyWith('Question');
+    if (before !== null) {
+      void state._openConversation(json({ id: before }));
+      api.pending('loadHistory').resolve(json({ messages: [] }));
+      await settle();
+    }
+    state._inputController.text = 'Question';
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(new Map<string, JsonValue>([['conversation_id', given], ['task_id', 't']]));
+    await settle();
+    expect(state._conversationId).toBe(after);
+  });
+
+  it('sends the next question into the conversation the first one created', async () => {
+    const { api, state } = await readyWith('Un');
+    api.respond('loadTaskStatus', () => completed('Réponse'));
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ conversation_id: '9007199254740993', task_id: 1 }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    state._inputController.text = 'Deux';
+    void state._sendMessage();
+    expect(api.callsOf('sendMessage')[1]?.args).toEqual([9007199254740993n, 'Deux']);
+  });
+
+  it.each<[string, JsonValue, string]>([
+    ['a number', 5n, '5'],
+    ['a text holding a slash and a space', 'lot 3/tâche 7', 'lot 3/tâche 7'],
+  ])('polls a task id given as %s', async (_label, given, polled) => {
+    const { api, state } = await readyWith('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(new Map<string, JsonValue>([['task_id', given]]));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    expect(api.callsOf('loadTaskStatus').map((call) => call.args[0])).toEqual([polled]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['absent', json({ conversation_id: 3 })],
+    ['null', json({ task_id: null })],
+    ['empty', json({ task_id: '' })],
+    ['an object', json({ task_id: { id: 4 } })],
+  ])('shows that no answer was started when the task id is %s', async (_label, response) => {
+    const { api, state } = await readyWith('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(response);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: chatTexts.answerNotStarted, _sending: false });
+    expect(state._messages).toEqual([{ role: 'user', content: 'Question' }]);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(0);
+  });
+
+  it('polls exactly 80 times, 1.2 s apart, then gives up without a further pause', async () => {
+    const { api, state } = await readyWith('Longue question');
+    api.respond('loadTaskStatus', () => running);
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 'lent' }));
+    await settle();
+
+    await vi.advanceTimersByTimeAsync(pollPauseMs - 1);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(pollPauseMs * (maxPolls - 1));
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(80);
+    expect(state.getSnapshot()).toMatchObject({ _error: chatTexts.answerTooSlow, _sending: false });
+
+    await vi.advanceTimersByTimeAsync(pollPauseMs * 5);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(80);
+  });
+
+  it('keeps polling through unknown or absent statuses', async () => {
+    const { api, state } = await readyWith('Question');
+    const answers = [json({ status: 'queued' }), json({}), json({ status: 7 }), completed('Fini')];
+    api.respond('loadTaskStatus', () => answers.shift() ?? running);
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs * 4);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(4);
+    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: 'Fini' });
+  });
+
+  it.each<[string, JsonObject | Error, string]>([
+    ['content made of white space', completed(' \n\t '), chatTexts.emptyAnswer],
+    ['content that is not a text', completed(42n), chatTexts.emptyAnswer],
+    ['no content', json({ status: 'completed' }), chatTexts.emptyAnswer],
+    ['an error without detail', json({ status: 'error' }), chatTexts.generationFailed],
+    ['an error with a null detail', json({ status: 'error', detail: null }), chatTexts.generationFailed],
+    ['an error with its own detail', json({ status: 'error', detail: 'Quota dépassé.' }), 'Quota dépassé.'],
+    ['an error whose detail is not a text', json({ status: 'error', detail: { code: 5 } }), chatTexts.generationFailed],
+    ['an error whose detail is blank', json({ status: 'error', detail: '  ' }), chatTexts.generationFailed],
+    ['a service failure of the status request', new VeylaException('Tâche introuvable.', 404), 'Tâche introuvable.'],
+    ['no network for the status request', new NetworkDown('offline'), chatTexts.answerFailed],
+  ])('ends with %s', async (_label, outcome, text) => {
+    const { api, state } = await readyWith('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    const poll = api.pending('loadTaskStatus');
+    if (outcome instanceof Error) poll.reject(outcome);
+    else poll.resolve(outcome);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: text, _sending: false, _thinkingHere: false });
+    expect(state._messages).toEqual([{ role: 'user', content: 'Question' }]);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a service failure', new VeylaException('Message trop long.', 400), 'Message trop long.'],
+    ['no network', new NetworkDown('offline'), chatTexts.answerFailed],
+  ])('shows %s of the send request', async (_label, failure, text) => {
+    const { api, state } = await readyWith('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').reject(failure);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: text, _sending: false });
+    expect(state._messages).toEqual([{ role: 'user', content: 'Question' }]);
+  });
+
+  it('clears the banner when a question starts', async () => {
+    const { api, state } = await readyWith('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').reject(new NetworkDown('offline'));
+    await settle();
+    state._inputController.text = 'Encore';
+    void state._sendMessage();
+    expect(state._error).toBeNull();
+  });
+
+  it('stops at its next check once the screen is gone, and nothing reaches the screen', async () => {
+    const { api, state, logouts } = await readyWith('Question');
+    api.respond('loadTaskStatus', () => running);
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs * 2);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(2);
+
+    const before = state.getSnapshot();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(pollPauseMs * 10);
+    expect(api.callsOf('loadTaskStatus')).toHaveLength(2);
+    expect(state.getSnapshot()).toBe(before);
+    expect(logouts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('opening and starting conversations', () => {
+  it('shows the history, skipping what is not an entry and reading odd values sensibly', async () => {
+    const { api, state, runFrames } = setUp();
+    const scrolls: number[] = [];
+    state._scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
+    state._setDrawerOpen(true);
+    void state._openConversation(json({ id: '12', title: 'Suites' }));
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: 12n, _loadingHistory: true, _drawerOpen: false, _messages: [] });
+    expect(api.pending('loadHistory').args).toEqual([12n]);
+
+    api.pending('loadHistory').resolve(
+      json({
+        messages: [
+          { role: 'user', content: 'Une suite ?' },
+          'pas un message',
+          { role: 'assistant', content: 'Oui.' },
+          { role: 'User', content: 'Casse différente' },
+          { role: 5, content: 42 },
+          { content: { nested: true } },
+          { role: 'user' },
+          null,
+        ],
+      }),
+    );
+    await settle();
+    expect(state._messages).toEqual([
+      { role: 'user', content: 'Une suite ?' },
+      { role: 'assistant', content: 'Oui.' },
+      { role: 'assistant', content: 'Casse différente' },
+      { role: 'assistant', content: '42' },
+      { role: 'assistant', content: '' },
+      { role: 'user', content: '' },
+    ]);
+    expect(state._loadingHistory).toBe(false);
+    runFrames();
+    expect(scrolls).toEqual([240]);
+  });
+
+  it('shows no messages when the history holds no array', async () => {
+    const { api, state } = setUp();
+    void state._openConversation(json({ id: 3 }));
+    api.pending('loadHistory').resolve(json({ messages: 'aucun' }));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _messages: [], _loadingHistory: false, _conversationId: 3n });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a null id', json({ id: null, title: 'Sans id' })],
+    ['letters', json({ id: 'abc' })],
+    ['a decimal', json({ id: decimal('3.0') })],
+    ['no id', json({ title: 'Rien' })],
+  ])('does nothing for an entry with %s, and the drawer stays open', async (_label, summary) => {
+    const { api, state } = setUp();
+    state._setDrawerOpen(true);
+    const before = state.getSnapshot();
+    await state._openConversation(summary);
+    expect(state.getSnapshot()).toBe(before);
+    expect(api.callsOf('loadHistory')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a service failure', new VeylaException('Conversation introuvable.', 404), 'Conversation introuvable.'],
+    ['no network', new NetworkDown('offline'), chatTexts.historyFailed],
+  ])('shows %s of the history request', async (_label, failure, text) => {
+    const { api, state } = setUp();
+    void state._openConversation(json({ id: 4 }));
+    api.pending('loadHistory').reject(failure);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: text, _loadingHistory: false, _conversationId: 4n });
+  });
+
+  it('drops the first of two openings, but still shows its failure', async () => {
+    const { api, state } = setUp();
+    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(json({ id: 2 }));
+    const [first, second] = api.callsOf('loadHistory');
+
+    first?.resolve(json({ messages: [{ role: 'user', content: 'de A' }] }));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: 2n, _messages: [], _loadingHistory: true });
+
+    second?.resolve(json({ messages: [{ role: 'user', content: 'de B' }] }));
+    await settle();
+    expect(state._messages).toEqual([{ role: 'user', content: 'de B' }]);
+
+    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(json({ id: 2 }));
+    api.pending('loadHistory').reject(new VeylaException('A a échoué.', 500));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: 'A a échoué.', _loadingHistory: false, _conversationId: 2n });
+  });
+
+  it('shows a conversation opened twice in a row once', async () => {
+    const { api, state } = setUp();
+    void state._openConversation(json({ id: 1 }));
+    state._newConversation();
+    void state._openConversation(json({ id: 1 }));
+    const history = json({ messages: [{ role: 'user', content: 'Une fois' }] });
+    for (const call of api.callsOf('loadHistory')) call.resolve(history);
+    await settle();
+    expect(state._messages).toEqual([{ role: 'user', content: 'Une fois' }]);
+  });
+
+  it('puts a question asked while the history loads after that history', async () => {
+    const { api, state } = await readyWith('');
+    api.respond('loadTaskStatus', () => completed('La réponse'));
+    void state._openConversation(json({ id: 8 }));
+    state._inputController.text = 'Vite, une question';
+    void state._sendMessage();
+    expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
+
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Avant' }, { role: 'assistant', content: 'Déjà là' }] }));
+    await settle();
+    expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Déjà là', 'Vite, une question']);
+
+    api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Déjà là', 'Vite, une question', 'La réponse']);
+  });
+
+  it('puts the history first even when the answer arrived before it', async () => {
+    const { api, state } = await readyWith('');
+    api.respond('loadTaskStatus', () => completed('La réponse'));
+    void state._openConversation(json({ id: 8 }));
+    state._inputController.text = 'Question';
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Ancien' }] }));
+    await settle();
+    expect(state._messages.map((m) => m.content)).toEqual(['Ancien', 'Question', 'La réponse']);
+  });
+
+  it('starts a new conversation: closes the drawer, empties the view and gives the composer focus', async () => {
+    const { api, state, runFrames } = setUp();
+    const focus: string[] = [];
+    state._focusNode.attach({ focus: () => focus.push('focus'), blur: () => focus.push('blur') });
+    void state._openConversation(json({ id: 6 }));
+    api.pending('loadHistory').reject(new NetworkDown('offline'));
+    await settle();
+    state._setDrawerOpen(true);
+
+    state._newConversation();
+    expect(state.getSnapshot()).toMatchObject({
+      _conversationId: null,
+      _messages: [],
+      _error: null,
+      _loadingHistory: false,
+      _drawerOpen: false,
+    });
+    expect(focus).toEqual([]);
+    runFrames();
+    expect(focus).toEqual(['focus']);
+  });
+});
+
+describe('an answer awaited while another conversation is on view', () => {
+  async function askInAThenOpenB() {
+    const setup = await readyWith('');
+    const { api, state } = setup;
+    void state._openConversation(json({ id: 1 }));
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'A1' }] }));
+    await settle();
+    state._inputController.text = 'Question dans A';
+    void state._sendMessage();
+    void state._openConversation(json({ id: 2 }));
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
+    await settle();
+    return setup;
+  }
+
+  it('keeps the late send response from redirecting the next question, and drops the answer', async () => {
+    const { api, state } = await askInAThenOpenB();
+    expect(state.getSnapshot()).toMatchObject({ _sending: true, _thinkingHere: false, _conversationId: 2n });
+
+    api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 'tA' }));
+    await settle();
+    expect(state._conversationId).toBe(2n);
+
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    api.pending('loadTaskStatus').resolve(completed('Réponse pour A'));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _sending: false, _messages: [{ role: 'user', content: 'B1' }] });
+    expect(api.callsOf('loadConversations')).toHaveLength(2);
+
+    state._inputController.text = 'Question dans B';
+    void state._sendMessage();
+    expect(api.callsOf('sendMessage')[1]?.args).toEqual([2n, 'Question dans B']);
+    expect(state._thinkingHere).toBe(true);
+  });
+
+  it('still shows a failure of the question asked in A', async () => {
+    const { api, state } = await askInAThenOpenB();
+    api.pending('sendMessage').reject(new VeylaException('Trop de questions.', 429));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _sending: false, _error: 'Trop de questions.', _messages: [{ role: 'user', content: 'B1' }] });
+  });
+
+  it('does not give a new conversation the id of the one left', async () => {
+    const { api, state } = await readyWith('Première question');
+    void state._sendMessage();
+    state._newConversation();
+    expect(state._thinkingHere).toBe(false);
+    api.pending('sendMessage').resolve(json({ conversation_id: 30, task_id: 't' }));
+    await settle();
+    expect(state._conversationId).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  type Trigger = (setup: Awaited<ReturnType<typeof readyWith>>, failure: VeylaException) => Promise<void>;
+  const triggers: [string, Trigger][] = [
+    [
+      'the list load',
+      async ({ api, state }, failure) => {
+        api.respond('loadConversations', undefined);
+        void state._loadConversations();
+        api.pending('loadConversations').reject(failure);
+      },
+    ],
+    [
+      'the send request',
+      async ({ api, state }, failure) => {
+        void state._sendMessage();
+        api.pending('sendMessage').reject(failure);
+      },
+    ],
+    [
+      'a status poll',
+      async ({ api, state }, failure) => {
+        void state._sendMessage();
+        api.pending('sendMessage').resolve(json({ task_id: 't' }));
+        await vi.advanceTimersByTimeAsync(pollPauseMs);
+        api.pending('loadTaskStatus').reject(failure);
+      },
+    ],
+    [
+      'the history request',
+      async ({ api, state }, failure) => {
+        void state._openConversation(json({ id: 1 }));
+        api.pending('loadHistory').reject(failure);
+      },
+    ],
+  ];
+
+  describe.each([401, 403])('on status %i', (status) => {
+    it.each(triggers)('from %s', async (_label, trigger) => {
+      const setup = await readyWith('Question');
+      await trigger(setup, new VeylaException('Session expirée.', status));
+      await settle();
+      expect(setup.logouts).toHaveLength(1);
+      expect(setup.state._error).toBeNull();
+    });
+  });
+
+  it('asks first, and signs out only on an explicit yes', async () => {
+    const { state, logouts } = setUp();
+    state._onAccountMenuSelected('profile');
+    expect(state.getSnapshot()._logoutDialogOpen).toBe(false);
+
+    for (const answer of [false, null]) {
+      state._onAccountMenuSelected('logout');
+      expect(state.getSnapshot()._logoutDialogOpen).toBe(true);
+      state._closeLogoutDialog(answer);
+      await settle();
+      expect(state.getSnapshot()._logoutDialogOpen).toBe(false);
+    }
+    expect(logouts).toHaveLength(0);
+
+    state._onAccountMenuSelected('logout');
+    state._onAccountMenuSelected('logout');
+    state._closeLogoutDialog(true);
+    await settle();
+    expect(logouts).toHaveLength(1);
+  });
+});
+
+describe('scrolling to the end', () => {
+  it('waits for the next frame and moves the list only while it is attached', () => {
+    const { state, frames, runFrames } = setUp();
+    const scrolls: number[] = [];
+    const list: ScrollTarget = { animateToEnd: (ms) => scrolls.push(ms) };
+
+    state._scrollToBottom();
+    state._scrollController.attach(list);
+    expect(frames).toHaveLength(1);
+    expect(scrolls).toEqual([]);
+    runFrames();
+    expect(scrolls).toEqual([240]);
+
+    state._scrollToBottom();
+    state._scrollController.attach(null);
+    runFrames();
+    expect(scrolls).toEqual([240]);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * A scriptable stand-in for the four chat calls of the service client.
+ *
+ * Every call is recorded. A call whose operation has a responder set is
+ * answered by it (a thrown error becomes the call's failure); any other call
+ * stays pending until the test settles it through `pending(op)`, which hands
+ * out the oldest unsettled call of that operation. That keeps the order of
+ * overlapping requests in the test's hands.
+ */
+import { JsonDecimal, type JsonObject, type JsonValue } from '../services/platform/json';
+import type { ChatApi } from '../screens/chat_screen/chat_screen_state';
+
+export type ChatOperation = keyof ChatApi;
+
+type Result<Op extends ChatOperation> = Awaited<ReturnType<ChatApi[Op]>>;
+type Args<Op extends ChatOperation> = Parameters<ChatApi[Op]>;
+
+export interface FakeCall<Op extends ChatOperation = ChatOperation> {
+  readonly op: Op;
+  readonly args: Args<Op>;
+  resolve(value: Result<Op>): void;
+  reject(error: unknown): void;
+  readonly settled: boolean;
+  /** Answered by a responder, so not the test's to settle. */
+  readonly answered: boolean;
+}
+
+type Responder<Op extends ChatOperation> = (...args: Args<Op>) => Result<Op> | Promise<Result<Op>>;
+
+export class FakeChatApi implements ChatApi {
+  readonly calls: FakeCall[] = [];
+  private readonly _responders: { [Op in ChatOperation]?: Responder<Op> } = {};
+
+  /** Answers every later call of `op` with `responder`; `undefined` leaves them pending again. */
+  respond<Op extends ChatOperation>(op: Op, responder: Responder<Op> | undefined): this {
+    (this._responders as Record<Op, Responder<Op> | undefined>)[op] = responder;
+    return this;
+  }
+
+  /** The oldest call of `op` not yet settled. */
+  pending<Op extends ChatOperation>(op: Op): FakeCall<Op> {
+    const call = this.calls.find((c): c is FakeCall<Op> => c.op === op && !c.settled && !c.answered);
+    if (!call) throw new Error(`no pending ${op} call`);
+    return call;
+  }
+
+  callsOf<Op extends ChatOperation>(op: Op): FakeCall<Op>[] {
+    return this.calls.filter((c): c is FakeCall<Op> => c.op === op);
+  }
+
+  loadConversations(): Promise<JsonObject[]> {
+    return this._record('loadConversations', []);
+  }
+
+  loadHistory(conversationId: bigint): Promise<JsonObject> {
+    return this._record('loadHistory', [conversationId]);
+  }
+
+  sendMessage(conversationId: bigint | null, message: string): Promise<JsonObject> {
+    return this._record('sendMessage', [conversationId, message]);
+  }
+
+  loadTaskStatus(taskId: string): Promise<JsonObject> {
+    return this._record('loadTaskStatus', [taskId]);
+  }
+
+  private _record<Op extends ChatOperation>(op: Op, args: Args<Op>): Promise<Result<Op>> {
+    const responder = this._responders[op] as Responder<Op> | undefined;
+    return new Promise<Result<Op>>((resolve, reject) => {
+      let settled = false;
+      const call: FakeCall<Op> = {
+        op,
+        args,
+        resolve: (value) => {
+          if (settled) throw new Error(`${op} settled twice`);
+          settled = true;
+          resolve(value);
+        },
+        reject: (error) => {
+          if (settled) throw new Error(`${op} settled twice`);
+          settled = true;
+          reject(error);
+        },
+        get settled() {
+          return settled;
+        },
+        answered: responder !== undefined,
+      };
+      this.calls.push(call as unknown as FakeCall);
+      if (responder) {
+        Promise.resolve()
+          .then(() => responder(...args))
+          .then(call.resolve, call.reject);
+      }
+    });
+  }
+}
+
+type Plain = null | boolean | string | number | bigint | JsonDecimal | Plain[] | JsonObject | { [key: string]: Plain };
+
+/**
+ * A JSON object from a literal, keys in the order written. Whole numbers become
+ * integers as the decoder gives them; write `decimal('17.0')` for a number
+ * the service sent with a fraction.
+ */
+export function json(fields: { [key: string]: Plain }): JsonObject {
+  return new Map(Object.entries(fields).map(([key, value]) => [key, toJson(value)]));
+}
+
+export function decimal(source: string): JsonDecimal {
+  return new JsonDecimal(source);
+}
+
+function toJson(value: Plain): JsonValue {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) throw new Error('use decimal() for numbers with a fraction');
+    return BigInt(value);
+  }
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value === null || typeof value !== 'object' || value instanceof Map || value instanceof JsonDecimal) {
+    return value;
+  }
+  return json(value);
+}
