@@ -1,0 +1,58 @@
+import robotoRanges from '@fontsource/roboto/unicode.json';
+import robotoMonoRanges from '@fontsource/roboto-mono/unicode.json';
+import robotoLatin400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2';
+import robotoLatin500 from '@fontsource/roboto/files/roboto-latin-500-normal.woff2';
+import robotoLatin700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2';
+import robotoLatin800 from '@fontsource/roboto/files/roboto-latin-800-normal.woff2';
+import robotoLatin900 from '@fontsource/roboto/files/roboto-latin-900-normal.woff2';
+import robotoLatinExt400 from '@fontsource/roboto/files/roboto-latin-ext-400-normal.woff2';
+import robotoLatinExt500 from '@fontsource/roboto/files/roboto-latin-ext-500-normal.woff2';
+import robotoLatinExt700 from '@fontsource/roboto/files/roboto-latin-ext-700-normal.woff2';
+import robotoLatinExt800 from '@fontsource/roboto/files/roboto-latin-ext-800-normal.woff2';
+import robotoLatinExt900 from '@fontsource/roboto/files/roboto-latin-ext-900-normal.woff2';
+import robotoMonoLatin400 from '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2';
+import robotoMonoLatinExt400 from '@fontsource/roboto-mono/files/roboto-mono-latin-ext-400-normal.woff2';
+
+/*
+ * The fonts ship with the app (no font service is ever contacted), and only
+ * the Latin and Latin Extended subsets: French needs nothing else, and each
+ * further subset is another file per weight.
+ *
+ * The faces are declared here rather than through the packages' per-subset
+ * style sheets because those sheets carry no `unicode-range`: with two of
+ * them for one weight, the browser takes the last declared face for every
+ * character, and basic Latin falls out of Roboto.
+ */
+
+export const bodyFontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+/** For code: inline code and code blocks in answers. */
+export const monoFontFamily = '"Roboto Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+
+interface FontFace {
+  readonly family: string;
+  readonly weight: number;
+  readonly url: string;
+  readonly unicodeRange: string;
+}
+
+const FACES: readonly FontFace[] = [
+  { family: 'Roboto', weight: 400, url: robotoLatin400, unicodeRange: robotoRanges.latin },
+  { family: 'Roboto', weight: 500, url: robotoLatin500, unicodeRange: robotoRanges.latin },
+  { family: 'Roboto', weight: 700, url: robotoLatin700, unicodeRange: robotoRanges.latin },
+  { family: 'Roboto', weight: 800, url: robotoLatin800, unicodeRange: robotoRanges.latin },
+  { family: 'Roboto', weight: 900, url: robotoLatin900, unicodeRange: robotoRanges.latin },
+  { family: 'Roboto', weight: 400, url: robotoLatinExt400, unicodeRange: robotoRanges['latin-ext'] },
+  { family: 'Roboto', weight: 500, url: robotoLatinExt500, unicodeRange: robotoRanges['latin-ext'] },
+  { family: 'Roboto', weight: 700, url: robotoLatinExt700, unicodeRange: robotoRanges['latin-ext'] },
+  { family: 'Roboto', weight: 800, url: robotoLatinExt800, unicodeRange: robotoRanges['latin-ext'] },
+  { family: 'Roboto', weight: 900, url: robotoLatinExt900, unicodeRange: robotoRanges['latin-ext'] },
+  { family: 'Roboto Mono', weight: 400, url: robotoMonoLatin400, unicodeRange: robotoMonoRanges.latin },
+  { family: 'Roboto Mono', weight: 400, url: robotoMonoLatinExt400, unicodeRange: robotoMonoRanges['latin-ext'] },
+];
+
+/** The @font-face rules, for the global style sheet. */
+export const fontFaceRules: string = FACES.map(
+  (face) =>
+    `@font-face{font-family:'${face.family}';font-style:normal;font-display:swap;font-weight:${face.weight};` +
+    `src:url(${JSON.stringify(face.url)}) format('woff2');unicode-range:${face.unicodeRange};}`,
+).join('\n');

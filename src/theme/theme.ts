@@ -1,0 +1,180 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { veylaColorScheme, type Md3ColorScheme } from './color_scheme';
+import { bodyFontFamily, fontFaceRules } from './fonts';
+import { ink, paper } from './palette';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** Every Material Design 3 role of the app's scheme, for what MUI's palette has no slot for. */
+    scheme: Md3ColorScheme;
+  }
+  interface PaletteOptions {
+    scheme?: Md3ColorScheme;
+  }
+}
+
+/** How long a change of theme takes to settle, colours included. */
+export const themeAnimationDurationMs = 200;
+
+/** Material Design 3 shape tokens, in pixels. */
+export const shapes = {
+  extraSmall: 4,
+  small: 8,
+  medium: 12,
+  large: 16,
+  extraLarge: 28,
+  full: 9999,
+} as const;
+
+/**
+ * The app's theme: the Material Design 3 scheme generated from `brandGreen`
+ * mapped onto MUI's palette, Material 3 shapes and type scale, and the page
+ * and top bar on `paper` with `ink` text.
+ */
+export function createVeylaTheme(scheme: Md3ColorScheme = veylaColorScheme): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary, light: scheme.primaryContainer, dark: scheme.onPrimaryContainer },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary, light: scheme.secondaryContainer, dark: scheme.onSecondaryContainer },
+      error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer, dark: scheme.onErrorContainer },
+      background: { default: paper, paper: scheme.surface },
+      text: {
+        primary: scheme.onSurface,
+        secondary: scheme.onSurfaceVariant,
+        disabled: alpha(scheme.onSurface, 0.38),
+      },
+      divider: scheme.outlineVariant,
+      action: {
+        active: scheme.onSurfaceVariant,
+        hover: alpha(scheme.onSurface, 0.08),
+        hoverOpacity: 0.08,
+        selected: alpha(scheme.primary, 0.12),
+        focus: alpha(scheme.onSurface, 0.12),
+        focusOpacity: 0.12,
+        disabled: alpha(scheme.onSurface, 0.38),
+        disabledBackground: alpha(scheme.onSurface, 0.12),
+      },
+      scheme,
+    },
+    shape: { borderRadius: shapes.extraSmall },
+    typography: {
+      fontFamily: bodyFontFamily,
+      // The Material Design 3 type scale on MUI's variants.
+      h1: { fontSize: 57, lineHeight: '64px', fontWeight: 400, letterSpacing: '-0.25px' },
+      h2: { fontSize: 45, lineHeight: '52px', fontWeight: 400, letterSpacing: 0 },
+      h3: { fontSize: 36, lineHeight: '44px', fontWeight: 400, letterSpacing: 0 },
+      h4: { fontSize: 28, lineHeight: '36px', fontWeight: 400, letterSpacing: 0 },
+      h5: { fontSize: 24, lineHeight: '32px', fontWeight: 400, letterSpacing: 0 },
+      h6: { fontSize: 22, lineHeight: '28px', fontWeight: 400, letterSpacing: 0 },
+      subtitle1: { fontSize: 16, lineHeight: '24px', fontWeight: 500, letterSpacing: '0.15px' },
+      subtitle2: { fontSize: 14, lineHeight: '20px', fontWeight: 500, letterSpacing: '0.1px' },
+      body1: { fontSize: 16, lineHeight: '24px', fontWeight: 400, letterSpacing: '0.5px' },
+      body2: { fontSize: 14, lineHeight: '20px', fontWeight: 400, letterSpacing: '0.25px' },
+      button: { fontSize: 14, lineHeight: '20px', fontWeight: 500, letterSpacing: '0.1px', textTransform: 'none' },
+      caption: { fontSize: 12, lineHeight: '16px', fontWeight: 400, letterSpacing: '0.4px' },
+      overline: { fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: `${fontFaceRules}
+body {
+  background-color: ${paper};
+  transition: background-color ${themeAnimationDurationMs}ms ease-in-out, color ${themeAnimationDurationMs}ms ease-in-out;
+}
+@media (prefers-reduced-motion: reduce) {
+  body { transition: none; }
+}`,
+      },
+      MuiPaper: {
+        // Material 3 marks elevation with tone, not with a white overlay.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: paper, color: ink, backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: shapes.full, minHeight: 40, paddingInline: 24 },
+          text: { paddingInline: 12 },
+          sizeSmall: { minHeight: 32, paddingInline: 16 },
+        },
+      },
+      MuiFab: {
+        styleOverrides: { root: { borderRadius: shapes.large, boxShadow: 'none' } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: shapes.extraLarge,
+            backgroundColor: scheme.surfaceContainerHigh,
+            minWidth: 280,
+            maxWidth: 560,
+          },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontSize: 24, lineHeight: '32px', fontWeight: 400, color: scheme.onSurface, padding: '24px 24px 16px' } },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { padding: '0 24px', color: scheme.onSurfaceVariant } },
+      },
+      MuiDialogContentText: {
+        styleOverrides: { root: { fontSize: 14, lineHeight: '20px', letterSpacing: '0.25px', color: scheme.onSurfaceVariant } },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: 24, gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } } },
+      },
+      MuiMenu: {
+        styleOverrides: {
+          paper: { borderRadius: shapes.extraSmall, backgroundColor: scheme.surfaceContainer, minWidth: 112 },
+          list: { paddingBlock: 8 },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, paddingInline: 12, fontSize: 14, lineHeight: '20px', letterSpacing: '0.1px' } },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: scheme.inverseSurface,
+            color: scheme.inverseOnSurface,
+            borderRadius: shapes.extraSmall,
+            fontSize: 12,
+            lineHeight: '16px',
+            letterSpacing: '0.4px',
+            fontWeight: 400,
+            padding: '4px 8px',
+            minHeight: 24,
+            display: 'flex',
+            alignItems: 'center',
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { borderRadius: `0 ${shapes.large}px ${shapes.large}px 0`, border: 'none' } },
+      },
+      MuiCard: {
+        styleOverrides: { root: { borderRadius: shapes.medium } },
+      },
+      MuiChip: {
+        styleOverrides: { root: { borderRadius: shapes.small } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { borderRadius: shapes.extraSmall, backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: scheme.outlineVariant } },
+      },
+    },
+  });
+}
+
+export const veylaTheme: Theme = createVeylaTheme();
