@@ -47,16 +47,21 @@ class _NextOccurrence {
   private _from = -1;
   private _at = -1;
 
-  constructor(private readonly _find: (from: number) => number) {}
+  constructor(
+    private readonly _find: (from: number) => number,
+    private readonly _none: number,
+  ) {}
 
-  /** The first position >= from where it occurs, or Infinity. */
+  /** The first position >= from where it occurs, or the text's length when none. */
   at(from: number): number {
     // `_at` answers every query between `_from` and itself: nothing occurs in
     // between. Once the search is past it, look again from the new position.
+    // "None" is the text's length rather than Infinity so that the fields stay
+    // small integers, which keeps this on the engine's fast path.
     if (from < this._from || from > this._at) {
       this._from = from;
       const found = this._find(from);
-      this._at = found < 0 ? Infinity : found;
+      this._at = found < 0 ? this._none : found;
     }
     return this._at;
   }
@@ -77,43 +82,42 @@ interface _Match {
 }
 
 /** The expression's matches, left to right, never overlapping. */
-function* _formulaMatches(content: string): Generator<_Match> {
-  const nextDollar = new _NextOccurrence((from) => content.indexOf('$', from));
-  const nextCloseParen = new _NextOccurrence((from) => content.indexOf('\\)', from));
-  const nextCloseBracket = new _NextOccurrence((from) => content.indexOf('\\]', from));
-  const nextLineTerminator = new _NextOccurrence((from) => _firstLineTerminator(content, from));
+function _formulaMatches(content: string): _Match[] {
+  const matches: _Match[] = [];
   const length = content.length;
+  const nextDollar = new _NextOccurrence((from) => content.indexOf('$', from), length);
+  const nextCloseParen = new _NextOccurrence((from) => content.indexOf('\\)', from), length);
+  const nextCloseBracket = new _NextOccurrence((from) => content.indexOf('\\]', from), length);
+  const nextLineTerminator = new _NextOccurrence((from) => _firstLineTerminator(content, from), length);
 
-  let p = 0;
-  while (p < length) {
+  for (let p = 0; p < length; p += 1) {
     const c = content.charCodeAt(p);
     if (c === DOLLAR) {
       const close = nextDollar.at(p + 1);
-      if (close !== Infinity && close > p + 1) {
-        yield { start: p, end: close + 1, formula: content.slice(p + 1, close) };
-        p = close + 1;
-        continue;
+      if (close < length && close > p + 1) {
+        matches.push({ start: p, end: close + 1, formula: content.slice(p + 1, close) });
+        p = close;
       }
     } else if (c === BACKSLASH) {
       const opener = content.charCodeAt(p + 1);
       if (opener === OPEN_PAREN) {
         const close = nextCloseParen.at(p + 3);
-        if (close !== Infinity && close < nextLineTerminator.at(p + 2)) {
-          yield { start: p, end: close + 2, formula: content.slice(p + 2, close) };
-          p = close + 2;
-          continue;
+        if (close < length && close < nextLineTerminator.at(p + 2)) {
+          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close) });
+          p = close + 1;
         }
       } else if (opener === OPEN_BRACKET) {
         const close = nextCloseBracket.at(p + 3);
-        if (close !== Infinity) {
-          yield { start: p, end: close + 2, formula: content.slice(p + 2, close) };
-          p = close + 2;
-          continue;
+        if (close < length) {
+          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close) });
+          p = close + 1;
         }
       }
     }
-    p += 1;
+    // After a match, p is on its last character, so the loop's step resumes
+    // the search at its end; after a failed attempt it moves on by one.
   }
+  return matches;
 }
 
 export function splitAnswer(content: string): AnswerBlock[] {
