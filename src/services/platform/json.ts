@@ -5,7 +5,19 @@
  * included) and "__proto__" is an ordinary key. Integers are bigints, exact
  * beyond 2^53; a number written with a fraction or an exponent is a
  * JsonDecimal that keeps its source text, so 42.0 stays apart from 42.
+ *
+ * Reading is done in two passes, both linear and neither recursive:
+ * 1. the native JSON.parse decides whether the text is RFC 8259 JSON. It is
+ *    strict (no comments, trailing commas, leading zeros, bad escapes or raw
+ *    control characters) and iterative, so nesting depth cannot overflow the
+ *    stack. Its result is thrown away: plain objects reorder integer-like keys
+ *    and numbers lose 42.0 vs 42 and every digit past 2^53.
+ * 2. jsonc-parser's scanner walks the same, now known-good, text token by
+ *    token and the tree is built on an explicit stack of open containers.
+ * Writing is iterative too, so a tree that deep can be written back.
  */
+import { createScanner } from 'jsonc-parser';
+
 export type JsonValue = null | boolean | string | bigint | JsonDecimal | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
 export type JsonObject = Map<string, JsonValue>;
@@ -26,12 +38,177 @@ export class JsonDecimal {
 /** The text is not RFC 8259 JSON. */
 export class JsonParseError extends Error {}
 
-export function parseJson(_text: string): JsonValue {
-  throw new Error('not implemented yet');
+// jsonc-parser's SyntaxKind is an ambient const enum, which isolated modules
+// cannot read; these are its published values.
+const OPEN_BRACE = 1;
+const CLOSE_BRACE = 2;
+const OPEN_BRACKET = 3;
+const CLOSE_BRACKET = 4;
+const COMMA = 5;
+const COLON = 6;
+const NULL_KEYWORD = 7;
+const TRUE_KEYWORD = 8;
+const FALSE_KEYWORD = 9;
+const STRING_LITERAL = 10;
+const NUMERIC_LITERAL = 11;
+const EOF = 17;
+
+const NUMBER_SYNTAX = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+interface OpenArray {
+  readonly container: JsonArray;
 }
 
-export function writeJson(_value: JsonValue): string {
-  throw new Error('not implemented yet');
+interface OpenObject {
+  readonly container: JsonObject;
+  /** The key read last, waiting for its value; null between members. */
+  pendingKey: string | null;
+}
+
+type OpenContainer = OpenArray | OpenObject;
+
+export function parseJson(text: string): JsonValue {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new JsonParseError('The text is not JSON.', { cause: error });
+    }
+    // A text too large for the engine to hold as a value is not a value we can use either.
+    if (error instanceof RangeError) {
+      throw new JsonParseError('The text is too large to read as JSON.', { cause: error });
+    }
+    throw error;
+  }
+  return buildTree(text);
+}
+
+/** Builds the tree of a text that JSON.parse has already accepted. */
+function buildTree(text: string): JsonValue {
+  const scanner = createScanner(text, true);
+  const stack: OpenContainer[] = [];
+  let root: JsonValue | undefined;
+
+  const place = (value: JsonValue): void => {
+    const top = stack[stack.length - 1];
+    if (top === undefined) {
+      root = value;
+    } else if (Array.isArray(top.container)) {
+      top.container.push(value);
+    } else {
+      const open = top as OpenObject;
+      // Map.set keeps a repeated key at its first position with the last value,
+      // which is what JSON.parse does with a repeated key.
+      open.container.set(open.pendingKey ?? '', value);
+      open.pendingKey = null;
+    }
+  };
+
+  for (let kind: number = scanner.scan(); kind !== EOF; kind = scanner.scan()) {
+    switch (kind) {
+      case OPEN_BRACE: {
+        const container: JsonObject = new Map();
+        place(container);
+        stack.push({ container, pendingKey: null });
+        break;
+      }
+      case OPEN_BRACKET: {
+        const container: JsonArray = [];
+        place(container);
+        stack.push({ container });
+        break;
+      }
+      case CLOSE_BRACE:
+      case CLOSE_BRACKET:
+        stack.pop();
+        break;
+      case COMMA:
+      case COLON:
+        break;
+      case STRING_LITERAL: {
+        const top = stack[stack.length - 1];
+        const value = scanner.getTokenValue();
+        if (top !== undefined && !Array.isArray(top.container) && (top as OpenObject).pendingKey === null) {
+          (top as OpenObject).pendingKey = value;
+        } else {
+          place(value);
+        }
+        break;
+      }
+      case NUMERIC_LITERAL: {
+        const source = text.substring(scanner.getTokenOffset(), scanner.getTokenOffset() + scanner.getTokenLength());
+        place(/[.eE]/.test(source) ? new JsonDecimal(source) : BigInt(source));
+        break;
+      }
+      case NULL_KEYWORD:
+        place(null);
+        break;
+      case TRUE_KEYWORD:
+        place(true);
+        break;
+      case FALSE_KEYWORD:
+        place(false);
+        break;
+      default:
+        // Unreachable for a text JSON.parse accepted; refuse rather than guess.
+        throw new JsonParseError('The text is not JSON.');
+    }
+  }
+  if (root === undefined || stack.length !== 0) {
+    throw new JsonParseError('The text is not JSON.');
+  }
+  return root;
+}
+
+/** One step of the writer: a value still to write, or literal text to emit. */
+type WriteStep = { readonly value: JsonValue } | { readonly text: string };
+
+/** Compact JSON text: no insignificant white space, keys in insertion order, integers exact. */
+export function writeJson(value: JsonValue): string {
+  const parts: string[] = [];
+  // Steps are popped from the end, so each container pushes its pieces in reverse.
+  const steps: WriteStep[] = [{ value }];
+  for (let step = steps.pop(); step !== undefined; step = steps.pop()) {
+    if ('text' in step) {
+      parts.push(step.text);
+      continue;
+    }
+    const current = step.value;
+    if (current === null) {
+      parts.push('null');
+    } else if (typeof current === 'boolean') {
+      parts.push(current ? 'true' : 'false');
+    } else if (typeof current === 'string') {
+      parts.push(JSON.stringify(current));
+    } else if (typeof current === 'bigint') {
+      parts.push(current.toString());
+    } else if (current instanceof JsonDecimal) {
+      if (!NUMBER_SYNTAX.test(current.source)) {
+        throw new TypeError('A JsonDecimal holds a text that is not a JSON number.');
+      }
+      parts.push(current.source);
+    } else if (Array.isArray(current)) {
+      steps.push({ text: ']' });
+      for (let index = current.length - 1; index >= 0; index -= 1) {
+        steps.push({ value: current[index] as JsonValue });
+        if (index > 0) steps.push({ text: ',' });
+      }
+      steps.push({ text: '[' });
+    } else if (current instanceof Map) {
+      const entries = [...current];
+      steps.push({ text: '}' });
+      for (let index = entries.length - 1; index >= 0; index -= 1) {
+        const [key, member] = entries[index] as [string, JsonValue];
+        steps.push({ value: member });
+        steps.push({ text: `${JSON.stringify(key)}:` });
+        if (index > 0) steps.push({ text: ',' });
+      }
+      steps.push({ text: '{' });
+    } else {
+      throw new TypeError('Not a JSON value.');
+    }
+  }
+  return parts.join('');
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
