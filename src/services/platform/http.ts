@@ -18,3 +18,83 @@ export class NetworkError extends RecoverableError {}
 
 /** The complete response did not arrive in time. */
 export class TimeoutError extends RecoverableError {}
+
+// A header value fetch accepts: bytes only, no CR, LF or NUL. Checked before
+// fetch sees it because fetch's own TypeError quotes the value, and a header
+// value here is a bearer token.
+const SENDABLE_HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
+
+/**
+ * HttpClient over fetch, for the web build.
+ *
+ * The time-out covers the whole exchange, headers and body: one timer aborts
+ * the request wherever it is, and whatever arrives after that is dropped.
+ * Failures are sorted so that screens can tell them apart from bugs:
+ * - our timer fired: TimeoutError;
+ * - fetch or the body stream rejected with TypeError (refused, reset, DNS,
+ *   TLS, CORS): NetworkError;
+ * - anything thrown while building the Request (a malformed URL): left as is,
+ *   a programming error.
+ * No message ever holds the URL, a header or the body: they carry tokens and
+ * passwords.
+ */
+export class FetchHttpClient implements HttpClient {
+  get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpResponse> {
+    return this._exchange(url, { method: 'GET', headers }, timeoutMs);
+  }
+
+  post(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpResponse> {
+    return this._exchange(url, { method: 'POST', headers, body }, timeoutMs);
+  }
+
+  private async _exchange(
+    url: string,
+    init: { method: string; headers: Readonly<Record<string, string>>; body?: string },
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    for (const value of Object.values(init.headers)) {
+      if (!SENDABLE_HEADER_VALUE.test(value)) {
+        // A token from the service that no HTTP header can carry: this request
+        // cannot be sent, which the screens treat like any unsent request.
+        throw new NetworkError('A header value cannot be sent.');
+      }
+    }
+    const controller = new AbortController();
+    const request = new Request(url, {
+      method: init.method,
+      headers: init.headers,
+      body: init.body,
+      signal: controller.signal,
+      redirect: 'follow',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await fetch(request);
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (timedOut) {
+        throw new TimeoutError('No complete response in time.');
+      }
+      const headers = new Map<string, string>();
+      response.headers.forEach((value, name) => {
+        headers.set(name.toLowerCase(), value);
+      });
+      return { status: response.status, headers, body };
+    } catch (error) {
+      if (timedOut) {
+        throw new TimeoutError('No complete response in time.');
+      }
+      if (error instanceof TypeError) {
+        throw new NetworkError('No response from the service.');
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
