@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ownField, requireObjectBody } from '../api_error.ts';
+import type { ServiceContext } from '../service_context.ts';
+import { TEXTS } from '../texts.ts';
+import { requireUser } from './bearer_auth.ts';
+
+export const MESSAGE_MAX_CHARS = 8000;
+
+/** A conversation id from a path: a positive decimal integer, else none (and so 404). */
+function pathId(text: string): number | null {
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** "conversation_id" of a question: absent or null for a new conversation, an integer (or its text) otherwise. */
+function bodyConversationId(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  throw new ApiError(400, TEXTS.conversationIdInvalid);
+}
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+export function registerChatRoutes(app: FastifyInstance, context: ServiceContext, prefix: string): void {
+  const { chats, tasks } = context;
+
+  app.get(`${prefix}conversations/`, async (request) => {
+    const user = requireUser(request, context);
+    return { results: chats.listConversations(user.id) };
+  });
+
+  app.get<{ Params: { id: string } }>(`${prefix}conversations/:id/`, async (request) => {
+    const user = requireUser(request, context);
+    const id = pathId(request.params.id);
+    const conversation = id === null ? undefined : chats.conversation(user.id, id);
+    // Someone else's conversation and a missing one get the same answer.
+    if (!conversation) throw new ApiError(404, TEXTS.conversationNotFound);
+    return conversation;
+  });
+
+  app.post(`${prefix}messages/`, async (request, reply) => {
+    const user = requireUser(request, context);
+    const body = requireObjectBody(request.body);
+    const message = ownField(body, 'message');
+    if (typeof message !== 'string') throw new ApiError(400, TEXTS.messageNotText);
+    if (message.trim() === '') throw new ApiError(400, TEXTS.messageBlank);
+    if (codePoints(message) > MESSAGE_MAX_CHARS) throw new ApiError(400, TEXTS.messageTooLong);
+    const conversationId = bodyConversationId(ownField(body, 'conversation_id'));
+    if (conversationId !== null && !chats.ownsConversation(user.id, conversationId)) {
+      throw new ApiError(404, TEXTS.conversationNotFound);
+    }
+    const started = chats.startQuestion(user.id, conversationId, message);
+    tasks.start(started.taskId);
+    return reply.code(202).send({ conversation_id: started.conversationId, task_id: started.taskId });
+  });
+
+  app.get<{ Params: { taskId: string } }>(`${prefix}messages/:taskId/`, async (request) => {
+    const user = requireUser(request, context);
+    const task = chats.task(user.id, request.params.taskId);
+    if (!task) throw new ApiError(404, TEXTS.taskNotFound);
+    if (task.status === 'completed') return { status: task.status, content: task.content ?? '' };
+    if (task.status === 'error') return { status: task.status, detail: task.detail ?? TEXTS.answerFailed };
+    return { status: task.status };
+  });
+}
