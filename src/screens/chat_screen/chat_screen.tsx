@@ -1,12 +1,97 @@
-import type { OstrelApiClient, VeylaSession } from '../../services/ostrel_api_client';
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { VeylaSession } from '../../services/ostrel_api_client';
+import { chatBodyBottom, chatPaper } from '../../theme/palette';
+import { ChatComposer } from './chat_composer';
+import { ChatDrawer } from './chat_drawer';
+import { ChatErrorBanner } from './chat_error_banner';
+import { ChatLogoutDialog } from './chat_logout_dialog';
+import { ChatMessageArea } from './chat_message_area';
+import { _ChatScreenState, type ChatApi, type ConversationSummary } from './chat_screen_state';
+import { preloadMarkdownWithMath } from './message_bubble';
+import { ChatTopBar } from './chat_top_bar';
 
 export interface ChatScreenProps {
-  readonly api: OstrelApiClient;
-  readonly session: VeylaSession;
+  readonly api: ChatApi;
+  readonly session: Pick<VeylaSession, 'name' | 'role'>;
   readonly onLogout: () => Promise<void>;
 }
 
-/** Stand-in until the chat lands. */
-export default function ChatScreen({ session }: ChatScreenProps) {
-  return <p>Mirel · {session.name}</p>;
+/**
+ * The chat screen's layout: top bar, message area, error banner, composer,
+ * drawer and the sign-out dialog, drawn from `_ChatScreenState`'s snapshot.
+ * The only change made here is the banner's close button clearing the error.
+ */
+export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) {
+  const [state] = useState(() => new _ChatScreenState({ api, onLogout }));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useLayoutEffect(() => {
+    state._updateWidget({ api, onLogout });
+  }, [state, api, onLogout]);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    // Loads the answer renderer now, so the first answer shows at once. A
+    // failed load is the bubbles' to handle: they fall back to the raw text.
+    preloadMarkdownWithMath().catch(() => undefined);
+  }, []);
+
+  const openDrawer = useCallback(() => state._setDrawerOpen(true), [state]);
+  const closeDrawer = useCallback(() => state._setDrawerOpen(false), [state]);
+  const newConversation = useCallback(() => state._newConversation(), [state]);
+  const openConversation = useCallback((summary: ConversationSummary) => void state._openConversation(summary), [state]);
+  const send = useCallback(() => void state._sendMessage(), [state]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: chatPaper }}>
+      <ChatTopBar
+        name={session.name}
+        onOpenDrawer={openDrawer}
+        onNewConversation={newConversation}
+        onAccountMenuSelected={(value) => state._onAccountMenuSelected(value)}
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
+        }}
+      >
+        <ChatMessageArea
+          loadingHistory={snapshot._loadingHistory}
+          messages={snapshot._messages}
+          thinking={snapshot._thinkingHere}
+          scrollController={state._scrollController}
+        />
+        {snapshot._error !== null && <ChatErrorBanner text={snapshot._error} onClose={() => state._clearError()} />}
+        <ChatComposer
+          controller={state._inputController}
+          focusNode={state._focusNode}
+          sending={snapshot._sending}
+          onSend={send}
+        />
+      </Box>
+      <ChatDrawer
+        open={snapshot._drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        conversations={snapshot._conversations}
+        loading={snapshot._loadingConversations}
+        conversationId={snapshot._conversationId}
+        onOpenConversation={openConversation}
+        onNewConversation={newConversation}
+        name={session.name}
+        role={session.role}
+      />
+      <ChatLogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
+    </Box>
+  );
 }

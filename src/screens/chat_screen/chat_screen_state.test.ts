@@ -38,7 +38,7 @@ async function readyWith(text: string) {
   setup.api.respond('loadConversations', () => []);
   setup.state.initState();
   await settle();
-  setup.state._inputController.text = text;
+  setup.state._inputController.setText(text);
   return setup;
 }
 
@@ -161,7 +161,7 @@ describe('sending a question', () => {
     const { api, state } = await readyWith('Première');
     void state._sendMessage();
     void state._sendMessage();
-    state._inputController.text = 'Deuxième';
+    state._inputController.setText('Deuxième');
     void state._sendMessage();
     expect(api.callsOf('sendMessage')).toHaveLength(1);
     expect(state._messages).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('sending a question', () => {
       api.pending('loadHistory').resolve(json({ messages: [] }));
       await settle();
     }
-    state._inputController.text = 'Question';
+    state._inputController.setText('Question');
     void state._sendMessage();
     api.pending('sendMessage').resolve(new Map<string, JsonValue>([['conversation_id', given], ['task_id', 't']]));
     await settle();
@@ -202,7 +202,7 @@ describe('sending a question', () => {
     void state._sendMessage();
     api.pending('sendMessage').resolve(json({ conversation_id: '9007199254740993', task_id: 1 }));
     await vi.advanceTimersByTimeAsync(pollPauseMs);
-    state._inputController.text = 'Deux';
+    state._inputController.setText('Deux');
     void state._sendMessage();
     expect(api.callsOf('sendMessage')[1]?.args).toEqual([9007199254740993n, 'Deux']);
   });
@@ -306,7 +306,7 @@ describe('sending a question', () => {
     void state._sendMessage();
     api.pending('sendMessage').reject(new NetworkDown('offline'));
     await settle();
-    state._inputController.text = 'Encore';
+    state._inputController.setText('Encore');
     void state._sendMessage();
     expect(state._error).toBeNull();
   });
@@ -436,7 +436,7 @@ describe('opening and starting conversations', () => {
     const { api, state } = await readyWith('');
     api.respond('loadTaskStatus', () => completed('La réponse'));
     void state._openConversation(json({ id: 8 }));
-    state._inputController.text = 'Vite, une question';
+    state._inputController.setText('Vite, une question');
     void state._sendMessage();
     expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
 
@@ -453,7 +453,7 @@ describe('opening and starting conversations', () => {
     const { api, state } = await readyWith('');
     api.respond('loadTaskStatus', () => completed('La réponse'));
     void state._openConversation(json({ id: 8 }));
-    state._inputController.text = 'Question';
+    state._inputController.setText('Question');
     void state._sendMessage();
     api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
     await vi.advanceTimersByTimeAsync(pollPauseMs);
@@ -492,7 +492,7 @@ describe('an answer awaited while another conversation is on view', () => {
     void state._openConversation(json({ id: 1 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'A1' }] }));
     await settle();
-    state._inputController.text = 'Question dans A';
+    state._inputController.setText('Question dans A');
     void state._sendMessage();
     void state._openConversation(json({ id: 2 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
@@ -514,7 +514,7 @@ describe('an answer awaited while another conversation is on view', () => {
     expect(state.getSnapshot()).toMatchObject({ _sending: false, _messages: [{ role: 'user', content: 'B1' }] });
     expect(api.callsOf('loadConversations')).toHaveLength(2);
 
-    state._inputController.text = 'Question dans B';
+    state._inputController.setText('Question dans B');
     void state._sendMessage();
     expect(api.callsOf('sendMessage')[1]?.args).toEqual([2n, 'Question dans B']);
     expect(state._thinkingHere).toBe(true);

@@ -130,7 +130,7 @@ export class _ChatScreenState {
   readonly _scrollController = new ScrollController();
 
   /** The latest props; the root may hand a new callback at each rebuild. */
-  widget: ChatScreenWidget;
+  private _widget: ChatScreenWidget;
 
   private _snapshot: ChatScreenSnapshot;
   private readonly _listeners = new Set<() => void>();
@@ -143,7 +143,7 @@ export class _ChatScreenState {
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
-    this.widget = widget;
+    this._widget = widget;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this._focusNode = new FocusNode(this._afterNextFrame);
     this._snapshot = this._freeze({
@@ -210,6 +210,10 @@ export class _ChatScreenState {
 
   // ---- lifecycle
 
+  _updateWidget(widget: ChatScreenWidget): void {
+    this._widget = widget;
+  }
+
   /**
    * Mount. Safe to run again after `dispose` (React's StrictMode mounts, tears
    * down and mounts the same state once more): the first list load starts once.
@@ -232,14 +236,14 @@ export class _ChatScreenState {
 
   async _loadConversations(): Promise<void> {
     try {
-      const conversations = await this.widget.api.loadConversations();
+      const conversations = await this._widget.api.loadConversations();
       if (this._disposed) return;
       this._setState({ _conversations: conversations, _loadingConversations: false });
     } catch (error) {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this.widget.onLogout();
+          await this._widget.onLogout();
           return;
         }
         this._setState({ _error: error.detail, _loadingConversations: false });
@@ -266,7 +270,7 @@ export class _ChatScreenState {
     this._scrollToBottom();
 
     try {
-      const response = await this.widget.api.sendMessage(this._conversationId, text);
+      const response = await this._widget.api.sendMessage(this._conversationId, text);
       const conversationId = _asInt(response.get('conversation_id'));
       // The learner may have moved to another conversation meanwhile: the id
       // belongs to the one the question was asked in, not to the one on view.
@@ -289,7 +293,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this.widget.onLogout();
+          await this._widget.onLogout();
           return;
         }
         this._setState({ _error: error.detail, _sending: false });
@@ -307,7 +311,7 @@ export class _ChatScreenState {
       if (polls >= maxPolls) throw new VeylaException(chatTexts.answerTooSlow);
       await pause(pollPauseMs);
       if (this._disposed) throw new VeylaException(chatTexts.conversationClosed);
-      const task = await this.widget.api.loadTaskStatus(taskId);
+      const task = await this._widget.api.loadTaskStatus(taskId);
       const status = task.get('status');
       if (status === 'completed') {
         const content = task.get('content');
@@ -332,7 +336,7 @@ export class _ChatScreenState {
     });
 
     try {
-      const history = await this.widget.api.loadHistory(id);
+      const history = await this._widget.api.loadHistory(id);
       // A newer opening or a new conversation owns the screen now. Testing the
       // view rather than the id also drops the first of two openings of the
       // same conversation, which would otherwise show its history twice.
@@ -346,7 +350,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this.widget.onLogout();
+          await this._widget.onLogout();
           return;
         }
         this._setState({ _error: error.detail, _loadingHistory: false });
@@ -383,7 +387,7 @@ export class _ChatScreenState {
       this._setState({ _logoutDialogOpen: true });
     });
     if (this._disposed) return;
-    if (answer === true) await this.widget.onLogout();
+    if (answer === true) await this._widget.onLogout();
   }
 
   /** The dialog closed: true or false from its buttons, none when dismissed otherwise. */

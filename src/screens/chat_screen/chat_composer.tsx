@@ -1,0 +1,96 @@
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useSyncExternalStore } from 'react';
+import { brandGreen, composerTopLine, paper, white } from '../../theme/palette';
+import type { FocusNode, TextEditingController } from './chat_handles';
+import { chatTexts } from './chat_texts';
+
+export interface ChatComposerProps {
+  readonly controller: TextEditingController;
+  readonly focusNode: FocusNode;
+  /** A question is under way: the send button waits for its answer. */
+  readonly sending: boolean;
+  readonly onSend: () => void;
+}
+
+/**
+ * The composer bar. The field grows from one to five lines and then scrolls;
+ * the keyboard's action key inserts a line break (the field never submits).
+ * The send button does not look at the text: a blank question is ignored by
+ * the send action itself.
+ */
+export function ChatComposer({ controller, focusNode, sending, onSend }: ChatComposerProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const attachField = useCallback((element: HTMLTextAreaElement | null) => focusNode.attach(element), [focusNode]);
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 1,
+        pt: 1,
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        pl: 'max(12px, env(safe-area-inset-left))',
+        pr: 'max(12px, env(safe-area-inset-right))',
+        backgroundColor: paper,
+        borderTop: `1px solid ${composerTopLine}`,
+      }}
+    >
+      <TextField
+        value={text}
+        onChange={(event) => controller.setText(event.target.value)}
+        placeholder={chatTexts.composerHint}
+        multiline
+        minRows={1}
+        maxRows={5}
+        fullWidth
+        inputRef={attachField}
+        slotProps={{
+          htmlInput: {
+            'aria-label': chatTexts.composerHint,
+            enterKeyHint: 'enter',
+            autoCapitalize: 'sentences',
+            autoComplete: 'off',
+            spellCheck: true,
+          },
+        }}
+        sx={{
+          flex: 1,
+          '& .MuiOutlinedInput-root': {
+            backgroundColor: white,
+            borderRadius: '17px',
+            py: '12px',
+            px: '16px',
+            fontSize: 15,
+            lineHeight: '20px',
+          },
+          '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+        }}
+      />
+      <Tooltip title={chatTexts.send}>
+        {/* A disabled button gets no pointer events: the span keeps the tooltip working. */}
+        <span>
+          <IconButton
+            aria-label={chatTexts.send}
+            disabled={sending}
+            onClick={onSend}
+            sx={{
+              width: 48,
+              height: 48,
+              backgroundColor: brandGreen,
+              color: white,
+              '&:hover': { backgroundColor: brandGreen, filter: 'brightness(0.92)' },
+              '&.Mui-disabled': { backgroundColor: brandGreen, color: white, opacity: 0.45 },
+            }}
+          >
+            <ArrowUpwardIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}

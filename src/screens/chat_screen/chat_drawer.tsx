@@ -1,0 +1,234 @@
+import AddIcon from '@mui/icons-material/Add';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { memo, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { JsonDecimal } from '../../services/platform/json';
+import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
+import { _asInt, type ConversationSummary } from './chat_screen_state';
+import { VeylaLogo } from '../../brand/veyla_logo';
+import { chatTexts } from './chat_texts';
+
+export interface ChatDrawerProps {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+  readonly conversations: readonly ConversationSummary[];
+  readonly loading: boolean;
+  readonly conversationId: bigint | null;
+  readonly onOpenConversation: (summary: ConversationSummary) => void;
+  readonly onNewConversation: () => void;
+  readonly name: string;
+  readonly role: string;
+}
+
+const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
+
+/** A row's title: the entry's text, or the fallback when it has none. */
+export function conversationTitle(summary: ConversationSummary): string {
+  const title = summary.get('title');
+  if (typeof title === 'string') return title;
+  if (typeof title === 'bigint' || typeof title === 'boolean' || title instanceof JsonDecimal) return String(title);
+  // Absent or null; also a value of a kind no title comes in.
+  return chatTexts.untitledConversation;
+}
+
+/** The open conversation's row; while none is open, the rows without a usable id. */
+export function isOpenConversation(summary: ConversationSummary, conversationId: bigint | null): boolean {
+  return _asInt(summary.get('id')) === conversationId;
+}
+
+export function ChatDrawer(props: ChatDrawerProps) {
+  const { open, onOpen, onClose } = props;
+  // A logo scales in each time it comes on screen: a new one per opening.
+  const [openings, setOpenings] = useState(open ? 1 : 0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpenings(openings + 1);
+  }
+
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableBackdropTransition={!iOS}
+      disableDiscovery={iOS}
+      slotProps={{
+        paper: {
+          sx: {
+            width: 'min(304px, 85vw)',
+            backgroundColor: paper,
+            pt: 'env(safe-area-inset-top)',
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+          },
+        },
+      }}
+    >
+      <DrawerContent {...props} logoKey={openings} />
+    </SwipeableDrawer>
+  );
+}
+
+const DrawerContent = memo(function DrawerContent({
+  conversations,
+  loading,
+  conversationId,
+  onOpenConversation,
+  onNewConversation,
+  name,
+  role,
+  logoKey,
+}: ChatDrawerProps & { logoKey: number }) {
+  return (
+    <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            borderRadius: '13px',
+            backgroundColor: ink,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <VeylaLogo key={logoKey} size={36} onDark />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800, color: ink }}>
+          {chatTexts.drawerTitle}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 2 }}>
+        <Button variant="contained" fullWidth startIcon={<AddIcon />} onClick={onNewConversation} sx={{ minHeight: 44 }}>
+          {chatTexts.newDiscussion}
+        </Button>
+      </Box>
+      <Typography
+        component="h3"
+        sx={{ px: 2.5, pt: 2.5, pb: 1, fontSize: 12, lineHeight: '16px', fontWeight: 800, letterSpacing: '0.8px', color: muted }}
+      >
+        {chatTexts.history}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ConversationList
+          conversations={conversations}
+          loading={loading}
+          conversationId={conversationId}
+          onOpenConversation={onOpenConversation}
+        />
+      </Box>
+      <Divider sx={{ borderColor: composerTopLine }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+        <Avatar sx={{ bgcolor: drawerAvatar, width: 40, height: 40 }}>
+          <PersonOutlineIcon sx={{ color: ink }} />
+        </Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 700, color: ink }}>
+            {name}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: muted }}>
+            {role}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+interface ConversationListProps {
+  readonly conversations: readonly ConversationSummary[];
+  readonly loading: boolean;
+  readonly conversationId: bigint | null;
+  readonly onOpenConversation: (summary: ConversationSummary) => void;
+}
+
+function ConversationList({ conversations, loading, conversationId, onOpenConversation }: ConversationListProps) {
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={28} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
+      </Box>
+    );
+  }
+  if (conversations.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Typography sx={{ fontSize: 13, lineHeight: '18px', color: muted, textAlign: 'center' }}>{chatTexts.noConversations}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      totalCount={conversations.length}
+      itemContent={(index) => {
+        const summary = conversations[index];
+        if (!summary) return null;
+        return (
+          <ConversationRow
+            summary={summary}
+            highlighted={isOpenConversation(summary, conversationId)}
+            onOpenConversation={onOpenConversation}
+          />
+        );
+      }}
+    />
+  );
+}
+
+const ConversationRow = memo(function ConversationRow({
+  summary,
+  highlighted,
+  onOpenConversation,
+}: {
+  summary: ConversationSummary;
+  highlighted: boolean;
+  onOpenConversation: (summary: ConversationSummary) => void;
+}) {
+  return (
+    <Box sx={{ px: 1, pb: 0.25 }}>
+      <ListItemButton
+        selected={highlighted}
+        aria-current={highlighted ? 'true' : undefined}
+        onClick={() => onOpenConversation(summary)}
+        sx={{
+          borderRadius: '12px',
+          gap: 1.5,
+          py: 1,
+          alignItems: 'center',
+          '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: drawerHighlight },
+        }}
+      >
+        <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
+        <Typography
+          sx={{
+            fontSize: 14,
+            lineHeight: '20px',
+            color: ink,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {conversationTitle(summary)}
+        </Typography>
+      </ListItemButton>
+    </Box>
+  );
+});

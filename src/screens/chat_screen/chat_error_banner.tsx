@@ -1,0 +1,45 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { errorInk, errorSurface } from '../../theme/palette';
+import { chatTexts } from './chat_texts';
+
+export interface ChatErrorBannerProps {
+  readonly text: string;
+  readonly onClose: () => void;
+}
+
+/** The failure of the last action, above the composer; announced as soon as it shows. */
+export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mx: 1.5,
+        mb: 1,
+        pl: 1.5,
+        pr: 0.5,
+        py: 0.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        borderRadius: '14px',
+        backgroundColor: errorSurface,
+        color: errorInk,
+      }}
+    >
+      <ErrorOutlineIcon fontSize="small" sx={{ color: errorInk }} />
+      <Typography sx={{ flex: 1, minWidth: 0, py: 0.75, fontSize: 13, lineHeight: '18px', color: errorInk, overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+      <Tooltip title={chatTexts.closeBanner}>
+        <IconButton aria-label={chatTexts.closeBanner} size="small" onClick={onClose} sx={{ color: errorInk }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

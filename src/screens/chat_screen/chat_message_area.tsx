@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { brandGreen, ink, muted } from '../../theme/palette';
+import type { ChatMessage } from './chat_message';
+import type { ScrollController } from './chat_handles';
+import { ChatMessageList } from './chat_message_list';
+import { VeylaLogo } from '../../brand/veyla_logo';
+import { chatTexts } from './chat_texts';
+
+export interface ChatMessageAreaProps {
+  readonly loadingHistory: boolean;
+  readonly messages: readonly ChatMessage[];
+  readonly thinking: boolean;
+  readonly scrollController: ScrollController;
+}
+
+/** The message area: the spinner, else the empty state, else the list. */
+export function ChatMessageArea({ loadingHistory, messages, thinking, scrollController }: ChatMessageAreaProps) {
+  if (loadingHistory) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: brandGreen }} aria-label={chatTexts.loadingHistory} />
+      </Box>
+    );
+  }
+  if (messages.length === 0 && !thinking) return <EmptyChat />;
+  return <ChatMessageList messages={messages} thinking={thinking} scrollController={scrollController} />;
+}
+
+function EmptyChat() {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          m: 'auto',
+          px: 4,
+          py: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 1.5,
+        }}
+      >
+        <VeylaLogo size={66} onDark={false} />
+        <Typography component="h1" sx={{ mt: 1, fontSize: 24, lineHeight: '30px', fontWeight: 800, color: ink }}>
+          {chatTexts.emptyTitle}
+        </Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: muted, maxWidth: 300 }}>{chatTexts.emptyHint}</Typography>
+      </Box>
+    </Box>
+  );
+}

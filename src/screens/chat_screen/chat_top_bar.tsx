@@ -1,0 +1,93 @@
+import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { chatPaper, ink, muted } from '../../theme/palette';
+import { chatTexts } from './chat_texts';
+
+export interface ChatTopBarProps {
+  readonly name: string;
+  readonly onOpenDrawer: () => void;
+  readonly onNewConversation: () => void;
+  /** The account menu's choice, by its value. */
+  readonly onAccountMenuSelected: (value: string) => void;
+}
+
+export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMenuSelected }: ChatTopBarProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const menuButtonId = useId();
+
+  return (
+    <AppBar
+      position="static"
+      sx={{
+        backgroundColor: chatPaper,
+        color: ink,
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
+        <Tooltip title={chatTexts.openDrawer}>
+          <IconButton aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
+            <MenuIcon />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+          <Typography component="h1" sx={{ fontSize: 18, lineHeight: '22px', fontWeight: 800, color: ink }}>
+            {chatTexts.persona}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: muted }}>
+            {name}
+          </Typography>
+        </Box>
+        <Tooltip title={chatTexts.newConversation}>
+          <IconButton aria-label={chatTexts.newConversation} onClick={onNewConversation} sx={{ color: ink }}>
+            <AddCommentOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={chatTexts.account}>
+          <IconButton
+            id={menuButtonId}
+            aria-label={chatTexts.account}
+            aria-haspopup="menu"
+            aria-controls={menuAnchor ? menuId : undefined}
+            aria-expanded={menuAnchor ? 'true' : undefined}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            sx={{ color: ink }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu
+          id={menuId}
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ list: { 'aria-labelledby': menuButtonId } }}
+        >
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onAccountMenuSelected('logout');
+            }}
+          >
+            {chatTexts.logout}
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
