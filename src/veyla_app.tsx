@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
+import { LoginScreen } from './screens/login_screen';
+import { createApiClient } from './services/create_api_client';
+import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
+import { RecoverableError } from './services/platform/failure';
+import { PageTransition, pageTransitionKind } from './theme/page_transition';
+import { brandGreen, paper } from './theme/palette';
+
+/** The root's own text. */
+export const appTexts = {
+  opening: 'Ouverture de Veyla…',
+} as const;
+
+// Loaded on first sign-in or restore only: the sign-in screen never pays for
+// the chat, its Markdown renderer or its formula typesetter.
+const LazyChatScreen = lazy(() => import('./screens/chat_screen/chat_screen'));
+
+export interface VeylaAppProps {
+  /** Makes the one service client, at the start-up restore. */
+  readonly createApi?: () => OstrelApiClient;
+  /** The signed-in screen; tests hand in a stand-in. */
+  readonly chatScreen?: ComponentType<ChatScreenProps>;
+}
+
+interface _VeylaAppState {
+  /** Made by the start-up restore, then kept for the life of the program. */
+  readonly api: OstrelApiClient | null;
+  readonly session: VeylaSession | null;
+  /** True until the start-up restore ends; never true again. */
+  readonly restoring: boolean;
+}
+
+const INITIAL_STATE: _VeylaAppState = { api: null, session: null, restoring: true };
+
+/**
+ * The root: owns the service client and the signed-in session, restores the
+ * stored session at start behind a splash (reading the store only: no
+ * request reaches the service), then shows the sign-in screen or the chat.
+ */
+export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
+  const [state, setState] = useState<_VeylaAppState>(INITIAL_STATE);
+  const [transitionKind] = useState(pageTransitionKind);
+
+  // The client for the callbacks; `state.api` holds the same one for rendering.
+  const apiRef = useRef<OstrelApiClient | null>(null);
+  // "Still shown": read after every await.
+  const mountedRef = useRef(false);
+  // StrictMode mounts, unmounts and mounts again: the restore must start once.
+  const restoreStartedRef = useRef(false);
+
+  const _restoreSession = useCallback(async (): Promise<void> => {
+    const api = (apiRef.current ??= createApi());
+    try {
+      const session = await api.restoreSession();
+      if (!mountedRef.current) return;
+      setState({ api, session, restoring: false });
+    } catch (failure) {
+      // A store that cannot be read leads to the sign-in screen, not to an
+      // endless splash. Anything else is a programming error and goes on.
+      if (!(failure instanceof RecoverableError)) throw failure;
+      if (!mountedRef.current) return;
+      setState({ api, session: null, restoring: false });
+    }
+  }, [createApi]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    if (!restoreStartedRef.current) {
+      restoreStartedRef.current = true;
+      void _restoreSession();
+    }
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [_restoreSession]);
+
+  const _onAuthenticated = useCallback((session: VeylaSession): void => {
+    if (!mountedRef.current) return;
+    setState((current) => ({ ...current, session }));
+  }, []);
+
+  // The store is emptied before the session is dropped: when clearing fails,
+  // the failure goes to the caller and the user stays signed in, rather than
+  // seeing the sign-in screen over tokens that a restart would bring back.
+  const _logout = useCallback(async (): Promise<void> => {
+    const api = apiRef.current;
+    if (api === null) throw new Error('Sign-out before the start-up restore made the client.');
+    await api.clearSession();
+    if (!mountedRef.current) return;
+    setState((current) => ({ ...current, session: null }));
+  }, []);
+
+  const { api, session, restoring } = state;
+  let page: 'splash' | 'login' | 'chat';
+  let content;
+  if (restoring || api === null) {
+    page = 'splash';
+    content = <_Splash />;
+  } else if (session === null) {
+    page = 'login';
+    content = <LoginScreen api={api} onAuthenticated={_onAuthenticated} />;
+  } else {
+    page = 'chat';
+    content = (
+      <Suspense fallback={<_Splash />}>
+        <ChatScreen api={api} session={session} onLogout={_logout} />
+      </Suspense>
+    );
+  }
+
+  return (
+    // A page appears at once at start; each later one animates in, mounted
+    // afresh, so every sign-in and chat screen starts from fresh state.
+    <PageTransition kind={transitionKind} pageKey={page} animate={page !== 'splash'}>
+      {content}
+    </PageTransition>
+  );
+}
+
+/** The start-up splash. */
+export function _Splash() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: paper,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ width: 34, height: 34 }}>
+        {/* MUI measures the stroke in a 44-unit box: 4 px at 34 px is 4 × 44 / 34. */}
+        <CircularProgress size={34} thickness={(4 * 44) / 34} sx={{ color: brandGreen }} aria-label={appTexts.opening} />
+      </Box>
+      <Box sx={{ height: 15 }} />
+      {/* The spinner carries the text for assistive technology; read once, not twice. */}
+      <Typography variant="body2" aria-hidden sx={{ color: 'text.primary' }}>
+        {appTexts.opening}
+      </Typography>
+    </Box>
+  );
+}
