@@ -1,0 +1,149 @@
+package org.norvik.veyla;
+
+import android.text.TextUtils;
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+
+/**
+ * One HTTP exchange for the web layer (src/services/platform/native_http.ts),
+ * answered with the body's raw bytes in base64 whatever the status or the
+ * Content-Type. CapacitorHttp parses "application/json" and error bodies
+ * itself, which loses what the app's own JSON reader must see (42.0 versus
+ * 42, exact large integers, invalid JSON), hence this plugin.
+ *
+ * Rejection codes: TIMEOUT when a connect or read time-out expires, NETWORK
+ * for any other failure that brings no response. Messages are fixed texts:
+ * the URL, the headers (a bearer token) and the body never leave this class
+ * except in the request itself.
+ */
+@CapacitorPlugin(name = "VeylaHttp")
+public class VeylaHttpPlugin extends Plugin {
+
+    // Plugin methods run on one shared thread; each exchange gets its own so
+    // that a slow answer never holds up the next request or the other plugins.
+    private final ExecutorService executor = Executors.newCachedThreadPool();
+
+    @PluginMethod
+    public void request(final PluginCall call) {
+        try {
+            executor.execute(() -> exchange(call));
+        } catch (RejectedExecutionException e) {
+            call.reject("the HTTP plugin is shut down", "NETWORK");
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        executor.shutdownNow();
+        super.handleOnDestroy();
+    }
+
+    private void exchange(PluginCall call) {
+        String url = call.getString("url");
+        String method = call.getString("method", "GET");
+        JSObject headers = call.getObject("headers", new JSObject());
+        String data = call.getString("data");
+        Integer connectTimeout = call.getInt("connectTimeout");
+        Integer readTimeout = call.getInt("readTimeout");
+
+        if (url == null || !("GET".equals(method) || "POST".equals(method))) {
+            call.reject("unsupported request", "NETWORK");
+            return;
+        }
+
+        HttpURLConnection connection = null;
+        try {
+            URL target = new URL(url);
+            String scheme = target.getProtocol();
+            if (!"https".equals(scheme) && !"http".equals(scheme)) {
+                call.reject("unsupported request", "NETWORK");
+                return;
+            }
+            connection = (HttpURLConnection) target.openConnection();
+            connection.setRequestMethod(method);
+            connection.setUseCaches(false);
+            connection.setAllowUserInteraction(false);
+            if (connectTimeout != null) connection.setConnectTimeout(connectTimeout);
+            if (readTimeout != null) connection.setReadTimeout(readTimeout);
+            Iterator<String> names = headers.keys();
+            while (names.hasNext()) {
+                String name = names.next();
+                String value = headers.getString(name);
+                if (value != null) connection.setRequestProperty(name, value);
+            }
+
+            if (data != null) {
+                byte[] body = data.getBytes(StandardCharsets.UTF_8);
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(body.length);
+                try (OutputStream out = connection.getOutputStream()) {
+                    out.write(body);
+                }
+            }
+
+            int status = connection.getResponseCode();
+            if (status < 100) {
+                call.reject("the response has no valid status", "NETWORK");
+                return;
+            }
+            // getInputStream() throws for 4xx and 5xx: their body is the error stream.
+            InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            byte[] body = stream == null ? new byte[0] : readAll(stream);
+
+            JSObject result = new JSObject();
+            result.put("status", status);
+            result.put("headers", responseHeaders(connection));
+            result.put("data", Base64.encodeToString(body, Base64.NO_WRAP));
+            call.resolve(result);
+        } catch (SocketTimeoutException e) {
+            call.reject("the response did not arrive in time", "TIMEOUT");
+        } catch (IOException | RuntimeException e) {
+            call.reject("the request got no response", "NETWORK");
+        } finally {
+            if (connection != null) connection.disconnect();
+        }
+    }
+
+    private static JSObject responseHeaders(HttpURLConnection connection) {
+        JSObject headers = new JSObject();
+        for (Map.Entry<String, List<String>> field : connection.getHeaderFields().entrySet()) {
+            // The status line comes back under the null key.
+            if (field.getKey() == null) continue;
+            String name = field.getKey().toLowerCase(Locale.ROOT);
+            String value = TextUtils.join(", ", field.getValue());
+            String earlier = headers.getString(name);
+            headers.put(name, earlier == null ? value : earlier + ", " + value);
+        }
+        return headers;
+    }
+
+    private static byte[] readAll(InputStream stream) throws IOException {
+        try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
+            byte[] buffer = new byte[8192];
+            int count;
+            while ((count = in.read(buffer)) != -1) {
+                out.write(buffer, 0, count);
+            }
+            return out.toByteArray();
+        }
+    }
+}
