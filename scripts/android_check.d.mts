@@ -1,0 +1,1 @@
+export function checkAndroid(root?: string): { passed: string[]; failed: string[] };
