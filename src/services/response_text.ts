@@ -57,10 +57,6 @@ const WINDOWS_1252_HIGH = [
   0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
 ];
 
-// fromCharCode takes its code units as arguments; keep each call well under
-// the engines' argument limits.
-const CHUNK = 0x2000;
-
 export function decodeResponseText(body: Uint8Array, contentType: string | undefined): string | null {
   let charset: string | null = null;
   let mediaType: string | null = null;
@@ -103,18 +99,24 @@ function decodeWith(decoder: TextDecoder | string, body: Uint8Array): string | n
 }
 
 function windows1252(body: Uint8Array): string {
-  const units = Uint16Array.from(body, (byte) => (byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte));
-  return fromCodeUnits(units);
+  return fromCodeUnits(body, (byte) => (byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte));
 }
 
 function latin1(body: Uint8Array): string {
-  return fromCodeUnits(body);
+  return fromCodeUnits(body, (byte) => byte);
 }
 
-function fromCodeUnits(units: Uint8Array | Uint16Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < units.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...units.subarray(start, start + CHUNK)));
+/**
+ * One UTF-16 code unit per byte, through the native UTF-16LE decoder: the
+ * units are laid out little-endian by hand, so the result does not depend on
+ * the machine's byte order, and none of them is a surrogate.
+ */
+function fromCodeUnits(body: Uint8Array, unitOf: (byte: number) => number): string {
+  const units = new Uint8Array(body.length * 2);
+  for (let index = 0; index < body.length; index += 1) {
+    const unit = unitOf(body[index] as number);
+    units[2 * index] = unit & 0xff;
+    units[2 * index + 1] = unit >> 8;
   }
-  return parts.join('');
+  return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(units);
 }

@@ -160,20 +160,17 @@ function buildTree(text: string): JsonValue {
   return root;
 }
 
-/** One step of the writer: a value still to write, or literal text to emit. */
-type WriteStep = { readonly value: JsonValue } | { readonly text: string };
+/** A container being written: what is left of it. */
+type WriteFrame =
+  | { readonly items: JsonArray; index: number }
+  | { readonly entries: IterableIterator<[string, JsonValue]>; first: boolean };
 
 /** Compact JSON text: no insignificant white space, keys in insertion order, integers exact. */
 export function writeJson(value: JsonValue): string {
   const parts: string[] = [];
-  // Steps are popped from the end, so each container pushes its pieces in reverse.
-  const steps: WriteStep[] = [{ value }];
-  for (let step = steps.pop(); step !== undefined; step = steps.pop()) {
-    if ('text' in step) {
-      parts.push(step.text);
-      continue;
-    }
-    const current = step.value;
+  const frames: WriteFrame[] = [];
+  // Writes a leaf at once; opens a container and leaves its members to the loop.
+  const write = (current: JsonValue): void => {
     if (current === null) {
       parts.push('null');
     } else if (typeof current === 'boolean') {
@@ -188,24 +185,39 @@ export function writeJson(value: JsonValue): string {
       }
       parts.push(current.source);
     } else if (Array.isArray(current)) {
-      steps.push({ text: ']' });
-      for (let index = current.length - 1; index >= 0; index -= 1) {
-        steps.push({ value: current[index] as JsonValue });
-        if (index > 0) steps.push({ text: ',' });
-      }
-      steps.push({ text: '[' });
+      parts.push('[');
+      frames.push({ items: current, index: 0 });
     } else if (current instanceof Map) {
-      const entries = [...current];
-      steps.push({ text: '}' });
-      for (let index = entries.length - 1; index >= 0; index -= 1) {
-        const [key, member] = entries[index] as [string, JsonValue];
-        steps.push({ value: member });
-        steps.push({ text: `${JSON.stringify(key)}:` });
-        if (index > 0) steps.push({ text: ',' });
-      }
-      steps.push({ text: '{' });
+      parts.push('{');
+      frames.push({ entries: current.entries(), first: true });
     } else {
       throw new TypeError('Not a JSON value.');
+    }
+  };
+
+  write(value);
+  for (let frame = frames.at(-1); frame !== undefined; frame = frames.at(-1)) {
+    if ('items' in frame) {
+      if (frame.index === frame.items.length) {
+        parts.push(']');
+        frames.pop();
+        continue;
+      }
+      if (frame.index > 0) parts.push(',');
+      const item = frame.items[frame.index] as JsonValue;
+      frame.index += 1;
+      write(item);
+    } else {
+      const next = frame.entries.next();
+      if (next.done === true) {
+        parts.push('}');
+        frames.pop();
+        continue;
+      }
+      const [key, member] = next.value;
+      parts.push(frame.first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+      frame.first = false;
+      write(member);
     }
   }
   return parts.join('');
