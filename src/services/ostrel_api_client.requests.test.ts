@@ -296,16 +296,16 @@ describe('time-outs and refused connections', () => {
   });
 
   it('each attempt has its own time-out: two slow attempts and a refresh may take longer than one', async () => {
-    await start({ timeouts: { requestMs: 400, refreshMs: 400 } });
+    await start({ timeouts: { requestMs: 500, refreshMs: 500 } });
     harness.server.enqueue(
-      delayed(250, replyJson(401, '{}')),
-      delayed(250, replyJson(200, '{"access":"acc-2"}')),
-      delayed(250, replyJson(200, '{"status":"completed"}')),
+      delayed(300, replyJson(401, '{}')),
+      delayed(300, replyJson(200, '{"access":"acc-2"}')),
+      delayed(300, replyJson(200, '{"status":"completed"}')),
     );
     const started = Date.now();
     const status = await harness.client.loadTaskStatus('t');
     expect(status.get('status')).toBe('completed');
-    expect(Date.now() - started).toBeGreaterThan(700);
+    expect(Date.now() - started).toBeGreaterThan(850);
   });
 
   it('a refused connection is a NetworkError, for data requests as for the refresh', async () => {
