@@ -38,7 +38,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     refuseWhileThrottled(key);
     // Unknown identifier and wrong password cost the same scrypt run, so
     // neither the answer nor its timing tells them apart.
-    const passwordOk = user ? await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }) : (await burnPasswordCheck(password), false);
+    let passwordOk = false;
+    if (user) passwordOk = await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash });
+    else await burnPasswordCheck(password);
     if (!user || !passwordOk) {
       throttle.recordFailure(key);
       throw new ApiError(401, TEXTS.invalidCredentials);
