@@ -13,6 +13,8 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'server/data',
+      'e2e/.cache',
+      'bench/render/dist',
     ],
   },
   {

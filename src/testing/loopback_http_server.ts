@@ -1,4 +1,3 @@
-/// <reference types="node" />
 /**
  * A real HTTP server on a free loopback port, for tests of the HTTP adapter
  * and the service client: headers, raw paths, body bytes, charsets and
