@@ -1,0 +1,80 @@
+import { TEXTS } from '../server/texts.ts';
+import { expect, test } from './fixtures';
+import { test as refusalTest } from './support/refusal_fixtures';
+import {
+  DEMO_LEARNER,
+  DEMO_PASSWORD,
+  DEMO_TEACHER,
+  codeField,
+  expectChatFor,
+  identifierField,
+  openSignIn,
+  passwordField,
+  signInAsLearner,
+  signInTexts,
+  submitCredentials,
+  submitTeacherCode,
+  watchServiceRequests,
+} from './support/sign_in';
+
+test('a learner signs in with the e-mail address and reaches the chat', async ({ page }) => {
+  await openSignIn(page);
+  await expect(page).toHaveTitle('Veyla · Norvik');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+
+  await submitCredentials(page, `  ${DEMO_LEARNER.email}  `, DEMO_PASSWORD);
+
+  await expectChatFor(page, DEMO_LEARNER);
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toHaveCount(0);
+});
+
+test('the teacher signs in with the code of the authenticator application', async ({ page }) => {
+  await openSignIn(page);
+  await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
+
+  await expect(page.getByRole('heading', { name: signInTexts.codeStepTitle })).toBeVisible();
+  await expect(codeField(page)).toBeFocused();
+  await submitTeacherCode(page);
+
+  await expectChatFor(page, DEMO_TEACHER);
+});
+
+refusalTest.describe('refused by the service', () => {
+  // The refusal itself: the browser logs the 401 response, the app does not.
+  refusalTest.use({ expectedStatuses: [401] });
+
+  refusalTest('a wrong password shows the service’s text and keeps the form', async ({ page }) => {
+    await openSignIn(page);
+    await submitCredentials(page, DEMO_LEARNER.username, 'not-the-password');
+
+    await expect(page.getByRole('alert')).toHaveText(TEXTS.invalidCredentials);
+    await expect(identifierField(page)).toHaveValue(DEMO_LEARNER.username);
+    await expect(passwordField(page)).toHaveValue('not-the-password');
+    await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeEnabled();
+  });
+});
+
+test('the keyboard walks the form: Enter moves to the password, then signs in', async ({ page }) => {
+  await openSignIn(page);
+  await identifierField(page).fill(DEMO_LEARNER.username);
+  await identifierField(page).press('Enter');
+  await expect(passwordField(page)).toBeFocused();
+
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+
+  await expectChatFor(page, DEMO_LEARNER);
+});
+
+test('a reload keeps the session and asks nothing of the service to restore it', async ({ page }) => {
+  await signInAsLearner(page);
+
+  const requests = watchServiceRequests(page);
+  await page.reload();
+  await expectChatFor(page, DEMO_LEARNER);
+
+  const paths = requests.map((request) => `${request.method()} ${new URL(request.url()).pathname}`);
+  expect(paths.filter((path) => path.includes('/auth/')), 'sign-in or refresh requests after the reload').toEqual([]);
+  // The chat asks for its conversation list once it is on view; nothing else goes out.
+  for (const path of paths) expect(path).toMatch(/^(GET|OPTIONS) \/ostrel\/api\/v1\/conversations\/$/);
+});
