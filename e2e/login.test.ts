@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { TEXTS } from '../server/texts.ts';
 import { expect, test } from './fixtures';
 import { test as refusalTest } from './support/refusal_fixtures';
@@ -77,4 +78,16 @@ test('a reload keeps the session and asks nothing of the service to restore it',
   expect(paths.filter((path) => path.includes('/auth/')), 'sign-in or refresh requests after the reload').toEqual([]);
   // The chat asks for its conversation list once it is on view; nothing else goes out.
   for (const path of paths) expect(path).toMatch(/^(GET|OPTIONS) \/ostrel\/api\/v1\/conversations\/$/);
+});
+
+test('both steps of the sign-in screen pass the accessibility checks', async ({ page }) => {
+  await openSignIn(page);
+  await submitCredentials(page, DEMO_TEACHER.username, '');
+  // The validator's message, tied to its field, is part of what is checked.
+  await expect(page.getByText('Saisis ton mot de passe.')).toBeVisible();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
+  await expect(codeField(page)).toBeFocused();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 });
