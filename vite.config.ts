@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The service host is fixed when the app is built: the app has no run-time
 // configuration. Without a setting, the build targets the local service.
@@ -15,8 +16,77 @@ function apiHost(): string {
   return host;
 }
 
+// The installable web app: a service worker that precaches the app's own
+// files (scripts, styles, fonts with KaTeX's, icons, index.html) so that it
+// opens offline and shows its own network error texts. It caches nothing at
+// run time: no API response is ever kept or served from a cache.
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  // Updates install in the background with no prompt and take over at the
+  // next launch. Not at once (skipWaiting): a page still running the previous
+  // version would then ask for its lazily loaded chunks after the new worker
+  // had dropped them from the cache, and fail to open the chat.
+  registerType: 'autoUpdate',
+  // Registered by registerServiceWorker() below, which skips the Android app.
+  injectRegister: false,
+  // public/manifest.webmanifest is written by hand and linked from index.html.
+  manifest: false,
+  includeManifestIcons: false,
+  // `vite` dev mode gets no service worker, so edits always show at once.
+  devOptions: { enabled: false },
+  workbox: {
+    mode: 'production',
+    disableDevLogs: true,
+    // woff2 only: every browser with service workers reads it, and the woff
+    // and ttf copies of KaTeX's fonts would only double the download.
+    globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // The service's paths, should it share the app's origin, are never the app.
+    navigateFallbackDenylist: [/^\/ostrel\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // The first visit is served by the worker as soon as it is ready, so the
+    // app opens offline from the second launch on without a reload between.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
+/**
+ * Registers the service worker from the built index.html, on the web only.
+ * The Android app already has its files on the device, and a worker there
+ * would serve the previous version's files for one launch after each update.
+ * Capacitor puts its bridge (window.androidBridge) in the page before any of
+ * its scripts run.
+ */
+function registerServiceWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'veyla-register-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml() {
+      const url = JSON.stringify(`${base}sw.js`);
+      const scope = JSON.stringify(base);
+      return [
+        {
+          tag: 'script',
+          injectTo: 'head',
+          children:
+            `if ('serviceWorker' in navigator && !('androidBridge' in window)) {` +
+            `window.addEventListener('load', function () { navigator.serviceWorker.register(${url}, { scope: ${scope} }).catch(function () {}); });` +
+            `}`,
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker, registerServiceWorker()],
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),
   },
