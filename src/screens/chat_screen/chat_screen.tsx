@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useBackHandler } from '../../platform_shell/use_back_handler';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
@@ -46,6 +47,11 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
   const newConversation = useCallback(() => state._newConversation(), [state]);
   const openConversation = useCallback((summary: ConversationSummary) => void state._openConversation(summary), [state]);
   const send = useCallback(() => void state._sendMessage(), [state]);
+  const dismissLogout = useCallback(() => state._closeLogoutDialog(null), [state]);
+
+  // Android's back button closes the open layer first.
+  useBackHandler(snapshot._drawerOpen, closeDrawer);
+  useBackHandler(snapshot._logoutDialogOpen, dismissLogout);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: chatPaper }}>

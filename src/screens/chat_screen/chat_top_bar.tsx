@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { chatTexts } from './chat_texts';
 
@@ -25,6 +26,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const menuButtonId = useId();
+  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
 
   return (
     <AppBar

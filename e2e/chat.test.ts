@@ -1,0 +1,194 @@
+import { test as base, type Page, type Request } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../server/demo_accounts';
+import { apiUrl, appUrl, expect, test } from './fixtures';
+
+// The chat against the local service: the learner asks, waits, reads typeset
+// formulas, finds the conversation in the drawer, keeps talking across an
+// access-token expiry, and signs out. Journeys run in parallel on one shared
+// account: each one asks its own questions and looks only for its own titles.
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('textbox', { name: 'Identifiant' }).fill(DEMO_LEARNER.username);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mirel' })).toBeVisible();
+}
+
+/** A question of the derivatives topic, unique to this journey. */
+function uniqueQuestion(label: string): string {
+  return `Explique-moi les dérivées (${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)})`;
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Écris ta question…' }).fill(question);
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+}
+
+function messages(page: Page) {
+  return page.getByRole('main');
+}
+
+async function expireAccessTokens(): Promise<void> {
+  const origin = process.env.E2E_API_ORIGIN;
+  if (!origin) throw new Error('E2E_API_ORIGIN is not set');
+  const response = await fetch(`${origin}/ostrel/test/expire-access-tokens/`, { method: 'POST' });
+  expect(response.ok).toBe(true);
+}
+
+/** The service requests the page makes, as "METHOD path" relative to the API root. */
+function recordApiRequests(page: Page): string[] {
+  const root = apiUrl();
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().startsWith(root) || request.method() === 'OPTIONS') return;
+    seen.push(`${request.method()} ${request.url().slice(root.length)}`);
+  });
+  return seen;
+}
+
+/**
+ * What one question cost: its requests, less the attempts refused with 401
+ * and the refreshes that answered them (another journey may expire every
+ * access token at any moment).
+ */
+function recordQuestionCost(page: Page): string[] {
+  const root = apiUrl();
+  const seen: string[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (!request.url().startsWith(root) || request.method() === 'OPTIONS') return;
+    const line = `${request.method()} ${request.url().slice(root.length)}`;
+    if (response.status() === 401 || line === 'POST auth/refresh/') return;
+    seen.push(line);
+  });
+  return seen;
+}
+
+test('a question in a new conversation: thinking, a typeset answer, the drawer, and reopening it', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+
+  const requests = recordQuestionCost(page);
+  const question = uniqueQuestion('ouvrir');
+  await ask(page, question);
+  await expect(messages(page).getByText(question)).toBeVisible();
+  await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+
+  const answer = messages(page).locator('.message-bubble-assistant').last();
+  await expect(answer.getByRole('heading', { name: 'Les dérivées, pas à pas' })).toBeVisible({ timeout: 15_000 });
+  await expect(answer.locator('.katex').first()).toBeVisible();
+  await expect(answer.locator('.katex-error')).toHaveCount(0);
+  await expect(messages(page).getByText('Mirel réfléchit…')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+
+  // One question: one POST, the polls, then one list reload, and nothing else.
+  await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(1);
+  const polls = requests.filter((r) => /^GET messages\/[^/]+\/$/.test(r));
+  expect(polls.length).toBeGreaterThanOrEqual(1);
+  expect(requests).toEqual(['POST messages/', ...polls, 'GET conversations/']);
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const drawer = page.getByRole('navigation');
+  const row = drawer.getByRole('button', { name: question });
+  await expect(row).toBeVisible();
+  await expect(row).toHaveAttribute('aria-current', 'true');
+
+  await drawer.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Écris ta question…' })).toBeFocused();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await drawer.getByRole('button', { name: question }).click();
+  await expect(messages(page).getByText(question)).toBeVisible();
+  await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible();
+  await expect(page.getByRole('navigation')).toBeHidden();
+});
+
+/**
+ * The shared fixture's watch on the console, less one message: Chromium logs
+ * every 401 response of the service as "Failed to load resource", and a 401
+ * followed by a refresh is the very path this journey takes.
+ */
+const expiringTest = base.extend<{ page: Page; refused: string[] }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern: none.
+  refused: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, refused }, use) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() !== 'error' && message.type() !== 'warning') return;
+      const url = message.location().url;
+      if (message.text().includes('status of 401') && url.startsWith(apiUrl())) refused.push(url.slice(apiUrl().length));
+      else problems.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    await use(page);
+    expect(problems, 'console errors or warnings during the journey').toEqual([]);
+  },
+});
+
+expiringTest('an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled', async ({ page, refused }) => {
+  await signIn(page);
+  const requests = recordApiRequests(page);
+
+  const first = uniqueQuestion('expire-1');
+  await ask(page, first);
+  await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+  // The question is on its way: the polls that follow meet an expired token.
+  await expect.poll(() => requests.includes('POST messages/')).toBe(true);
+  await expireAccessTokens();
+  // So does the list reload after the answer: its request leaves with the
+  // token it read, which expires before the service sees it.
+  await page.route(
+    apiUrl('conversations/'),
+    async (route) => {
+      await expireAccessTokens();
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
+
+  await expireAccessTokens();
+  const second = 'Et pour la dérivée de x^3 ?';
+  await ask(page, second);
+  await expect(messages(page).getByText(second)).toBeVisible();
+  await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(2, { timeout: 15_000 });
+
+  // A poll, the list reload and the next question each met a 401 that a
+  // refresh answered; the session held and nothing showed.
+  expect(refused.some((path) => /^messages\/[^/]+\/$/.test(path)), refused.join(', ')).toBe(true);
+  expect(refused).toContain('conversations/');
+  expect(refused).toContain('messages/');
+  expect(requests.filter((r) => r === 'POST auth/refresh/').length).toBeGreaterThanOrEqual(3);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: first })).toBeVisible();
+});
+
+test('signing out asks first: cancelling stays, confirming shows the sign-in screen', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Ta session Veyla sera fermée sur cet appareil.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Mirel' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await page.getByRole('dialog', { name: 'Se déconnecter ?' }).getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+
+  // Signed out for good: a reload does not bring the chat back.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+});
