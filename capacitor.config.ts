@@ -11,17 +11,20 @@ const config: CapacitorConfig = {
   // background matches the splash and the first screen.
   backgroundColor: '#F4F2EA',
   android: {
-    // Tests and debugging go through the local service over plain HTTP; the
-    // network security config (res/xml) limits cleartext to debug builds.
+    // The page never loads http:// content; requests to the service go
+    // through the native VeylaHttp plugin, whose rules are in res/xml
+    // (HTTPS only, plus loopback and the emulator host in debug builds).
+    // Web view debugging (chrome://inspect) stays at Capacitor's default:
+    // on in debug builds, off in release builds.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
     // On Android 15 the activity opts out of edge-to-edge (values-v35/styles.xml);
     // should that opt-out go, 'auto' keeps the web view clear of the system bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
-    // The service client calls CapacitorHttp itself (native_http.ts); patching
-    // window.fetch as well would route the web adapters through it unasked.
+    // Requests leave through the app's own VeylaHttp plugin (native_http.ts),
+    // which keeps the body's bytes; CapacitorHttp stays off so that it does
+    // not patch window.fetch behind the client's back.
     CapacitorHttp: { enabled: false },
     // Android resizes the activity (windowSoftInputMode adjustResize); 'body'
     // is the same behaviour on iOS. resizeOnFullScreen keeps it working while
