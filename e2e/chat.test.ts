@@ -1,19 +1,12 @@
-import { test as base, type Page, type Request } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../server/demo_accounts';
-import { apiUrl, appUrl, expect, test } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { apiUrl, expect, test } from './fixtures';
+import { test as refusalTest } from './support/refusal_fixtures';
+import { signInAsLearner } from './support/sign_in';
 
 // The chat against the local service: the learner asks, waits, reads typeset
 // formulas, finds the conversation in the drawer, keeps talking across an
 // access-token expiry, and signs out. Journeys run in parallel on one shared
 // account: each one asks its own questions and looks only for its own titles.
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByRole('textbox', { name: 'Identifiant' }).fill(DEMO_LEARNER.username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mirel' })).toBeVisible();
-}
 
 /** A question of the derivatives topic, unique to this journey. */
 function uniqueQuestion(label: string): string {
@@ -66,7 +59,7 @@ function recordQuestionCost(page: Page): string[] {
 }
 
 test('a question in a new conversation: thinking, a typeset answer, the drawer, and reopening it', async ({ page }) => {
-  await signIn(page);
+  await signInAsLearner(page);
   await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
 
   const requests = recordQuestionCost(page);
@@ -106,74 +99,89 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect(page.getByRole('navigation')).toBeHidden();
 });
 
-/**
- * The shared fixture's watch on the console, less one message: Chromium logs
- * every 401 response of the service as "Failed to load resource", and a 401
- * followed by a refresh is the very path this journey takes.
- */
-const expiringTest = base.extend<{ page: Page; refused: string[] }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern: none.
-  refused: async ({}, use) => {
-    await use([]);
-  },
-  page: async ({ page, refused }, use) => {
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() !== 'error' && message.type() !== 'warning') return;
-      const url = message.location().url;
-      if (message.text().includes('status of 401') && url.startsWith(apiUrl())) refused.push(url.slice(apiUrl().length));
-      else problems.push(`${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-    await use(page);
-    expect(problems, 'console errors or warnings during the journey').toEqual([]);
-  },
+test('an answer awaited while another conversation is opened stays with its own conversation', async ({ page }) => {
+  await signInAsLearner(page);
+  const other = uniqueQuestion('autre');
+  await ask(page, other);
+  await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(1, { timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'Nouvelle conversation' }).click();
+  const question = uniqueQuestion('attente');
+  await ask(page, question);
+  await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: other }).click();
+
+  // The other conversation: its own history, no thinking bubble, and the
+  // send button waiting for the answer of the question asked elsewhere.
+  await expect(messages(page).getByText(other)).toBeVisible();
+  await expect(messages(page).getByText('Mirel réfléchit…')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled({ timeout: 15_000 });
+  await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(1);
+  await expect(messages(page).getByText(question)).toHaveCount(0);
+
+  // The answer is found by reopening the conversation it was asked in.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: question }).click();
+  await expect(messages(page).getByText(question)).toBeVisible();
+  await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(1);
+  await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible();
 });
 
-expiringTest('an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled', async ({ page, refused }) => {
-  await signIn(page);
-  const requests = recordApiRequests(page);
+refusalTest.describe('expired access tokens', () => {
+  // Chromium logs each 401 of the service; a 401 then a refresh is this journey's path.
+  refusalTest.use({ expectedStatuses: [401] });
 
-  const first = uniqueQuestion('expire-1');
-  await ask(page, first);
-  await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
-  // The question is on its way: the polls that follow meet an expired token.
-  await expect.poll(() => requests.includes('POST messages/')).toBe(true);
-  await expireAccessTokens();
-  // So does the list reload after the answer: its request leaves with the
-  // token it read, which expires before the service sees it.
-  await page.route(
-    apiUrl('conversations/'),
-    async (route) => {
-      await expireAccessTokens();
-      await route.continue();
-    },
-    { times: 1 },
-  );
-  await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
+  refusalTest('an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled', async ({ page }) => {
+    await signInAsLearner(page);
+    const requests = recordApiRequests(page);
+    const refused: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401 && response.url().startsWith(apiUrl())) refused.push(response.url().slice(apiUrl().length));
+    });
 
-  await expireAccessTokens();
-  const second = 'Et pour la dérivée de x^3 ?';
-  await ask(page, second);
-  await expect(messages(page).getByText(second)).toBeVisible();
-  await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(2, { timeout: 15_000 });
+    const first = uniqueQuestion('expire-1');
+    await ask(page, first);
+    await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+    // The question is on its way: the polls that follow meet an expired token.
+    await expect.poll(() => requests.includes('POST messages/')).toBe(true);
+    await expireAccessTokens();
+    // So does the list reload after the answer: its request leaves with the
+    // token it read, which expires before the service sees it.
+    await page.route(
+      apiUrl('conversations/'),
+      async (route) => {
+        await expireAccessTokens();
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
 
-  // A poll, the list reload and the next question each met a 401 that a
-  // refresh answered; the session held and nothing showed.
-  expect(refused.some((path) => /^messages\/[^/]+\/$/.test(path)), refused.join(', ')).toBe(true);
-  expect(refused).toContain('conversations/');
-  expect(refused).toContain('messages/');
-  expect(requests.filter((r) => r === 'POST auth/refresh/').length).toBeGreaterThanOrEqual(3);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+    await expireAccessTokens();
+    const second = 'Et pour la dérivée de x^3 ?';
+    await ask(page, second);
+    await expect(messages(page).getByText(second)).toBeVisible();
+    await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(2, { timeout: 15_000 });
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(page.getByRole('navigation').getByRole('button', { name: first })).toBeVisible();
+    // A poll, the list reload and the next question each met a 401 that a
+    // refresh answered; the session held and nothing showed.
+    expect(refused.some((path) => /^messages\/[^/]+\/$/.test(path)), refused.join(', ')).toBe(true);
+    expect(refused).toContain('conversations/');
+    expect(refused).toContain('messages/');
+    expect(requests.filter((r) => r === 'POST auth/refresh/').length).toBeGreaterThanOrEqual(3);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('navigation').getByRole('button', { name: first })).toBeVisible();
+  });
 });
 
 test('signing out asks first: cancelling stays, confirming shows the sign-in screen', async ({ page }) => {
-  await signIn(page);
+  await signInAsLearner(page);
   await page.getByRole('button', { name: 'Compte' }).click();
   await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
   const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
