@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   // The web view shows nothing of its own while the bundle loads: the paper
   // background matches the splash and the first screen.
   backgroundColor: '#F4F2EA',
+  // Capacitor logs every plugin call with its arguments and results, to the
+  // console and to logcat, in debug builds by default: that would be the
+  // password, the code, the tokens and the service's answers. No logging at all.
+  loggingBehavior: 'none',
   android: {
     // The page never loads http:// content; requests to the service go
     // through the native VeylaHttp plugin, whose rules are in res/xml

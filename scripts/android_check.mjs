@@ -2,7 +2,8 @@
 // capacitor.config.ts describes: the config itself, the native plugins the
 // app's code uses, the generated Gradle wiring, the names and ids in
 // android/, every resource that the manifest and the resources refer to, and
-// the network rules (HTTPS only outside debug builds).
+// the network rules (HTTPS only outside debug builds), and that Capacitor
+// logs no plugin call.
 //
 //   node scripts/android_check.mjs      prints each check; exits 1 on any failure
 //
@@ -47,6 +48,8 @@ export function checkAndroid(root = DEFAULT_ROOT) {
     'webDir is a folder inside the project',
     webDir === undefined ? 'no webDir string literal' : JSON.stringify(webDir),
   );
+  // Capacitor's call log would carry the password, the code and the tokens.
+  check(literal('loggingBehavior') === 'none', "Capacitor's plugin-call log is off (loggingBehavior 'none')");
   if (appId === undefined || appName === undefined) return { passed, failed };
 
   // --- package.json and the installed Capacitor -----------------------------
@@ -129,7 +132,7 @@ export function checkAndroid(root = DEFAULT_ROOT) {
   } else {
     const json = JSON.parse(copied);
     check(
-      json.appId === appId && json.appName === appName && json.webDir === webDir,
+      json.appId === appId && json.appName === appName && json.webDir === webDir && json.loggingBehavior === 'none',
       'android/app/src/main/assets/capacitor.config.json matches capacitor.config.ts',
       'stale: run npx cap sync android',
     );

@@ -56,11 +56,12 @@ describe('android_check', () => {
       return JSON.stringify(pkg);
     }, 'plugin @capacitor/status-bar used by the app is a dependency'],
     ['the app’s own plugin no longer registered', 'android/app/src/main/java/org/norvik/veyla/MainActivity.java', (t: string) => t.replace('registerPlugin(VeylaHttpPlugin.class);', ''), 'app plugin VeylaHttp is implemented'],
-    ['a copied config from another app id', 'android/app/src/main/assets/capacitor.config.json', () => JSON.stringify({ appId: 'org.example.app', appName: 'Veyla', webDir: 'dist' }), 'capacitor.config.json matches capacitor.config.ts'],
+    ['a copied config from another app id', 'android/app/src/main/assets/capacitor.config.json', () => JSON.stringify({ appId: 'org.example.app', appName: 'Veyla', webDir: 'dist', loggingBehavior: 'none' }), 'capacitor.config.json matches capacitor.config.ts'],
     ['a drawable that does not exist', `${RES}/drawable/splash.xml`, (t: string) => t.replace('@drawable/splash_icon', '@drawable/splash_logo'), 'refers to @drawable/splash_logo'],
     ['an unclosed element', `${RES}/values/styles.xml`, (t: string) => t.replace('</resources>', ''), 'styles.xml is well-formed XML'],
     ['plain HTTP allowed in release', `${RES}/xml/network_security_config.xml`, (t: string) => t.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'), 'release builds allow no plain HTTP'],
     ['plain HTTP to a LAN host in debug', 'android/app/src/debug/res/xml/network_security_config.xml', (t: string) => t.replace('<domain includeSubdomains="false">localhost</domain>', '<domain includeSubdomains="false">192.168.1.20</domain>'), 'debug builds allow plain HTTP to loopback'],
+    ['plugin calls logged by Capacitor', 'capacitor.config.ts', (t: string) => t.replace("loggingBehavior: 'none'", "loggingBehavior: 'debug'"), "plugin-call log is off"],
     ['a config without appName', 'capacitor.config.ts', (t: string) => t.replace("appName: 'Veyla',", ''), 'appName is set'],
   ])('fails on %s', (_case, file, change, expected) => {
     const dir = copyProject();
