@@ -1,5 +1,7 @@
+import Box from '@mui/material/Box';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { brandGreen, white } from '../theme/palette';
@@ -45,44 +47,48 @@ export function _LoginField(props: LoginFieldProps) {
     onEnter();
   }
 
+  const messageId = `${id}-message`;
+  const invalid = errorText !== undefined;
+
+  // The outlined input alone, not MUI's TextField: that one brings the whole
+  // select and menu machinery into the sign-in screen's first load.
   return (
-    <TextField
-      id={id}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={onKeyDown}
-      placeholder={hint}
-      error={errorText !== undefined}
-      helperText={errorText}
-      fullWidth
-      inputRef={inputRef}
-      autoFocus={autoFocus}
-      slotProps={{
-        htmlInput: {
+    <Box>
+      <OutlinedInput
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        placeholder={hint}
+        error={invalid}
+        fullWidth
+        inputRef={inputRef}
+        autoFocus={autoFocus}
+        inputProps={{
           ...inputAttributes,
           'aria-label': hasLabel ? undefined : hint,
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Icon sx={{ color: brandGreen }} aria-hidden />
-            </InputAdornment>
-          ),
-          endAdornment: trailing === undefined ? undefined : <InputAdornment position="end">{trailing}</InputAdornment>,
-        },
-      }}
-      sx={{
-        '& .MuiOutlinedInput-root': {
+          'aria-invalid': invalid,
+          'aria-describedby': invalid ? messageId : undefined,
+        }}
+        startAdornment={
+          <InputAdornment position="start">
+            <Icon sx={{ color: brandGreen }} aria-hidden />
+          </InputAdornment>
+        }
+        endAdornment={trailing === undefined ? undefined : <InputAdornment position="end">{trailing}</InputAdornment>}
+        sx={{
           backgroundColor: white,
           borderRadius: '13px',
           minHeight: 56,
-        },
-        '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-        '& .MuiOutlinedInput-root.Mui-focused': {
-          boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}`,
-        },
-        '& .MuiFormHelperText-root': { marginInline: '4px', marginTop: '6px' },
-      }}
-    />
+          '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+          '&.Mui-focused': { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
+        }}
+      />
+      {invalid && (
+        <FormHelperText id={messageId} error sx={{ marginInline: '4px', marginTop: '6px' }}>
+          {errorText}
+        </FormHelperText>
+      )}
+    </Box>
   );
 }

@@ -11,9 +11,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { VeylaException, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
 import { RecoverableError } from '../services/platform/failure';
 import { trimWhiteSpace } from '../services/white_space';
@@ -43,6 +42,11 @@ type _FieldName = 'identifier' | 'password' | 'code';
 type _FieldErrors = Partial<Record<_FieldName, string>>;
 
 const NO_FIELD_ERRORS: _FieldErrors = {};
+
+// MUI's Tooltip places itself with Popper, some 10 KB (gzip) that the first
+// paint of the sign-in screen can do without: the button shows at once,
+// named by the same text, and gains its tooltip when the chunk arrives.
+const LazyTooltip = lazy(() => import('@mui/material/Tooltip'));
 
 /** The validators of the credentials step; they run on submit only. */
 export function _validateCredentials(identifier: string, password: string): _FieldErrors {
@@ -260,17 +264,10 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
                 // Runs even while a submission is under way: only the button follows `_loading`.
                 onEnter={() => void _submit()}
                 trailing={
-                  <Tooltip title={obscurePassword ? texts.showPassword : texts.hidePassword}>
-                    <IconButton
-                      edge="end"
-                      onClick={() => setObscurePassword((obscure) => !obscure)}
-                      // Keeps the focus (and the on-screen keyboard) in the field.
-                      onMouseDown={(event) => event.preventDefault()}
-                      sx={{ color: muted }}
-                    >
-                      {obscurePassword ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-                    </IconButton>
-                  </Tooltip>
+                  <_PasswordVisibilityButton
+                    obscured={obscurePassword}
+                    onToggle={() => setObscurePassword((obscure) => !obscure)}
+                  />
                 }
               />
             </>
@@ -350,6 +347,27 @@ function _FieldLabel({ htmlFor, children }: { readonly htmlFor: string; readonly
     >
       {children}
     </Typography>
+  );
+}
+
+function _PasswordVisibilityButton({ obscured, onToggle }: { readonly obscured: boolean; readonly onToggle: () => void }) {
+  const tooltip = obscured ? texts.showPassword : texts.hidePassword;
+  const button = (
+    <IconButton
+      edge="end"
+      aria-label={tooltip}
+      onClick={onToggle}
+      // Keeps the focus (and the on-screen keyboard) in the field.
+      onMouseDown={(event) => event.preventDefault()}
+      sx={{ color: muted }}
+    >
+      {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+    </IconButton>
+  );
+  return (
+    <Suspense fallback={button}>
+      <LazyTooltip title={tooltip}>{button}</LazyTooltip>
+    </Suspense>
   );
 }
 

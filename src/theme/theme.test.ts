@@ -1,33 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { lightTonalSpotScheme, veylaColorScheme } from './color_scheme';
+import { veylaColorScheme } from './color_scheme';
+import { lightTonalSpotScheme } from './tonal_spot_scheme';
 import { fontFaceRules } from './fonts';
 import { pageTransitionKind } from './page_transition';
 import { brandGreenArgb, ink, paper } from './palette';
 import { veylaTheme } from './theme';
 
 describe('colour scheme', () => {
-  // Pinned: another variant (content, fidelity, vibrant) or the dark scheme
-  // would move these, and with them every control that follows the scheme.
-  it.each([
-    ['primary', '#0f6b57'],
-    ['onPrimary', '#ffffff'],
-    ['primaryContainer', '#a2f2d9'],
-    ['onPrimaryContainer', '#005141'],
-    ['secondary', '#4b635b'],
-    ['secondaryContainer', '#cde9de'],
-    ['tertiary', '#416277'],
-    ['error', '#ba1a1a'],
-    ['surface', '#f5fbf6'],
-    ['surfaceContainerHigh', '#e3eae5'],
-    ['onSurface', '#171d1b'],
-    ['outline', '#6f7975'],
-    ['inverseSurface', '#2b322f'],
-  ] as const)('the light tonal-spot %s of brandGreen is %s', (role, hex) => {
-    expect(veylaColorScheme[role]).toBe(hex);
+  it('is the light tonal-spot scheme of brandGreen', () => {
+    // On a difference, the printed object is what color_scheme.ts must hold.
+    expect(veylaColorScheme).toEqual(lightTonalSpotScheme(brandGreenArgb));
   });
 
-  it('follows its seed', () => {
+  it('is generated from its seed', () => {
     expect(lightTonalSpotScheme(0xff8b1a1a).primary).not.toBe(lightTonalSpotScheme(brandGreenArgb).primary);
+    expect(lightTonalSpotScheme(brandGreenArgb).onPrimary).toBe('#ffffff');
   });
 });
 
