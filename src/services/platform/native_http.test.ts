@@ -53,6 +53,17 @@ describe('NativeHttpClient requests', () => {
     // The plugin gets its own copy: it may not alter the caller's headers.
     expect(plugin.requests[0]?.headers).not.toBe(headers);
   });
+
+  it.each([
+    [1200.4, 1201],
+    [0, 1],
+    [-5, 1],
+  ])('gives the native side a whole, non-zero time-out for %s ms, never "wait for ever"', async (timeoutMs, native) => {
+    vi.useFakeTimers();
+    const plugin = answering({ status: 204, headers: {}, data: '' });
+    await new NativeHttpClient(plugin).get('https://h.test/', {}, timeoutMs).catch(() => undefined);
+    expect(plugin.requests[0]).toMatchObject({ connectTimeout: native, readTimeout: native });
+  });
 });
 
 describe('NativeHttpClient responses', () => {

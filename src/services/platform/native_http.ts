@@ -62,14 +62,13 @@ export class NativeHttpClient implements HttpClient {
   }
 
   get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpResponse> {
-    return this._send({ url, method: 'GET', headers: { ...headers }, connectTimeout: timeoutMs, readTimeout: timeoutMs }, timeoutMs);
+    const limit = nativeTimeout(timeoutMs);
+    return this._send({ url, method: 'GET', headers: { ...headers }, connectTimeout: limit, readTimeout: limit }, timeoutMs);
   }
 
   post(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpResponse> {
-    return this._send(
-      { url, method: 'POST', headers: { ...headers }, data: body, connectTimeout: timeoutMs, readTimeout: timeoutMs },
-      timeoutMs,
-    );
+    const limit = nativeTimeout(timeoutMs);
+    return this._send({ url, method: 'POST', headers: { ...headers }, data: body, connectTimeout: limit, readTimeout: limit }, timeoutMs);
   }
 
   private _send(request: NativeHttpRequest, timeoutMs: number): Promise<HttpResponse> {
@@ -105,6 +104,15 @@ export class NativeHttpClient implements HttpClient {
       );
     });
   }
+}
+
+/**
+ * A whole number of milliseconds, at least 1: the plugin reads the time-outs
+ * as integers and drops any other number, and HttpURLConnection takes 0 as
+ * "wait for ever"; either way the native request would outlive its time-out.
+ */
+function nativeTimeout(timeoutMs: number): number {
+  return Number.isFinite(timeoutMs) ? Math.min(Math.max(1, Math.ceil(timeoutMs)), 2_147_483_647) : 2_147_483_647;
 }
 
 function toFailure(error: unknown): unknown {

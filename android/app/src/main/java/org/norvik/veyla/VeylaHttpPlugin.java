@@ -38,6 +38,8 @@ import java.util.concurrent.RejectedExecutionException;
 @CapacitorPlugin(name = "VeylaHttp")
 public class VeylaHttpPlugin extends Plugin {
 
+    private static final int DEFAULT_TIMEOUT_MS = 30_000;
+
     // Plugin methods run on one shared thread; each exchange gets its own so
     // that a slow answer never holds up the next request or the other plugins.
     private final ExecutorService executor = Executors.newCachedThreadPool();
@@ -82,8 +84,9 @@ public class VeylaHttpPlugin extends Plugin {
             connection.setRequestMethod(method);
             connection.setUseCaches(false);
             connection.setAllowUserInteraction(false);
-            if (connectTimeout != null) connection.setConnectTimeout(connectTimeout);
-            if (readTimeout != null) connection.setReadTimeout(readTimeout);
+            // 0 would mean "wait for ever": a missing or non-positive time-out gets the longest the app uses.
+            connection.setConnectTimeout(connectTimeout != null && connectTimeout > 0 ? connectTimeout : DEFAULT_TIMEOUT_MS);
+            connection.setReadTimeout(readTimeout != null && readTimeout > 0 ? readTimeout : DEFAULT_TIMEOUT_MS);
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
                 String name = names.next();
