@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { TEXTS } from '../server/texts.ts';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { test as refusalTest } from './support/refusal_fixtures';
 import {
@@ -90,4 +91,30 @@ test('both steps of the sign-in screen pass the accessibility checks', async ({ 
   await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
   await expect(codeField(page)).toBeFocused();
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+});
+
+test.describe('page transitions', () => {
+  /** The page's animation name, and the text of its keyframes when it has some. */
+  const animationOf = (page: Page, key: string) =>
+    page.locator(`[data-page="${key}"]`).evaluate((element) => {
+      const name = getComputedStyle(element).animationName;
+      for (const sheet of Array.from(document.styleSheets)) {
+        for (const rule of Array.from(sheet.cssRules)) {
+          if (rule instanceof CSSKeyframesRule && rule.name === name) return rule.cssText;
+        }
+      }
+      return name;
+    });
+
+  test('a page that replaces another fades in while moving up', async ({ page }) => {
+    await openSignIn(page);
+    const keyframes = await animationOf(page, 'login');
+    expect(keyframes).toMatch(/opacity: 0;.*translateY\(25%\)/s);
+  });
+
+  test('with reduced motion, pages change without moving', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAsLearner(page);
+    expect(await animationOf(page, 'chat')).toBe('none');
+  });
 });
