@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { appUrl, expect, test } from './fixtures';
+import { appUrl, distFolder, expect, test } from './fixtures';
 
 // The sign-in screen must be usable quickly on a slow phone: what it needs in
 // JavaScript stays under a budget, and the answer renderer (Markdown, KaTeX
 // with its fonts) and the chat screen arrive only once the chat is shown.
 
 const BUDGET_GZIP_BYTES = 150 * 1024;
-const DIST = join(import.meta.dirname, '.cache', 'dist');
 
 test('the sign-in screen loads within the JavaScript budget and without the chat or the renderer', async ({ page }) => {
   const scripts = new Set<string>();
@@ -26,7 +25,7 @@ test('the sign-in screen loads within the JavaScript budget and without the chat
   let total = 0;
   const sizes: string[] = [];
   for (const path of scripts) {
-    const gzipped = gzipSync(readFileSync(join(DIST, path))).length;
+    const gzipped = gzipSync(readFileSync(join(distFolder(), path))).length;
     total += gzipped;
     sizes.push(`${path}: ${(gzipped / 1024).toFixed(1)} KB`);
   }

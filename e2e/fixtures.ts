@@ -13,6 +13,13 @@ export function apiUrl(path = ''): string {
   return url + path;
 }
 
+/** The production build the journeys are served. */
+export function distFolder(): string {
+  const dist = process.env.E2E_DIST;
+  if (!dist) throw new Error('E2E_DIST is not set: run the journeys through playwright test');
+  return dist;
+}
+
 /** Every journey fails on a console error or warning, or on an uncaught page error. */
 export const test = base.extend<{ page: Page }>({
   page: async ({ page }, use) => {

@@ -8,7 +8,8 @@ import { build } from 'vite';
 // of the app pointed at it, shared by every journey of the run.
 
 const ROOT = join(import.meta.dirname, '..');
-const DIST = join(ROOT, 'e2e', '.cache', 'dist');
+// Each run builds into its own folder, so two runs in one tree never wipe each other's build.
+const DIST = join(ROOT, 'e2e', '.cache', `dist-${process.pid}`);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -74,6 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   await waitForOutput(preview, new RegExp(`127\\.0\\.0\\.1:${appPort}`), 'The app preview');
 
+  process.env.E2E_DIST = DIST;
   process.env.E2E_APP_URL = appOrigin;
   process.env.E2E_API_URL = `http://127.0.0.1:${apiPort}/ostrel/api/v1/`;
   process.env.E2E_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
@@ -81,5 +83,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     preview.kill('SIGTERM');
     service.kill('SIGTERM');
+    rmSync(DIST, { recursive: true, force: true });
   };
 }

@@ -1,12 +1,18 @@
+import { Capacitor } from '@capacitor/core';
 import { OstrelApiClient } from './ostrel_api_client';
 import { FetchHttpClient } from './platform/http';
+import { NativeHttpClient } from './platform/native_http';
+import { NativeSecureStore } from './platform/native_secure_store';
 import { WebSecureStore } from './platform/secure_store';
 
 /**
- * The app's one service client, on the adapters of the platform it runs on.
- * The web build uses fetch and the encrypted IndexedDB store; a native build
- * picks its own adapters here, behind the same two interfaces.
+ * The app's one service client, on the adapters of the platform it runs on:
+ * in the Android app, native HTTP (no CORS, raw body bytes) and the
+ * Keystore-backed store; in a browser, fetch and the encrypted IndexedDB store.
  */
 export function createApiClient(): OstrelApiClient {
+  if (Capacitor.isNativePlatform()) {
+    return new OstrelApiClient(new NativeHttpClient(), new NativeSecureStore());
+  }
   return new OstrelApiClient(new FetchHttpClient(), new WebSecureStore());
 }
