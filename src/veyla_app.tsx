@@ -122,7 +122,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 }
 
 /** The start-up splash. */
-export function _Splash() {
+function _Splash() {
   return (
     <Box
       sx={{

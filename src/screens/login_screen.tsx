@@ -49,7 +49,7 @@ const NO_FIELD_ERRORS: _FieldErrors = {};
 const LazyTooltip = lazy(() => import('@mui/material/Tooltip'));
 
 /** The validators of the credentials step; they run on submit only. */
-export function _validateCredentials(identifier: string, password: string): _FieldErrors {
+function _validateCredentials(identifier: string, password: string): _FieldErrors {
   const errors: _FieldErrors = {};
   if (trimWhiteSpace(identifier) === '') errors.identifier = texts.identifierRequired;
   // Spaces can be part of a password: only the empty text is refused.
@@ -58,7 +58,7 @@ export function _validateCredentials(identifier: string, password: string): _Fie
 }
 
 /** The validator of the code step. */
-export function _validateCode(code: string): _FieldErrors {
+function _validateCode(code: string): _FieldErrors {
   return trimWhiteSpace(code) === '' ? { code: texts.codeRequired } : NO_FIELD_ERRORS;
 }
 
