@@ -2,8 +2,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startPlatformShell } from './platform_shell/start_platform_shell';
 import { veylaTheme } from './theme/theme';
 import { VeylaApp } from './veyla_app';
+
+// Status bar and back button in the Android app; nothing in a browser.
+void startPlatformShell();
 
 const container = document.getElementById('root');
 if (container) {
