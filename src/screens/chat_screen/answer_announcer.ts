@@ -1,0 +1,71 @@
+/**
+ * Tells screen-reader users that an answer has arrived, without reading the
+ * history out when a conversation opens.
+ *
+ * The bubbles themselves are not live regions: a conversation that opens
+ * would put every past answer on screen at once, and a virtualised list
+ * mounts bubbles again while the user scrolls. Instead one polite live
+ * region, created off screen while the thinking bubble is up (so it exists
+ * before anything is written to it), receives the text of the one answer that
+ * replaces the thinking bubble. An answer counts as that one when its bubble
+ * mounts within a moment of the thinking bubble going away.
+ */
+
+/** How long after the thinking bubble goes an answer bubble still counts as its answer. */
+const FRESH_ANSWER_MS = 1_500;
+
+let _region: HTMLElement | null = null;
+let _thinkingEndedAt = -Infinity;
+
+function _ensureRegion(): HTMLElement {
+  if (_region && _region.isConnected) return _region;
+  const region = document.createElement('div');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  region.dataset.answerAnnouncer = '';
+  // Visually hidden, still in the accessibility tree.
+  Object.assign(region.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    margin: '-1px',
+    padding: '0',
+    overflow: 'hidden',
+    clip: 'rect(0, 0, 0, 0)',
+    whiteSpace: 'nowrap',
+    border: '0',
+  });
+  document.body.appendChild(region);
+  _region = region;
+  return region;
+}
+
+/** The thinking bubble is on screen: an answer may follow. */
+export function thinkingStarted(): void {
+  _ensureRegion();
+}
+
+/** The thinking bubble has gone: the next answer bubble to mount is the awaited answer. */
+export function thinkingEnded(): void {
+  _thinkingEndedAt = performance.now();
+}
+
+/** Whether a bubble mounting now is the awaited answer; true once per thinking bubble. */
+export function claimFreshAnswer(): boolean {
+  const fresh = performance.now() - _thinkingEndedAt <= FRESH_ANSWER_MS;
+  _thinkingEndedAt = -Infinity;
+  return fresh;
+}
+
+/** What a screen reader would read of a rendered answer, on one line. */
+export function readableText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  // KaTeX's visual markup is aria-hidden beside its MathML, whose TeX
+  // annotation is not meant to be read either.
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"], annotation')) hidden.remove();
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export function announceAnswer(text: string): void {
+  _ensureRegion().textContent = text;
+}

@@ -1,0 +1,137 @@
+import type { SxProps, Theme } from '@mui/material/styles';
+import { monoFontFamily } from '../../theme/fonts';
+import { brandGreen, ink, inlineCodeBackground } from '../../theme/palette';
+
+/*
+ * The answer's style sheet. Sizes are in rem so that they follow the user's
+ * text-size setting (14 px, 15 px… at the default 16 px root size).
+ *
+ * Layout: the answer, and each Markdown block inside it, is a stack whose
+ * items keep their own width (paragraphs, lists, quotes and code blocks are
+ * as wide as their content, up to the bubble, at the leading edge). Formulas
+ * and tables scroll sideways rather than widen the bubble.
+ *
+ * The stack is plain block layout with fit-content items, not a flex column:
+ * a flex column lays out every item again whenever one is added, which made
+ * each batch of a long answer (markdown_with_math.tsx) cost as much as all
+ * the batches before it.
+ */
+
+/** The paragraph style: also the base of every other answer text. */
+export const paragraphText = {
+  color: ink,
+  fontSize: '0.875rem',
+  lineHeight: 1.5,
+} as const;
+
+const stack = {
+  display: 'block',
+  '& > *': { width: 'fit-content', maxWidth: '100%', boxSizing: 'border-box' },
+} as const;
+
+export const answerSx: SxProps<Theme> = (theme) => ({
+  ...stack,
+  ...paragraphText,
+  overflowWrap: 'break-word',
+
+  // Before the stack's spacing, which must win over it.
+  '& .answer-markdown :where(p, ul, ol, blockquote, pre, h1, h2, h3, h4, h5, h6, table, dl, figure)': { margin: 0 },
+  '& .answer-markdown': {
+    ...stack,
+    '& > * + *': { marginTop: '8px' },
+    userSelect: 'text',
+    WebkitUserSelect: 'text',
+    cursor: 'text',
+  },
+  '& .answer-markdown p': { ...paragraphText },
+  '& .answer-markdown h1': { color: ink, fontSize: '1.3125rem', fontWeight: 800, lineHeight: 1.3 },
+  '& .answer-markdown h2': { color: ink, fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 },
+  '& .answer-markdown h3': { color: ink, fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 },
+  '& .answer-markdown :where(h4, h5, h6)': { fontSize: '1rem', fontWeight: 500, lineHeight: 1.4 },
+  '& .answer-markdown code': {
+    color: brandGreen,
+    backgroundColor: inlineCodeBackground,
+    fontFamily: monoFontFamily,
+    fontSize: '0.85em',
+  },
+  '& .answer-markdown pre': {
+    padding: '8px',
+    borderRadius: '2px',
+    backgroundColor: theme.palette.action.hover,
+    overflowX: 'auto',
+  },
+  '& .answer-markdown pre code': { fontSize: '0.85em', display: 'inline-block' },
+  '& .answer-markdown :where(ul, ol)': { paddingLeft: '1.5em' },
+  '& .answer-markdown li + li, & .answer-markdown li > :where(ul, ol, p + p)': { marginTop: '4px' },
+  // A task item's check box is its marker: it sits on the first line's
+  // baseline, where the bullet would be.
+  '& .answer-markdown li.task-list-item': { listStyleType: 'none' },
+  '& .answer-markdown li.task-list-item > input[type="checkbox"]': {
+    margin: '0 0.4em 0 -1.3em',
+    verticalAlign: 'baseline',
+  },
+  '& .answer-markdown blockquote': {
+    paddingLeft: '12px',
+    borderLeft: `4px solid ${theme.palette.divider}`,
+  },
+  '& .answer-markdown > hr': {
+    width: 'auto',
+    border: 0,
+    borderTop: `1px solid ${theme.palette.divider}`,
+    margin: '4px 0',
+  },
+  '& .answer-table-scroller': { overflowX: 'auto' },
+  '& .answer-markdown table': { borderCollapse: 'collapse' },
+  '& .answer-markdown :where(th, td)': {
+    border: `1px solid ${theme.palette.divider}`,
+    padding: '4px 8px',
+    textAlign: 'left',
+  },
+  '& .answer-markdown th': { fontWeight: 700 },
+  '& .answer-link': {
+    color: theme.palette.primary.main,
+    textDecoration: 'underline',
+    cursor: 'text',
+  },
+  '& .answer-image-alt': { fontStyle: 'italic' },
+  '& .answer-markdown > .footnotes': { fontSize: '0.8125rem', width: 'auto' },
+  // The renderer's heading for the footnotes is for screen readers only.
+  '& .answer-markdown .sr-only': {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    padding: 0,
+    margin: '-1px',
+    overflow: 'hidden',
+    clip: 'rect(0, 0, 0, 0)',
+    whiteSpace: 'nowrap',
+    border: 0,
+  },
+
+  '& .answer-formula': {
+    padding: '8px 0',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    color: ink,
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    // KaTeX centres displayed equations; the answer keeps them at the leading edge.
+    '& .katex-display': { margin: 0, textAlign: 'left' },
+    '& .katex-display > .katex': { textAlign: 'left' },
+    // The formula's em: 15 px at the default text size, scaled with it.
+    '& .katex': { fontSize: '0.9375rem' },
+  },
+  '& .answer-formula-error': {
+    ...paragraphText,
+    padding: '8px 0',
+    whiteSpace: 'pre-wrap',
+    userSelect: 'text',
+    WebkitUserSelect: 'text',
+  },
+  '& .answer-pending': {
+    ...paragraphText,
+    whiteSpace: 'pre-wrap',
+    userSelect: 'text',
+    WebkitUserSelect: 'text',
+  },
+});

@@ -1,0 +1,9 @@
+/** The texts of the message bubbles and of the answer renderer. */
+export const answerTexts = {
+  /** The thinking bubble's line; its last character is the one-character ellipsis. */
+  thinking: 'Mirel réfléchit…',
+  /** Put before the typesetter's message for a formula that does not parse. */
+  parserErrorPrefix: 'Parser Error: ',
+  /** Put before the message of any other failure of the typesetter. */
+  buildExceptionPrefix: 'Build Exception: ',
+} as const;
