@@ -18,6 +18,14 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole('button', { name: 'Envoyer' }).click();
 }
 
+/** How far the message list rests from its end, in CSS pixels. */
+function distanceFromEnd(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scroller = document.querySelector('[data-virtuoso-scroller]');
+    return scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : Number.NaN;
+  });
+}
+
 function messages(page: Page) {
   return page.getByRole('main');
 }
@@ -75,6 +83,8 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect(answer.locator('.katex-error')).toHaveCount(0);
   await expect(messages(page).getByText('Mirel réfléchit…')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  // The list eases to its very end, formulas laid out and all.
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
 
   // One question: one POST, the polls, then one list reload, and nothing else.
   await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(1);
@@ -97,6 +107,7 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect(messages(page).getByText(question)).toBeVisible();
   await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible();
   await expect(page.getByRole('navigation')).toBeHidden();
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
 });
 
 test('an answer awaited while another conversation is opened stays with its own conversation', async ({ page }) => {

@@ -116,6 +116,16 @@ describe('EndScroller', () => {
     expect(element.scrollTop).toBe(4800);
   });
 
+  it('opens at the end at once and holds it while the first items are measured', () => {
+    const { clock, element, scroller } = setUp(160_000, 800);
+    scroller.jumpToEnd();
+    expect(element.scrollTop).toBe(159_200);
+    expect(clock.waiting).toBe(0);
+    element.scrollHeight = 160_900; // the last answers were taller than guessed
+    scroller.resized();
+    expect(element.scrollTop).toBe(160_100);
+  });
+
   it('lets the user take over, and holds the end again once they come back to it', () => {
     const { clock, element, scroller } = setUp();
     scroller.animateToEnd(240);

@@ -82,6 +82,15 @@ export class EndScroller implements ScrollTarget {
     element?.addEventListener('scroll', this._onScroll, { passive: true });
   }
 
+  /** Puts the list at its end at once and holds it there, as when it opens. */
+  jumpToEnd(): void {
+    const element = this._element;
+    if (!element) return;
+    this._stop();
+    this._pinned = true;
+    element.scrollTop = endOf(element);
+  }
+
   animateToEnd(durationMs: number): void {
     const element = this._element;
     if (!element) return;
