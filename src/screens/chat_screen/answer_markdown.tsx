@@ -15,9 +15,15 @@
  *   links nothing can jump to them, so they only make duplicates.
  */
 import type { Element, Root } from 'hast';
-import type { ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
+import { answerBatchBudget } from './answer_batches';
+import { parseMarkdownAway } from './answer_markdown_client';
+import type { MarkdownTree } from './answer_markdown_tree';
+import { nextTask } from './answer_tasks';
 
 function _InertLink({ children }: { children?: ReactNode }) {
   // A link that goes nowhere: still announced as a link (unavailable), its
@@ -66,13 +72,104 @@ export function rehypeDropIds() {
   };
 }
 
-export const markdownRemarkPlugins = [remarkGfm];
-export const markdownRehypePlugins = [rehypeDropIds];
+const _remarkPlugins: PluggableList = [remarkGfm];
+const _rehypePlugins: PluggableList = [rehypeDropIds];
 
-export function MarkdownBlock({ text }: { text: string }) {
+/**
+ * Longer stretches than this are parsed in the Markdown worker: parsing
+ * costs about 4 µs a character on a desktop core, so a stretch of this size
+ * already takes a frame on a phone.
+ */
+export const LONG_MARKDOWN = 4_000;
+
+/** Hands react-markdown a tree parsed elsewhere in place of the one it parsed (of nothing). */
+function _rehypeUseTree(tree: Root) {
+  return () => tree;
+}
+
+/** Some top-level nodes of a parsed stretch, through react-markdown's own rendering. */
+const _TreeSlice = memo(function TreeSlice({ tree }: { tree: Root }) {
+  return (
+    <Markdown rehypePlugins={[[_rehypeUseTree, tree], ..._rehypePlugins]} components={_components}>
+      {''}
+    </Markdown>
+  );
+});
+
+/** Cuts the top-level nodes into slices of about one batch each: [start, end) pairs. */
+function _slices(weights: readonly number[]): Array<[number, number]> {
+  const budget = answerBatchBudget();
+  const slices: Array<[number, number]> = [];
+  let start = 0;
+  let spent = 0;
+  weights.forEach((weight, index) => {
+    if (index > start && spent + weight > budget) {
+      slices.push([start, index]);
+      start = index;
+      spent = 0;
+    }
+    spent += weight;
+  });
+  if (start < weights.length) slices.push([start, weights.length]);
+  return slices;
+}
+
+interface _Parsed {
+  readonly text: string;
+  readonly slices: ReadonlyArray<Root>;
+  readonly shown: number;
+}
+
+/**
+ * A long stretch: its raw text while the worker parses it, then its nodes a
+ * slice per task, so that neither the parse nor the drawing holds the page.
+ */
+function LongMarkdownBlock({ text }: { text: string }) {
+  const [parsed, setParsed] = useState<_Parsed | null>(null);
+  const current = parsed?.text === text ? parsed : null;
+
+  useEffect(() => {
+    let live = true;
+    void parseMarkdownAway(text).then(({ tree, weights }: MarkdownTree) => {
+      if (!live) return;
+      const slices = _slices(weights).map(([start, end]): Root => ({ type: 'root', children: tree.children.slice(start, end) }));
+      setParsed({ text, slices, shown: 1 });
+    });
+    return () => {
+      live = false;
+    };
+  }, [text]);
+
+  useEffect(() => {
+    if (!current || current.shown >= current.slices.length) return;
+    return nextTask(() => {
+      flushSync(() => setParsed((previous) => (previous === current ? { ...current, shown: current.shown + 1 } : previous)));
+    });
+  }, [current]);
+
+  if (!current) {
+    return (
+      <div className="answer-raw">
+        {text}
+        <div className="answer-pending" />
+      </div>
+    );
+  }
   return (
     <div className="answer-markdown">
-      <Markdown remarkPlugins={markdownRemarkPlugins} rehypePlugins={markdownRehypePlugins} components={_components}>
+      {current.slices.slice(0, current.shown).map((slice, index) => (
+        <_TreeSlice key={index} tree={slice} />
+      ))}
+      {current.shown < current.slices.length && <div className="answer-pending" />}
+    </div>
+  );
+}
+
+export function MarkdownBlock({ text }: { text: string }) {
+  if (text.length > LONG_MARKDOWN) return <LongMarkdownBlock text={text} />;
+  return (
+    <div className="answer-markdown">
+      <Markdown remarkPlugins={_remarkPlugins} rehypePlugins={_rehypePlugins} components={_components}>
         {text}
       </Markdown>
     </div>

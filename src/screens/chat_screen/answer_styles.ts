@@ -128,7 +128,7 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
-  '& .answer-pending': {
+  '& :where(.answer-pending, .answer-raw)': {
     ...paragraphText,
     whiteSpace: 'pre-wrap',
     userSelect: 'text',

@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { LONG_MARKDOWN } from './answer_markdown';
 import { _MarkdownWithMath } from './markdown_with_math';
 
 function renderAnswer(content: string) {
@@ -122,5 +123,21 @@ describe('_MarkdownWithMath', () => {
     const annotations = [...container.querySelectorAll('.answer-formula annotation')].map((a) => a.textContent);
     expect(annotations).toEqual(Array.from({ length: 120 }, (_, i) => `x_{${i}}`));
     expect(container.querySelectorAll('.answer-markdown')).toHaveLength(120);
+  }, 30_000);
+
+  it('parses a long stretch away from the first render, then draws it with the same rules', async () => {
+    const section = (i: number) =>
+      `## Partie ${i}\n\nDu texte avec [un lien](https://exemple.org/${i}) et <script>window.pwned = ${i}</script>.\n\n| a | b |\n|---|---|\n| ${i} | x |\n`;
+    const content = Array.from({ length: 60 }, (_, i) => section(i)).join('\n');
+    expect(content.length).toBeGreaterThan(LONG_MARKDOWN);
+    const container = renderAnswer(content);
+    // At first its raw text, so that nothing is blank meanwhile.
+    expect(container.querySelector('.answer-raw')?.textContent).toContain('## Partie 0');
+    await waitFor(() => expect(container.querySelector('.answer-pending')).toBeNull(), { timeout: 20_000 });
+    expect(container.querySelectorAll('h2')).toHaveLength(60);
+    expect(container.querySelectorAll('table')).toHaveLength(60);
+    expect(container.querySelector('script, [href], [id]')).toBeNull();
+    expect(container.textContent).toContain('<script>window.pwned = 59</script>');
+    expect(screen.getAllByRole('link')).toHaveLength(60);
   }, 30_000);
 });

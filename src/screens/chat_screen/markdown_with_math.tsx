@@ -18,6 +18,7 @@ import { FormulaBlock } from './answer_formula';
 import { MarkdownBlock } from './answer_markdown';
 import { answerBatchEnd, answerBatchUnits, recordAnswerBatch } from './answer_batches';
 import { answerSx } from './answer_styles';
+import { nextTask } from './answer_tasks';
 import { splitAnswer, type AnswerBlock } from './split_answer';
 
 function Block({ block }: { block: AnswerBlock }) {
@@ -37,22 +38,6 @@ function _firstBatch(blocks: readonly AnswerBlock[]): _Progress {
   return { blocks, shown: answerBatchEnd(blocks, 0) };
 }
 
-/**
- * Runs the callback in a task of its own, soon: a message-channel task is not
- * held back like nested timers (4 ms each), and the browser still paints
- * between tasks whenever a frame is due.
- */
-function _nextTask(callback: () => void): () => void {
-  if (typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = callback;
-  channel.port2.postMessage(null);
-  return () => channel.port1.close();
-}
-
 function MarkdownWithMathView({ content }: { content: string }) {
   const blocks = useMemo(() => splitAnswer(content), [content]);
   const [progress, setProgress] = useState<_Progress>(() => _firstBatch(blocks));
@@ -64,7 +49,7 @@ function MarkdownWithMathView({ content }: { content: string }) {
 
   useEffect(() => {
     if (shown >= blocks.length) return;
-    return _nextTask(() => {
+    return nextTask(() => {
       // Each batch renders, commits and lays out within its own task, which
       // is timed whole so that the next batch fits the device's pace.
       const startedAt = performance.now();
