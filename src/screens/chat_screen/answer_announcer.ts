@@ -63,6 +63,10 @@ export function readableText(element: Element): string {
   // KaTeX's visual markup is aria-hidden beside its MathML, whose TeX
   // annotation is not meant to be read either.
   for (const hidden of copy.querySelectorAll('[aria-hidden="true"], annotation')) hidden.remove();
+  // Blocks read apart, as their layout shows them apart.
+  for (const block of copy.querySelectorAll('div, p, li, h1, h2, h3, h4, h5, h6, pre, blockquote, tr, td, th, math')) {
+    block.append(' ');
+  }
   return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 

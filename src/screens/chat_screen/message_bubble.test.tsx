@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from './chat_message';
 import { _MessageBubble, _ThinkingBubble, preloadMarkdownWithMath } from './message_bubble';
@@ -134,6 +135,20 @@ describe('answer announcement', () => {
       </>,
     );
     await waitFor(() => expect(liveRegionText()).toBe('Ça fait quatre.'));
+  });
+
+  it('announces it under StrictMode too, whose double effects must not spend the claim', async () => {
+    const { rerender } = render(
+      <StrictMode>
+        <_ThinkingBubble />
+      </StrictMode>,
+    );
+    rerender(
+      <StrictMode>
+        <_MessageBubble message={{ role: 'assistant', content: 'Réponse $x$' }} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(liveRegionText()).toBe('Réponse x'));
   });
 
   it('reads nothing out when a conversation opens with its history', async () => {

@@ -98,12 +98,15 @@ function UserBubble({ content, maxWidth }: { content: string; maxWidth: number }
 
 function AssistantBubble({ content, maxWidth }: { content: string; maxWidth: number }) {
   const bubble = useRef<HTMLDivElement>(null);
+  const fresh = useRef<boolean | null>(null);
 
   useEffect(() => {
     // Only the answer that replaces the thinking bubble is announced (see
-    // answer_announcer.ts), once its text is drawn.
+    // answer_announcer.ts), once its text is drawn. The claim is kept per
+    // bubble: StrictMode runs this twice, and the second run must not lose it.
+    fresh.current ??= claimFreshAnswer();
     const element = bubble.current;
-    if (!element || !claimFreshAnswer()) return;
+    if (!element || !fresh.current) return;
     const settled = () => element.querySelector('.answer') !== null && element.querySelector('.answer-pending') === null;
     const announce = () => announceAnswer(readableText(element));
     if (settled()) {
