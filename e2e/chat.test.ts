@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { apiUrl, expect, test } from './fixtures';
 import { test as refusalTest } from './support/refusal_fixtures';
@@ -15,7 +16,8 @@ function uniqueQuestion(label: string): string {
 
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Écris ta question…' }).fill(question);
-  await page.getByRole('button', { name: 'Envoyer' }).click();
+  // Tapped, as on the phone (a mouse click would also hover it and show its tooltip).
+  await page.getByRole('button', { name: 'Envoyer' }).tap();
 }
 
 /** How far the message list rests from its end, in CSS pixels. */
@@ -108,6 +110,33 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible();
   await expect(page.getByRole('navigation')).toBeHidden();
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+});
+
+test('the chat passes an accessibility audit: empty, thinking, answered, with the drawer and the dialog open', async ({ page }) => {
+  // Contrast is left out: the palette's `muted` on `chatPaper` and `paper`
+  // (3.8:1) is the design's own choice for the small secondary texts.
+  const audit = async (state: string) =>
+    expect((await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()).violations, state).toEqual([]);
+  await signInAsLearner(page);
+  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await audit('empty');
+
+  await ask(page, uniqueQuestion('audit'));
+  await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+  await audit('thinking');
+  await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
+  await audit('answered');
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await audit('drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('navigation')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
+  await audit('dialog');
 });
 
 test('an answer awaited while another conversation is opened stays with its own conversation', async ({ page }) => {

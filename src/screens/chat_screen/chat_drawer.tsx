@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
@@ -48,6 +48,8 @@ export function isOpenConversation(summary: ConversationSummary, conversationId:
 
 export function ChatDrawer(props: ChatDrawerProps) {
   const { open, onOpen, onClose } = props;
+  // The drawer is a modal layer: its header's title names it.
+  const titleId = useId();
   // A logo scales in each time it comes on screen: a new one per opening.
   const [openings, setOpenings] = useState(open ? 1 : 0);
   const [wasOpen, setWasOpen] = useState(open);
@@ -66,6 +68,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
       disableDiscovery={iOS}
       slotProps={{
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             width: 'min(304px, 85vw)',
             backgroundColor: paper,
@@ -76,7 +79,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
         },
       }}
     >
-      <DrawerContent {...props} logoKey={openings} />
+      <DrawerContent {...props} logoKey={openings} titleId={titleId} />
     </SwipeableDrawer>
   );
 }
@@ -90,7 +93,8 @@ const DrawerContent = memo(function DrawerContent({
   name,
   role,
   logoKey,
-}: ChatDrawerProps & { logoKey: number }) {
+  titleId,
+}: ChatDrawerProps & { logoKey: number; titleId: string }) {
   return (
     <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
@@ -108,7 +112,7 @@ const DrawerContent = memo(function DrawerContent({
         >
           <VeylaLogo key={logoKey} size={36} onDark />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800, color: ink }}>
+        <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800, color: ink }}>
           {chatTexts.drawerTitle}
         </Typography>
       </Box>
