@@ -88,6 +88,14 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   // The list eases to its very end, formulas laid out and all.
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
 
+  // The on-screen keyboard takes the lower half: the body shrinks above it,
+  // the composer stays in view and the list stays at its end.
+  await page.setViewportSize({ width: 412, height: 520 });
+  await expect(page.getByRole('textbox', { name: 'Écris ta question…' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeInViewport();
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+  await page.setViewportSize({ width: 412, height: 915 });
+
   // One question: one POST, the polls, then one list reload, and nothing else.
   await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(1);
   const polls = requests.filter((r) => /^GET messages\/[^/]+\/$/.test(r));
@@ -167,6 +175,29 @@ test('an answer awaited while another conversation is opened stays with its own 
   await expect(messages(page).getByText(question)).toBeVisible();
   await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(1);
   await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible();
+});
+
+test('the composer grows to five lines, then scrolls; Enter breaks the line', async ({ page }) => {
+  await signInAsLearner(page);
+  const field = page.getByRole('textbox', { name: 'Écris ta question…' });
+  const oneLine = await field.evaluate((element) => element.clientHeight);
+  await field.click();
+  await page.keyboard.type('un');
+  for (const word of ['deux', 'trois', 'quatre', 'cinq']) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(word);
+  }
+  const fiveLines = await field.evaluate((element) => element.clientHeight);
+  expect(fiveLines).toBeGreaterThan(oneLine * 4);
+  for (const word of ['six', 'sept']) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(word);
+  }
+  await expect(field).toHaveValue('un\ndeux\ntrois\nquatre\ncinq\nsix\nsept');
+  expect(await field.evaluate((element) => element.clientHeight)).toBe(fiveLines);
+  expect(await field.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  await expect(field).toHaveAttribute('enterkeyhint', 'enter');
+  await expect(field).toHaveAttribute('autocapitalize', 'sentences');
 });
 
 refusalTest.describe('expired access tokens', () => {
