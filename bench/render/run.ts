@@ -12,7 +12,7 @@
  */
 import { openBenchPage } from './serve.ts';
 
-const RUNS = 9;
+const RUNS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
