@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { apiUrl, expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { test as refusalTest } from './support/refusal_fixtures';
 import { signInAsLearner } from './support/sign_in';
 
@@ -121,10 +121,7 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
 });
 
 test('the chat passes an accessibility audit: empty, thinking, answered, with the drawer and the dialog open', async ({ page }) => {
-  // Contrast is left out: the palette's `muted` on `chatPaper` and `paper`
-  // (3.8:1) is the design's own choice for the small secondary texts.
-  const audit = async (state: string) =>
-    expect((await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()).violations, state).toEqual([]);
+  const audit = (state: string) => expectAccessible(page, state);
   await signInAsLearner(page);
   await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
   await audit('empty');

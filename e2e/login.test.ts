@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { TEXTS } from '../server/texts.ts';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { test as refusalTest } from './support/refusal_fixtures';
+import { expectAccessible } from './support/accessibility';
 import {
   DEMO_LEARNER,
   DEMO_PASSWORD,
@@ -86,11 +86,11 @@ test('both steps of the sign-in screen pass the accessibility checks', async ({ 
   await submitCredentials(page, DEMO_TEACHER.username, '');
   // The validator's message, tied to its field, is part of what is checked.
   await expect(page.getByText('Saisis ton mot de passe.')).toBeVisible();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await expectAccessible(page, 'the credentials step with a validator message');
 
   await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
   await expect(codeField(page)).toBeFocused();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await expectAccessible(page, 'the code step');
 });
 
 test.describe('page transitions', () => {
