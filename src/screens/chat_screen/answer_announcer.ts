@@ -7,11 +7,14 @@
  * mounts bubbles again while the user scrolls. Instead one polite live
  * region, created off screen while the thinking bubble is up (so it exists
  * before anything is written to it), receives the text of the one answer that
- * replaces the thinking bubble. An answer counts as that one when its bubble
- * mounts within a moment of the thinking bubble going away.
+ * replaces the thinking bubble. The message list says when that happens
+ * (`answerArrived`): the thinking bubble also goes when another conversation
+ * opens, or when the list scrolls it out of range, and neither is an answer.
+ * An answer bubble counts as the arrived one when it mounts within a moment
+ * of that.
  */
 
-/** How long after the thinking bubble goes an answer bubble still counts as its answer. */
+/** How long after an answer arrived its bubble still counts as that answer. */
 const FRESH_ANSWER_MS = 1_500;
 
 let _region: HTMLElement | null = null;
@@ -45,8 +48,8 @@ export function thinkingStarted(): void {
   _ensureRegion();
 }
 
-/** The thinking bubble has gone: the next answer bubble to mount is the awaited answer. */
-export function thinkingEnded(): void {
+/** The awaited answer has taken the thinking bubble's place: the next answer bubble to mount is it. */
+export function answerArrived(): void {
   _thinkingEndedAt = performance.now();
 }
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VeylaException } from '../../services/ostrel_api_client';
 import type { JsonObject } from '../../services/platform/json';
 import { FakeChatApi, json } from '../../testing/fake_chat_api';
@@ -23,6 +23,15 @@ beforeAll(() => {
     this.dispatchEvent(new Event('scroll'));
   };
 });
+
+afterEach(() => {
+  document.querySelector('[data-answer-announcer]')?.remove();
+});
+
+/** What the polite live region for arrived answers holds. */
+function announced(): string {
+  return document.querySelector('[data-answer-announcer]')?.textContent ?? '';
+}
 
 const session = { name: 'Léa Martin', role: 'Élève' };
 const thinking = /Mirel réfléchit…/;
@@ -76,6 +85,7 @@ describe('the message area', () => {
     api.respond('loadTaskStatus', () => json({ status: 'completed', content: 'Ça fait 4.' }));
     expect(await within(screen.getByRole('main')).findByText('Ça fait 4.', {}, { timeout: 3000 })).toBeDefined();
     expect(screen.queryByText(thinking)).toBeNull();
+    await waitFor(() => expect(announced()).toBe('Ça fait 4.'));
   });
 
   it('shows only the spinner while a history loads, whatever else is under way', async () => {
@@ -94,6 +104,9 @@ describe('the message area', () => {
     await act(async () => api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Une limite…' }] })));
     expect(screen.queryByRole('progressbar', { name: chatTexts.loadingHistory })).toBeNull();
     expect(await within(screen.getByRole('main')).findByText('Une limite…')).toBeDefined();
+    // Leaving the question's view ended its thinking bubble; the history that
+    // opened is not an arrived answer and is not read out.
+    expect(announced()).toBe('');
   });
 
   it('keeps the send button disabled but the composer editable while an answer is awaited elsewhere', async () => {

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from './chat_message';
+import { answerArrived } from './answer_announcer';
 import { _MessageBubble, _ThinkingBubble, preloadMarkdownWithMath } from './message_bubble';
 
 const INK = 'rgb(24, 58, 52)';
@@ -128,6 +129,7 @@ describe('answer announcement', () => {
       </>,
     );
     expect(liveRegionText()).toBe('');
+    answerArrived();
     rerender(
       <>
         <_MessageBubble message={{ role: 'user', content: 'Combien font 2 + 2 ?' }} />
@@ -143,6 +145,7 @@ describe('answer announcement', () => {
         <_ThinkingBubble />
       </StrictMode>,
     );
+    answerArrived();
     rerender(
       <StrictMode>
         <_MessageBubble message={{ role: 'assistant', content: 'Réponse $x$' }} />

@@ -16,7 +16,6 @@ import {
   announceAnswer,
   claimFreshAnswer,
   readableText,
-  thinkingEnded,
   thinkingStarted,
 } from './answer_announcer';
 import { paragraphText } from './answer_styles';
@@ -164,7 +163,6 @@ function MessageBubble({ message }: { message: ChatMessage }) {
 function ThinkingBubble() {
   useLayoutEffect(() => {
     thinkingStarted();
-    return thinkingEnded;
   }, []);
 
   return (
