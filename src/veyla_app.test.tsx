@@ -1,10 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { loginTexts } from './screens/login_texts';
 import { storageKeys } from './services/ostrel_api_client';
+import { NetworkError } from './services/platform/http';
 import { MemorySecureStore } from './services/platform/memory_secure_store';
 import { SecureStoreError } from './services/platform/secure_store';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries, type Deferred } from './testing/fake_sign_in_client';
@@ -154,5 +155,18 @@ describe('VeylaApp sign-in and sign-out', () => {
     await user.click(screen.getByRole('button', { name: loginTexts.signIn }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Compteur 0' })).not.toBeNull());
     expect(client.network.requests).toEqual([]);
+  });
+});
+
+describe('VeylaApp when the chat cannot be loaded', () => {
+  it('says so with a way to try again, instead of a blank page', async () => {
+    const store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD));
+    const client = new FakeSignInClient(store);
+    const Unloadable = lazy<ComponentType<ChatScreenProps>>(() => Promise.reject(new NetworkError('chunk not fetched')));
+    renderWithTheme(<VeylaApp createApi={() => client} chatScreen={Unloadable} />);
+
+    expect((await screen.findByRole('alert')).textContent).toBe(appTexts.chatNotLoaded);
+    expect(screen.getByRole('button', { name: appTexts.retry })).toBeDefined();
+    expect(splash()).toBeNull();
   });
 });

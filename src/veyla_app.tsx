@@ -1,23 +1,33 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
 import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
 import { RecoverableError } from './services/platform/failure';
 import { PageTransition, pageTransitionKind } from './theme/page_transition';
-import { brandGreen, paper } from './theme/palette';
+import { brandGreen, errorInk, paper } from './theme/palette';
 
 /** The root's own text. */
 export const appTexts = {
   opening: 'Ouverture de Veyla…',
+  chatNotLoaded: 'Connexion impossible. Vérifie le réseau et réessaie.',
+  retry: 'Réessayer',
 } as const;
+
+/** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
+class ChatCodeNotLoaded extends RecoverableError {}
 
 // Loaded on first sign-in or restore only: the sign-in screen never pays for
 // the chat, its Markdown renderer or its formula typesetter.
-const LazyChatScreen = lazy(() => import('./screens/chat_screen/chat_screen'));
+const LazyChatScreen = lazy(() =>
+  import('./screens/chat_screen/chat_screen').catch((error: unknown) => {
+    throw new ChatCodeNotLoaded('chat screen not loaded', { cause: error });
+  }),
+);
 
 export interface VeylaAppProps {
   /** Makes the one service client, at the start-up restore. */
@@ -106,9 +116,11 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   } else {
     page = 'chat';
     content = (
-      <Suspense fallback={<_Splash />}>
-        <ChatScreen api={api} session={session} onLogout={_logout} />
-      </Suspense>
+      <_ChatCodeBoundary>
+        <Suspense fallback={<_Splash />}>
+          <ChatScreen api={api} session={session} onLogout={_logout} />
+        </Suspense>
+      </_ChatCodeBoundary>
     );
   }
 
@@ -119,6 +131,47 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       {content}
     </PageTransition>
   );
+}
+
+/**
+ * Says so, instead of a blank page, when the chat's code cannot be fetched.
+ * A reload fetches it anew and restores the session from the store. Any
+ * other failure is a programming error and goes on up.
+ */
+class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: unknown }> {
+  override state: { failure: unknown } = { failure: null };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof RecoverableError)) throw failure;
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          backgroundColor: paper,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Typography role="alert" sx={{ color: errorInk }}>
+          {appTexts.chatNotLoaded}
+        </Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          {appTexts.retry}
+        </Button>
+      </Box>
+    );
+  }
 }
 
 /** The start-up splash. */
