@@ -1,8 +1,8 @@
 // Runs the Android check against a copy of the project, made wrong in one
 // place per case, to show that each kind of drift is caught and named.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkAndroid } from './android_check.mjs';
 
@@ -28,6 +28,8 @@ function edit(dir: string, file: string, change: (text: string) => string): void
   const before = existsSync(path) ? readFileSync(path, 'utf8') : '';
   const after = change(before);
   if (after === before) throw new Error(`the fixture edit of ${file} changed nothing`);
+  // Nor does their folder exist there: it holds nothing that git keeps.
+  mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, after);
 }
 
