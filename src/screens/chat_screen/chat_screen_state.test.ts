@@ -604,6 +604,20 @@ describe('signing out', () => {
     await settle();
     expect(logouts).toHaveLength(1);
   });
+
+  it('says so in the banner when the stored session cannot be erased, and stays', async () => {
+    const api = new FakeChatApi().respond('loadConversations', () => []);
+    const state = new _ChatScreenState(
+      { api, onLogout: () => Promise.reject(new NetworkDown('store locked')) },
+      { afterNextFrame: () => {} },
+    );
+    state.initState();
+    await settle();
+    state._onAccountMenuSelected('logout');
+    state._closeLogoutDialog(true);
+    await settle();
+    expect(state.getSnapshot()._error).toBe(chatTexts.signOutFailed);
+  });
 });
 
 describe('scrolling to the end', () => {

@@ -243,7 +243,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this._widget.onLogout();
+          await this._signOut();
           return;
         }
         this._setState({ _error: error.detail, _loadingConversations: false });
@@ -293,7 +293,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this._widget.onLogout();
+          await this._signOut();
           return;
         }
         this._setState({ _error: error.detail, _sending: false });
@@ -302,6 +302,20 @@ export class _ChatScreenState {
       } else {
         throw error;
       }
+    }
+  }
+
+  /**
+   * Signs out through the root. When the stored session cannot be erased the
+   * root keeps the user signed in; say so in the banner rather than leave the
+   * failure unseen.
+   */
+  private async _signOut(): Promise<void> {
+    try {
+      await this._widget.onLogout();
+    } catch (error) {
+      if (!(error instanceof RecoverableError)) throw error;
+      if (!this._disposed) this._setState({ _error: chatTexts.signOutFailed });
     }
   }
 
@@ -350,7 +364,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       if (error instanceof VeylaException) {
         if (isSignOutStatus(error)) {
-          await this._widget.onLogout();
+          await this._signOut();
           return;
         }
         this._setState({ _error: error.detail, _loadingHistory: false });
@@ -387,7 +401,7 @@ export class _ChatScreenState {
       this._setState({ _logoutDialogOpen: true });
     });
     if (this._disposed) return;
-    if (answer === true) await this._widget.onLogout();
+    if (answer === true) await this._signOut();
   }
 
   /** The dialog closed: true or false from its buttons, none when dismissed otherwise. */

@@ -34,6 +34,7 @@ export const chatTexts = {
   // Failures
   connectionFailed: 'Connexion impossible. Vérifie le réseau et réessaie.',
   answerFailed: 'Mirel ne peut pas répondre pour le moment. Réessaie.',
+  signOutFailed: 'Impossible de fermer ta session sur cet appareil. Réessaie.',
   historyFailed: 'Impossible de charger cette conversation.',
   answerNotStarted: 'Le serveur n’a pas démarré la réponse.',
   answerTooSlow: 'La réponse prend trop de temps. Réessaie.',
