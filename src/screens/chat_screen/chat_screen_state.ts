@@ -240,18 +240,7 @@ export class _ChatScreenState {
       if (this._disposed) return;
       this._setState({ _conversations: conversations, _loadingConversations: false });
     } catch (error) {
-      if (this._disposed) return;
-      if (error instanceof VeylaException) {
-        if (isSignOutStatus(error)) {
-          await this._signOut();
-          return;
-        }
-        this._setState({ _error: error.detail, _loadingConversations: false });
-      } else if (error instanceof RecoverableError) {
-        this._setState({ _error: chatTexts.connectionFailed, _loadingConversations: false });
-      } else {
-        throw error;
-      }
+      await this._failed(error, chatTexts.connectionFailed, { _loadingConversations: false });
     }
   }
 
@@ -290,18 +279,28 @@ export class _ChatScreenState {
       void this._loadConversations();
       this._scrollToBottom();
     } catch (error) {
-      if (this._disposed) return;
-      if (error instanceof VeylaException) {
-        if (isSignOutStatus(error)) {
-          await this._signOut();
-          return;
-        }
-        this._setState({ _error: error.detail, _sending: false });
-      } else if (error instanceof RecoverableError) {
-        this._setState({ _error: chatTexts.answerFailed, _sending: false });
-      } else {
-        throw error;
+      await this._failed(error, chatTexts.answerFailed, { _sending: false });
+    }
+  }
+
+  /**
+   * The failure rule shared by the list, the question and the history: 401
+   * or 403 signs out; another VeylaException shows its own text; any other
+   * recoverable failure shows the action's fixed text; each ends the action's
+   * busy flag. Programming errors go on up.
+   */
+  private async _failed(error: unknown, otherFailureText: string, ended: Partial<Fields>): Promise<void> {
+    if (this._disposed) return;
+    if (error instanceof VeylaException) {
+      if (isSignOutStatus(error)) {
+        await this._signOut();
+        return;
       }
+      this._setState({ _error: error.detail, ...ended });
+    } else if (error instanceof RecoverableError) {
+      this._setState({ _error: otherFailureText, ...ended });
+    } else {
+      throw error;
     }
   }
 
@@ -361,18 +360,7 @@ export class _ChatScreenState {
       this._setState({ _messages: [...loaded, ...this._messages], _loadingHistory: false });
       this._scrollToBottom();
     } catch (error) {
-      if (this._disposed) return;
-      if (error instanceof VeylaException) {
-        if (isSignOutStatus(error)) {
-          await this._signOut();
-          return;
-        }
-        this._setState({ _error: error.detail, _loadingHistory: false });
-      } else if (error instanceof RecoverableError) {
-        this._setState({ _error: chatTexts.historyFailed, _loadingHistory: false });
-      } else {
-        throw error;
-      }
+      await this._failed(error, chatTexts.historyFailed, { _loadingHistory: false });
     }
   }
 
