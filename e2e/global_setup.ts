@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { build } from 'vite';
 
 // One local service with a fresh in-memory database and one production build
@@ -29,7 +30,8 @@ function waitForOutput(child: ChildProcess, pattern: RegExp, label: string): Pro
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${label} did not start:\n${seen}`)), 60_000);
     const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
+      // Colour codes (on whenever CI is set) would split the address it waits for.
+      seen += stripVTControlCharacters(chunk.toString());
       if (pattern.test(seen)) {
         clearTimeout(timer);
         resolve();
@@ -71,7 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const preview = spawn(
     process.execPath,
     [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', DIST, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
-    { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   await waitForOutput(preview, new RegExp(`127\\.0\\.0\\.1:${appPort}`), 'The app preview');
 
