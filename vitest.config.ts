@@ -20,6 +20,9 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens wait on real timers (the chat's 1.2-s poll pause); under a
+          // loaded CI machine jsdom rendering alone can take seconds.
+          testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
         },
       },
