@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startPlatformShell } from './platform_shell/start_platform_shell';
 import { veylaTheme } from './theme/theme';
@@ -11,12 +11,17 @@ void startPlatformShell();
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <ThemeProvider theme={veylaTheme}>
-        <CssBaseline />
-        <VeylaApp />
-      </ThemeProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Drawn in slices, as the first screen after it, so the start never
+  // blocks the page in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ThemeProvider theme={veylaTheme}>
+          <CssBaseline />
+          <VeylaApp />
+        </ThemeProvider>
+      </StrictMode>,
+    ),
   );
 }

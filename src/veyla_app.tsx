@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
@@ -67,7 +67,9 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     try {
       const session = await api.restoreSession();
       if (!mountedRef.current) return;
-      setState({ api, session, restoring: false });
+      // The first screen is the heaviest render of the start: as a transition
+      // React draws it in slices, so the page keeps answering input meanwhile.
+      startTransition(() => setState({ api, session, restoring: false }));
     } catch (failure) {
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.

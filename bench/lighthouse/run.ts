@@ -57,6 +57,10 @@ async function main(): Promise<void> {
       scores['TBT ms'] = Math.round(audits['total-blocking-time']?.numericValue ?? 0);
       scores['CLS x1000'] = Math.round((audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000);
       runs.push(scores);
+      const opportunities = Object.values(audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+        .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+      if (opportunities.length) console.log(`run ${i + 1}: below 0.9: ${opportunities.join(', ')}`);
       const failing = Object.values(audits)
         .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id);
