@@ -18,7 +18,8 @@ export interface ChatComposerProps {
 
 /**
  * The composer bar. The field grows from one to five lines and then scrolls;
- * the keyboard's action key inserts a line break (the field never submits).
+ * the keyboard's action key inserts a line break; only Ctrl+Enter, a hardware
+ * keyboard's submit, sends from the field.
  * The send button does not look at the text: a blank question is ignored by
  * the send action itself.
  */
@@ -43,6 +44,14 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
       <TextField
         value={text}
         onChange={(event) => controller.setText(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter stays a line break; Ctrl+Enter (⌘+Enter) is a hardware
+          // keyboard's submit, as in most chat and mail apps.
+          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            onSend();
+          }
+        }}
         placeholder={chatTexts.composerHint}
         multiline
         minRows={1}

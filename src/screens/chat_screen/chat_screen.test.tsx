@@ -130,6 +130,16 @@ describe('the message area', () => {
     expect((field as HTMLTextAreaElement).value).toBe('Suite\nencore');
     await waitFor(() => expect(document.activeElement).toBe(field));
   });
+
+  it('sends from the field on Ctrl+Enter only, Enter breaking the line', async () => {
+    const api = withList([]);
+    const { user } = renderChat(api);
+    const field = screen.getByRole('textbox', { name: chatTexts.composerHint });
+    await user.type(field, 'Deux{Enter}lignes');
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    expect(api.pending('sendMessage').args).toEqual([null, 'Deux\nlignes']);
+  });
 });
 
 describe('the error banner', () => {
