@@ -152,19 +152,7 @@ class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: un
     if (failure === null) return this.props.children;
     if (!(failure instanceof RecoverableError)) throw failure;
     return (
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          backgroundColor: paper,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
+      <Box sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
         <Typography role="alert" sx={{ color: errorInk }}>
           {appTexts.chatNotLoaded}
         </Typography>
@@ -176,19 +164,20 @@ class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: un
   }
 }
 
+/** A whole page on paper, its content centred in a column. */
+const centredPage = {
+  minHeight: '100dvh',
+  backgroundColor: paper,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** The start-up splash. */
 function _Splash() {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: paper,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={centredPage}>
       <Box sx={{ width: 34, height: 34 }}>
         {/* MUI measures the stroke in a 44-unit box: 4 px at 34 px is 4 × 44 / 34. */}
         <CircularProgress size={34} thickness={(4 * 44) / 34} sx={{ color: brandGreen }} aria-label={appTexts.opening} />
