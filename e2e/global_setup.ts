@@ -51,40 +51,50 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
 
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      OSTREL_PORT: String(apiPort),
-      OSTREL_DB: ':memory:',
-      OSTREL_CORS_ORIGINS: appOrigin,
-      OSTREL_ANSWER_DELAY_MS: '1500',
-      OSTREL_TEST_CONTROL: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForOutput(service, /listening/i, 'The local service');
-
-  rmSync(DIST, { recursive: true, force: true });
-  mkdirSync(DIST, { recursive: true });
-  process.env.VEYLA_API_HOST = `127.0.0.1:${apiPort}`;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
-
-  const preview = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', DIST, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
-    { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await waitForOutput(preview, new RegExp(`127\\.0\\.0\\.1:${appPort}`), 'The app preview');
-
-  process.env.E2E_DIST = DIST;
-  process.env.E2E_APP_URL = appOrigin;
-  process.env.E2E_API_URL = `http://127.0.0.1:${apiPort}/ostrel/api/v1/`;
-  process.env.E2E_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
-
-  return async () => {
-    preview.kill('SIGTERM');
-    service.kill('SIGTERM');
+  const children: ChildProcess[] = [];
+  const stopAll = () => {
+    for (const child of children) child.kill('SIGTERM');
     rmSync(DIST, { recursive: true, force: true });
   };
+  // A set-up that fails half-way must not leave the service or the preview running.
+  try {
+    const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        OSTREL_PORT: String(apiPort),
+        OSTREL_DB: ':memory:',
+        OSTREL_CORS_ORIGINS: appOrigin,
+        OSTREL_ANSWER_DELAY_MS: '1500',
+        OSTREL_TEST_CONTROL: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(service);
+    await waitForOutput(service, /listening/i, 'The local service');
+
+    rmSync(DIST, { recursive: true, force: true });
+    mkdirSync(DIST, { recursive: true });
+    process.env.VEYLA_API_HOST = `127.0.0.1:${apiPort}`;
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+
+    const preview = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', DIST, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+      { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(preview);
+    await waitForOutput(preview, new RegExp(`127\\.0\\.0\\.1:${appPort}`), 'The app preview');
+
+    process.env.E2E_DIST = DIST;
+    process.env.E2E_APP_URL = appOrigin;
+    process.env.E2E_API_URL = `http://127.0.0.1:${apiPort}/ostrel/api/v1/`;
+    process.env.E2E_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
+
+  } catch (failure) {
+    stopAll();
+    throw failure;
+  }
+
+  return async () => stopAll();
 }
