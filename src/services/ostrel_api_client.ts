@@ -267,27 +267,18 @@ export class OstrelApiClient {
     return { access, refresh };
   }
 
-  private async _authorizedGet(path: string): Promise<JsonObject> {
-    const { access } = await this._tokens();
-    const attempt = (token: string): Promise<HttpResponse> =>
+  private _authorizedGet(path: string): Promise<JsonObject> {
+    return this._withAccessToken((token) =>
       // The address is resolved anew for each attempt.
       this._http.get(
         this._uri(path),
         { Accept: 'application/json', Authorization: `Bearer ${token}` },
         this._timeouts.requestMs,
-      );
-    let response = await attempt(access);
-    // One retry at most, and only for 401: a 403 is a refusal, not an expiry,
-    // and a 401 on the retry stands.
-    if (response.status === 401) {
-      const renewed = await this._accessTokenAfter401(access);
-      if (renewed !== null) response = await attempt(renewed);
-    }
-    return this._checked(response);
+      ),
+    );
   }
 
-  private async _authorizedPost(body: JsonObject): Promise<JsonObject> {
-    const { access } = await this._tokens();
+  private _authorizedPost(body: JsonObject): Promise<JsonObject> {
     const text = writeJson(body);
     const send = (token: string): Promise<HttpResponse> =>
       this._http.post(
@@ -296,10 +287,20 @@ export class OstrelApiClient {
         text,
         this._timeouts.requestMs,
       );
-    let response = await send(access);
+    return this._withAccessToken(send);
+  }
+
+  /**
+   * One authorised request: both tokens checked first, one attempt with the
+   * stored access token, and one retry at most, only for 401 — a 403 is a
+   * refusal, not an expiry, and a 401 on the retry stands.
+   */
+  private async _withAccessToken(attempt: (token: string) => Promise<HttpResponse>): Promise<JsonObject> {
+    const { access } = await this._tokens();
+    let response = await attempt(access);
     if (response.status === 401) {
       const renewed = await this._accessTokenAfter401(access);
-      if (renewed !== null) response = await send(renewed);
+      if (renewed !== null) response = await attempt(renewed);
     }
     return this._checked(response);
   }
