@@ -24,10 +24,10 @@ function realisticAnswer(length: number): string {
   const unit = [
     '## Dérivée d’un produit\n\n',
     'Soit $f(x) = x^2 \\sin x$. On applique la règle du produit : ',
-    '\\[\n(uv)\' = u\'v + uv\'\n\\]\n',
-    'donc \\(f\'(x) = 2x \\sin x + x^2 \\cos x\\). Pour un prix de 5$ et un autre de 3$, rien ne change.\n\n',
+    "\\[\n(uv)' = u'v + uv'\n\\]\n",
+    "donc \\(f'(x) = 2x \\sin x + x^2 \\cos x\\). Pour un prix de 5$ et un autre de 3$, rien ne change.\n\n",
     '| x | f(x) |\n|---|---|\n| 0 | 0 |\n| π | 0 |\n\n',
-    '- [x] calculer $u\'$\n- [ ] vérifier avec **Python** : `sympy.diff(f)`\n\n',
+    "- [x] calculer $u'$\n- [ ] vérifier avec **Python** : `sympy.diff(f)`\n\n",
   ].join('');
   return repeatTo(unit, length);
 }

@@ -29,7 +29,9 @@ test('the sign-in screen loads within the JavaScript budget and without the chat
     total += gzipped;
     sizes.push(`${path}: ${(gzipped / 1024).toFixed(1)} KB`);
   }
-  console.log(`JavaScript until the sign-in screen is interactive: ${(total / 1024).toFixed(1)} KB gzip\n  ${sizes.join('\n  ')}`);
+  console.log(
+    `JavaScript until the sign-in screen is interactive: ${(total / 1024).toFixed(1)} KB gzip\n  ${sizes.join('\n  ')}`,
+  );
   expect(total).toBeLessThanOrEqual(BUDGET_GZIP_BYTES);
 
   const eager = everything.filter((path) => /katex|markdown|chat_screen|KaTeX_/i.test(path));

@@ -120,7 +120,9 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
 });
 
-test('the chat passes an accessibility audit: empty, thinking, answered, with the drawer and the dialog open', async ({ page }) => {
+test('the chat passes an accessibility audit: empty, thinking, answered, with the drawer and the dialog open', async ({
+  page,
+}) => {
   const audit = (state: string) => expectAccessible(page, state);
   await signInAsLearner(page);
   await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
@@ -201,51 +203,58 @@ refusalTest.describe('expired access tokens', () => {
   // Chromium logs each 401 of the service; a 401 then a refresh is this journey's path.
   refusalTest.use({ expectedStatuses: [401] });
 
-  refusalTest('an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled', async ({ page }) => {
-    await signInAsLearner(page);
-    const requests = recordApiRequests(page);
-    const refused: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() === 401 && response.url().startsWith(apiUrl())) refused.push(response.url().slice(apiUrl().length));
-    });
+  refusalTest(
+    'an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled',
+    async ({ page }) => {
+      await signInAsLearner(page);
+      const requests = recordApiRequests(page);
+      const refused: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() === 401 && response.url().startsWith(apiUrl()))
+          refused.push(response.url().slice(apiUrl().length));
+      });
 
-    const first = uniqueQuestion('expire-1');
-    await ask(page, first);
-    await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
-    // The question is on its way: the polls that follow meet an expired token.
-    await expect.poll(() => requests.includes('POST messages/')).toBe(true);
-    await expireAccessTokens();
-    // So does the list reload after the answer: its request leaves with the
-    // token it read, which expires before the service sees it.
-    await page.route(
-      apiUrl('conversations/'),
-      async (route) => {
-        await expireAccessTokens();
-        await route.continue();
-      },
-      { times: 1 },
-    );
-    await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
+      const first = uniqueQuestion('expire-1');
+      await ask(page, first);
+      await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
+      // The question is on its way: the polls that follow meet an expired token.
+      await expect.poll(() => requests.includes('POST messages/')).toBe(true);
+      await expireAccessTokens();
+      // So does the list reload after the answer: its request leaves with the
+      // token it read, which expires before the service sees it.
+      await page.route(
+        apiUrl('conversations/'),
+        async (route) => {
+          await expireAccessTokens();
+          await route.continue();
+        },
+        { times: 1 },
+      );
+      await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
 
-    await expireAccessTokens();
-    const second = 'Et pour la dérivée de x^3 ?';
-    await ask(page, second);
-    await expect(messages(page).getByText(second)).toBeVisible();
-    await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(2, { timeout: 15_000 });
+      await expireAccessTokens();
+      const second = 'Et pour la dérivée de x^3 ?';
+      await ask(page, second);
+      await expect(messages(page).getByText(second)).toBeVisible();
+      await expect(messages(page).locator('.message-bubble-assistant')).toHaveCount(2, { timeout: 15_000 });
 
-    // A poll, the list reload and the next question each met a 401 that a
-    // refresh answered; the session held and nothing showed.
-    expect(refused.some((path) => /^messages\/[^/]+\/$/.test(path)), refused.join(', ')).toBe(true);
-    expect(refused).toContain('conversations/');
-    expect(refused).toContain('messages/');
-    expect(requests.filter((r) => r === 'POST auth/refresh/').length).toBeGreaterThanOrEqual(3);
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
+      // A poll, the list reload and the next question each met a 401 that a
+      // refresh answered; the session held and nothing showed.
+      expect(
+        refused.some((path) => /^messages\/[^/]+\/$/.test(path)),
+        refused.join(', '),
+      ).toBe(true);
+      expect(refused).toContain('conversations/');
+      expect(refused).toContain('messages/');
+      expect(requests.filter((r) => r === 'POST auth/refresh/').length).toBeGreaterThanOrEqual(3);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expect(page.getByRole('navigation').getByRole('button', { name: first })).toBeVisible();
-  });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByRole('navigation').getByRole('button', { name: first })).toBeVisible();
+    },
+  );
 });
 
 test('signing out asks first: cancelling stays, confirming shows the sign-in screen', async ({ page }) => {

@@ -80,7 +80,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     const preview = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', DIST, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+      [
+        join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'preview',
+        '--outDir',
+        DIST,
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--host',
+        '127.0.0.1',
+      ],
       { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.push(preview);
@@ -90,7 +100,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.E2E_APP_URL = appOrigin;
     process.env.E2E_API_URL = `http://127.0.0.1:${apiPort}/ostrel/api/v1/`;
     process.env.E2E_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
-
   } catch (failure) {
     stopAll();
     throw failure;

@@ -76,7 +76,10 @@ test('a reload keeps the session and asks nothing of the service to restore it',
   await expectChatFor(page, DEMO_LEARNER);
 
   const paths = requests.map((request) => `${request.method()} ${new URL(request.url()).pathname}`);
-  expect(paths.filter((path) => path.includes('/auth/')), 'sign-in or refresh requests after the reload').toEqual([]);
+  expect(
+    paths.filter((path) => path.includes('/auth/')),
+    'sign-in or refresh requests after the reload',
+  ).toEqual([]);
   // The chat asks for its conversation list once it is on view; nothing else goes out.
   for (const path of paths) expect(path).toMatch(/^(GET|OPTIONS) \/ostrel\/api\/v1\/conversations\/$/);
 });

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
-import { DEMO_LEARNER, DEMO_PASSWORD, identifierField, openSignIn, passwordField, signInAsLearner, signInTexts } from './support/sign_in';
+import {
+  DEMO_LEARNER,
+  DEMO_PASSWORD,
+  identifierField,
+  openSignIn,
+  passwordField,
+  signInAsLearner,
+  signInTexts,
+} from './support/sign_in';
 
 // The built app installs as a web app: its service worker keeps the app's own
 // files, so the app opens without a network and says so in its own words, and
@@ -34,7 +42,8 @@ test('once loaded, the app opens offline and tells that the network is missing',
   page.on('console', (message) => {
     if (message.type() !== 'error' && message.type() !== 'warning') return;
     const refusedByBrowser =
-      message.text() === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' && message.location().url.startsWith(`${apiOrigin}/`);
+      message.text() === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' &&
+      message.location().url.startsWith(`${apiOrigin}/`);
     if (!refusedByBrowser) problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
@@ -65,8 +74,18 @@ test('the service worker keeps the app’s files and not one response of the ser
   expect(urls.filter((url) => new URL(url).pathname.startsWith('/ostrel/'))).toEqual([]);
   // What an offline start needs: the page, its scripts and styles, the fonts (KaTeX's too), the icons.
   const paths = urls.map((url) => new URL(url).pathname);
-  for (const expected of [/^\/index\.html$/, /\.js$/, /\.css$/, /KaTeX_Main-Regular-.*\.woff2$/, /roboto-latin-400-normal-.*\.woff2$/, /^\/icons\/veyla-192\.png$/]) {
-    expect(paths.some((path) => expected.test(path)), `a precached file matching ${expected}`).toBe(true);
+  for (const expected of [
+    /^\/index\.html$/,
+    /\.js$/,
+    /\.css$/,
+    /KaTeX_Main-Regular-.*\.woff2$/,
+    /roboto-latin-400-normal-.*\.woff2$/,
+    /^\/icons\/veyla-192\.png$/,
+  ]) {
+    expect(
+      paths.some((path) => expected.test(path)),
+      `a precached file matching ${expected}`,
+    ).toBe(true);
   }
 });
 

@@ -42,7 +42,11 @@ export function checkAndroid(root = DEFAULT_ROOT) {
     'appId is a Java package name of two or more parts',
     appId === undefined ? 'no appId string literal' : JSON.stringify(appId),
   );
-  check(appName !== undefined && appName.trim() !== '', 'appName is set', appName === undefined ? 'no appName string literal' : 'empty');
+  check(
+    appName !== undefined && appName.trim() !== '',
+    'appName is set',
+    appName === undefined ? 'no appName string literal' : 'empty',
+  );
   check(
     webDir !== undefined && webDir !== '' && !webDir.startsWith('/') && !webDir.split('/').includes('..'),
     'webDir is a folder inside the project',
@@ -63,7 +67,10 @@ export function checkAndroid(root = DEFAULT_ROOT) {
     const text = read('node_modules', ...name.split('/'), 'package.json');
     return text === null ? null : JSON.parse(text);
   };
-  const majors = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((name) => [name, installed(name)?.version?.split('.')[0]]);
+  const majors = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((name) => [
+    name,
+    installed(name)?.version?.split('.')[0],
+  ]);
   check(
     majors.every(([, major]) => major !== undefined && major === majors[0][1]),
     'core, android and cli of Capacitor share one major version',
@@ -94,13 +101,26 @@ export function checkAndroid(root = DEFAULT_ROOT) {
       `plugin ${name} is in android/capacitor.settings.gradle`,
       'run npx cap sync android',
     );
-    check(appGradle.includes(`implementation project(':${id}')`), `plugin ${name} is in android/app/capacitor.build.gradle`, 'run npx cap sync android');
-    check(existsSync(path('node_modules', ...name.split('/'), installed(name).capacitor.android.src ?? 'android', 'build.gradle')), `plugin ${name} has its Android sources installed`);
+    check(
+      appGradle.includes(`implementation project(':${id}')`),
+      `plugin ${name} is in android/app/capacitor.build.gradle`,
+      'run npx cap sync android',
+    );
+    check(
+      existsSync(
+        path('node_modules', ...name.split('/'), installed(name).capacitor.android.src ?? 'android', 'build.gradle'),
+      ),
+      `plugin ${name} has its Android sources installed`,
+    );
   }
   for (const match of settings.matchAll(/include ':([^']+)'/g)) {
     const id = match[1];
     if (id === 'capacitor-android') continue;
-    check(nativePlugins.some((name) => gradleName(name) === id), `Gradle project :${id} belongs to a dependency`, 'stale: run npx cap sync android');
+    check(
+      nativePlugins.some((name) => gradleName(name) === id),
+      `Gradle project :${id} belongs to a dependency`,
+      'stale: run npx cap sync android',
+    );
   }
   // Plugins of the app itself: a Java class with that name, registered by MainActivity.
   const javaDir = path('android', 'app', 'src', 'main', 'java', ...appId.split('.'));
@@ -109,8 +129,13 @@ export function checkAndroid(root = DEFAULT_ROOT) {
   const pluginNames = new Set(nativePlugins.flatMap((name) => pluginJsNames(path('node_modules', ...name.split('/')))));
   for (const name of registered) {
     if (pluginNames.has(name)) continue;
-    const source = javaFiles.find((f) => new RegExp(`@CapacitorPlugin\\([^)]*name\\s*=\\s*"${name}"`).test(readFileSync(f, 'utf8')));
-    const className = source?.split(sep).at(-1)?.replace(/\.java$/, '');
+    const source = javaFiles.find((f) =>
+      new RegExp(`@CapacitorPlugin\\([^)]*name\\s*=\\s*"${name}"`).test(readFileSync(f, 'utf8')),
+    );
+    const className = source
+      ?.split(sep)
+      .at(-1)
+      ?.replace(/\.java$/, '');
     check(
       source !== undefined && mainActivity !== null && mainActivity.includes(`registerPlugin(${className}.class)`),
       `app plugin ${name} is implemented in android/ and registered by MainActivity`,
@@ -124,8 +149,16 @@ export function checkAndroid(root = DEFAULT_ROOT) {
   check(mainActivity !== null && mainActivity.includes(`package ${appId};`), `MainActivity is in package ${appId}`);
   const strings = read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml') ?? '';
   const string = (name) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
-  check(string('app_name') === xmlEscape(appName), `strings.xml app_name is ${JSON.stringify(appName)}`, JSON.stringify(string('app_name')));
-  check(string('package_name') === appId, `strings.xml package_name is ${appId}`, JSON.stringify(string('package_name')));
+  check(
+    string('app_name') === xmlEscape(appName),
+    `strings.xml app_name is ${JSON.stringify(appName)}`,
+    JSON.stringify(string('app_name')),
+  );
+  check(
+    string('package_name') === appId,
+    `strings.xml package_name is ${appId}`,
+    JSON.stringify(string('package_name')),
+  );
   const copied = read('android', 'app', 'src', 'main', 'assets', 'capacitor.config.json');
   if (copied === null) {
     passed.push('android/app/src/main/assets/capacitor.config.json absent (made by npx cap sync)');
@@ -137,16 +170,28 @@ export function checkAndroid(root = DEFAULT_ROOT) {
       'stale: run npx cap sync android',
     );
   }
-  for (const file of ['gradlew', 'gradle/wrapper/gradle-wrapper.jar', 'gradle/wrapper/gradle-wrapper.properties', 'settings.gradle']) {
+  for (const file of [
+    'gradlew',
+    'gradle/wrapper/gradle-wrapper.jar',
+    'gradle/wrapper/gradle-wrapper.properties',
+    'settings.gradle',
+  ]) {
     check(existsSync(path('android', ...file.split('/'))), `android/${file} exists`);
   }
-  check((read('android', 'settings.gradle') ?? '').includes("apply from: 'capacitor.settings.gradle'"), 'settings.gradle applies capacitor.settings.gradle');
+  check(
+    (read('android', 'settings.gradle') ?? '').includes("apply from: 'capacitor.settings.gradle'"),
+    'settings.gradle applies capacitor.settings.gradle',
+  );
 
   // --- resources ------------------------------------------------------------
-  const resDirs = ['main', 'debug'].map((set) => path('android', 'app', 'src', set, 'res')).filter((dir) => existsSync(dir));
+  const resDirs = ['main', 'debug']
+    .map((set) => path('android', 'app', 'src', set, 'res'))
+    .filter((dir) => existsSync(dir));
   const defined = definedResources(resDirs);
   const manifestPath = path('android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  const xmlFiles = [manifestPath, ...resDirs.flatMap((dir) => walk(dir, (f) => f.endsWith('.xml')))].filter((f) => existsSync(f));
+  const xmlFiles = [manifestPath, ...resDirs.flatMap((dir) => walk(dir, (f) => f.endsWith('.xml')))].filter((f) =>
+    existsSync(f),
+  );
   let badXml = 0;
   let dangling = 0;
   for (const file of xmlFiles) {
@@ -156,7 +201,9 @@ export function checkAndroid(root = DEFAULT_ROOT) {
       badXml += 1;
       failed.push(`${relative(root, file)} is well-formed XML: ${problem}`);
     }
-    for (const match of stripComments(text).matchAll(/"@(drawable|mipmap|xml|string|color|style)\/([A-Za-z0-9_.]+)"/g)) {
+    for (const match of stripComments(text).matchAll(
+      /"@(drawable|mipmap|xml|string|color|style)\/([A-Za-z0-9_.]+)"/g,
+    )) {
       if (!defined.get(match[1])?.has(match[2])) {
         dangling += 1;
         failed.push(`${relative(root, file)} refers to @${match[1]}/${match[2]}, which no resource defines`);
@@ -166,24 +213,35 @@ export function checkAndroid(root = DEFAULT_ROOT) {
   if (badXml === 0) passed.push(`${xmlFiles.length} manifest and resource XML files are well-formed`);
   if (dangling === 0) passed.push('every @drawable, @mipmap, @xml, @string, @color and @style reference resolves');
   const manifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : '';
-  check(/android:windowSoftInputMode="adjustResize"/.test(manifest), 'the activity resizes above the on-screen keyboard');
+  check(
+    /android:windowSoftInputMode="adjustResize"/.test(manifest),
+    'the activity resizes above the on-screen keyboard',
+  );
 
   // --- network rules --------------------------------------------------------
-  check(manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'), 'the manifest names the network security config');
+  check(
+    manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'),
+    'the manifest names the network security config',
+  );
   const releaseRules = read('android', 'app', 'src', 'main', 'res', 'xml', 'network_security_config.xml') ?? '';
   check(
-    /<base-config[^>]*cleartextTrafficPermitted="false"/.test(releaseRules) && !/cleartextTrafficPermitted="true"/.test(stripComments(releaseRules)),
+    /<base-config[^>]*cleartextTrafficPermitted="false"/.test(releaseRules) &&
+      !/cleartextTrafficPermitted="true"/.test(stripComments(releaseRules)),
     'release builds allow no plain HTTP',
   );
-  check(/usesCleartextTraffic:\s*"false"/.test(/release\s*\{[^}]*\}/.exec(buildGradle)?.[0] ?? ''), 'release builds set usesCleartextTraffic to false');
+  check(
+    /usesCleartextTraffic:\s*"false"/.test(/release\s*\{[^}]*\}/.exec(buildGradle)?.[0] ?? ''),
+    'release builds set usesCleartextTraffic to false',
+  );
   const debugRules = read('android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml');
   if (debugRules !== null) {
     const body = stripComments(debugRules);
-    const hosts = [...body.matchAll(/<domain-config[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)].flatMap((m) =>
-      [...m[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1].trim()),
-    );
+    const hosts = [
+      ...body.matchAll(/<domain-config[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g),
+    ].flatMap((m) => [...m[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1].trim()));
     check(
-      /<base-config[^>]*cleartextTrafficPermitted="false"/.test(body) && hosts.every((host) => LOOPBACK_HOSTS.has(host)),
+      /<base-config[^>]*cleartextTrafficPermitted="false"/.test(body) &&
+        hosts.every((host) => LOOPBACK_HOSTS.has(host)),
       'debug builds allow plain HTTP to loopback and the emulator host only',
       hosts.join(', '),
     );
@@ -191,8 +249,15 @@ export function checkAndroid(root = DEFAULT_ROOT) {
 
   // --- icons ----------------------------------------------------------------
   if (existsSync(path('scripts', 'make_icons.mjs')) && existsSync(path('node_modules', '@fontsource', 'roboto'))) {
-    const icons = spawnSync(process.execPath, [path('scripts', 'make_icons.mjs'), '--check'], { cwd: root, encoding: 'utf8' });
-    check(icons.status === 0, 'launcher, splash and web icons are what scripts/make_icons.mjs draws', (icons.stderr || icons.stdout).trim());
+    const icons = spawnSync(process.execPath, [path('scripts', 'make_icons.mjs'), '--check'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    check(
+      icons.status === 0,
+      'launcher, splash and web icons are what scripts/make_icons.mjs draws',
+      (icons.stderr || icons.stdout).trim(),
+    );
   }
 
   return { passed, failed };
@@ -221,14 +286,17 @@ function stripComments(text) {
 function pluginJsNames(dir) {
   const names = [];
   for (const file of walk(join(dir, 'dist'), (f) => /\.(m?js)$/.test(f))) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/registerPlugin\(\s*['"]([^'"]+)['"]/g)) names.push(match[1]);
+    for (const match of readFileSync(file, 'utf8').matchAll(/registerPlugin\(\s*['"]([^'"]+)['"]/g))
+      names.push(match[1]);
   }
   return names;
 }
 
 /** Resource names by type, from file names and from <resources> values. */
 function definedResources(resDirs) {
-  const defined = new Map(['drawable', 'mipmap', 'xml', 'string', 'color', 'style', 'layout'].map((type) => [type, new Set()]));
+  const defined = new Map(
+    ['drawable', 'mipmap', 'xml', 'string', 'color', 'style', 'layout'].map((type) => [type, new Set()]),
+  );
   for (const dir of resDirs) {
     for (const folder of readdirSync(dir)) {
       const type = folder.split('-')[0];
@@ -238,7 +306,8 @@ function definedResources(resDirs) {
           continue;
         }
         const text = stripComments(readFileSync(join(dir, folder, file), 'utf8'));
-        for (const match of text.matchAll(/<(string|color|style)\s+name="([^"]+)"/g)) defined.get(match[1]).add(match[2]);
+        for (const match of text.matchAll(/<(string|color|style)\s+name="([^"]+)"/g))
+          defined.get(match[1]).add(match[2]);
       }
     }
   }
@@ -275,6 +344,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (const line of passed) console.log(`  ok  ${line}`);
   for (const line of failed) console.log(`  FAIL ${line}`);
   const total = passed.length + failed.length;
-  console.log(failed.length ? `android check: ${failed.length} of ${total} checks failed` : `android check: all ${total} checks passed`);
+  console.log(
+    failed.length
+      ? `android check: ${failed.length} of ${total} checks failed`
+      : `android check: all ${total} checks passed`,
+  );
   process.exit(failed.length ? 1 : 0);
 }

@@ -202,7 +202,13 @@ function lettersPath(font, size, left, top) {
   for (const glyph of font.glyphs) {
     const origin = pen;
     for (const contour of glyph.contours) {
-      paths.push(contourPath(contour, (x) => origin + x * scale, (y) => baseline - y * scale));
+      paths.push(
+        contourPath(
+          contour,
+          (x) => origin + x * scale,
+          (y) => baseline - y * scale,
+        ),
+      );
     }
     pen += glyph.advance * scale + spacing;
   }
@@ -310,9 +316,15 @@ function androidFiles(font) {
   const splash = (gradient) => vector({ dp: 288, viewport: 288, paths: badgePaths(font, 160, 64, gradient) });
   return {
     'drawable/ic_launcher_background.xml': vector({ ...adaptive, paths: [{ d: square, fill: argb(LIGHT_MID) }] }),
-    'drawable-v24/ic_launcher_background.xml': vector({ ...adaptive, paths: [{ d: square, gradient: { from: at, to: at + badge } }] }),
+    'drawable-v24/ic_launcher_background.xml': vector({
+      ...adaptive,
+      paths: [{ d: square, gradient: { from: at, to: at + badge } }],
+    }),
     'drawable/ic_launcher_foreground.xml': vector({ ...adaptive, paths: mark }),
-    'drawable/ic_launcher_monochrome.xml': vector({ ...adaptive, paths: mark.map((p) => ({ ...p, fill: '#FF000000' })) }),
+    'drawable/ic_launcher_monochrome.xml': vector({
+      ...adaptive,
+      paths: mark.map((p) => ({ ...p, fill: '#FF000000' })),
+    }),
     'mipmap-anydpi-v26/ic_launcher.xml': adaptiveXml,
     'mipmap-anydpi-v26/ic_launcher_round.xml': adaptiveXml,
     'mipmap-anydpi/ic_launcher.xml': legacy(false),
@@ -328,7 +340,9 @@ function androidFiles(font) {
 const TEMPLATE_LEFTOVERS = [
   'drawable-v24/ic_launcher_foreground.xml',
   'drawable/splash.png',
-  ...['land', 'port'].flatMap((o) => ['hdpi', 'mdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `drawable-${o}-${d}/splash.png`)),
+  ...['land', 'port'].flatMap((o) =>
+    ['hdpi', 'mdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `drawable-${o}-${d}/splash.png`),
+  ),
   ...['hdpi', 'mdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((d) =>
     ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png'].map((f) => `mipmap-${d}/${f}`),
   ),
@@ -349,7 +363,9 @@ async function renderPngs(font) {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const { file, canvas, fullBleed } of WEB_PNGS) {
       await page.setViewportSize({ width: canvas, height: canvas });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svgIcon(font, canvas, { fullBleed })}</body></html>`);
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${svgIcon(font, canvas, { fullBleed })}</body></html>`,
+      );
       await page.locator('svg').screenshot({ path: join(WEB, file), omitBackground: true });
     }
   } finally {

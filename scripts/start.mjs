@@ -92,7 +92,16 @@ result.then(
   () => process.exit(0),
   (events) => {
     // Stopped by Ctrl-C is a normal end, not a failure.
-    const interrupted = Array.isArray(events) && events.every((event) => event.killed || event.exitCode === 'SIGINT' || event.exitCode === 'SIGTERM' || event.exitCode === 0 || event.exitCode === 130);
+    const interrupted =
+      Array.isArray(events) &&
+      events.every(
+        (event) =>
+          event.killed ||
+          event.exitCode === 'SIGINT' ||
+          event.exitCode === 'SIGTERM' ||
+          event.exitCode === 0 ||
+          event.exitCode === 130,
+      );
     process.exit(interrupted ? 0 : 1);
   },
 );

@@ -57,7 +57,10 @@ export class Accounts {
 
   /** Gives false when no account has this user name. */
   setDisabled(username: string, disabled: boolean): boolean {
-    return this.db.prepare('UPDATE users SET disabled = ? WHERE username = ?').run(disabled ? 1 : 0, username.trim()).changes > 0;
+    return (
+      this.db.prepare('UPDATE users SET disabled = ? WHERE username = ?').run(disabled ? 1 : 0, username.trim())
+        .changes > 0
+    );
   }
 
   /**
@@ -97,7 +100,17 @@ export class Accounts {
             `INSERT INTO users (username, email, student_number, name, role, password_salt, password_hash, totp_secret, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(account.username, account.email, account.studentNumber, account.name, account.role, salt, hash, totpSecret, now);
+          .run(
+            account.username,
+            account.email,
+            account.studentNumber,
+            account.name,
+            account.role,
+            salt,
+            hash,
+            totpSecret,
+            now,
+          );
       }
     }
   }

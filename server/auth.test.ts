@@ -16,8 +16,18 @@ describe('sign-in', () => {
   ])('accepts the learner’s %s', async (_kind, identifier) => {
     const response = await harness.post('auth/login/', { identifiant: identifier, password: PASSWORD });
     expect(response.status).toBe(200);
-    expect(response.body).toMatchObject({ requires_2fa: false, access: expect.any(String), refresh: expect.any(String) });
-    expect(response.body?.user).toEqual({ id: expect.any(Number), name: 'Élève démo', username: 'eleve.demo', email: 'eleve.demo@norvik.example', role: 'élève' });
+    expect(response.body).toMatchObject({
+      requires_2fa: false,
+      access: expect.any(String),
+      refresh: expect.any(String),
+    });
+    expect(response.body?.user).toEqual({
+      id: expect.any(Number),
+      name: 'Élève démo',
+      username: 'eleve.demo',
+      email: 'eleve.demo@norvik.example',
+      role: 'élève',
+    });
     // 256 random bits in base64url.
     expect(response.body?.access).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(response.body?.refresh).not.toBe(response.body?.access);
@@ -66,12 +76,18 @@ describe('two-step sign-in', () => {
 
   it('accepts one step of drift either way, and no more', async () => {
     clock.advance(5 * 30_000);
-    const tooOld = await harness.post('auth/verify-2fa/', { pre_2fa_token: await start(), code: teacherCode(clock, -2) });
+    const tooOld = await harness.post('auth/verify-2fa/', {
+      pre_2fa_token: await start(),
+      code: teacherCode(clock, -2),
+    });
     expect(tooOld.status).toBe(401);
     const early = await harness.post('auth/verify-2fa/', { pre_2fa_token: await start(), code: teacherCode(clock, 1) });
     expect(early.status).toBe(200);
     // A code older than the one just used is a replay too.
-    const older = await harness.post('auth/verify-2fa/', { pre_2fa_token: await start(), code: teacherCode(clock, -1) });
+    const older = await harness.post('auth/verify-2fa/', {
+      pre_2fa_token: await start(),
+      code: teacherCode(clock, -1),
+    });
     expect(older.status).toBe(401);
     clock.advance(3 * 30_000);
   });
@@ -79,10 +95,15 @@ describe('two-step sign-in', () => {
   it('keeps the pending sign-in after a wrong code, and spends it on success', async () => {
     clock.advance(30_000);
     const pending = await start();
-    const wrong = await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) === '000000' ? '111111' : '000000' });
+    const wrong = await harness.post('auth/verify-2fa/', {
+      pre_2fa_token: pending,
+      code: teacherCode(clock) === '000000' ? '111111' : '000000',
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.body?.detail).toBe(TEXTS.twoFactorWrongCode);
-    expect((await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) })).status).toBe(200);
+    expect((await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) })).status).toBe(
+      200,
+    );
     clock.advance(30_000);
     const again = await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) });
     expect(again.status).toBe(401);
@@ -229,12 +250,16 @@ describe('the sign-in rate limit', () => {
 
   it('counts wrong two-step codes against the account', async () => {
     clock.advance(20 * 60_000);
-    const pending = String((await harness.post('auth/login/', { identifiant: 'prof.demo', password: PASSWORD })).body?.pre_2fa_token);
+    const pending = String(
+      (await harness.post('auth/login/', { identifiant: 'prof.demo', password: PASSWORD })).body?.pre_2fa_token,
+    );
     const wrong = teacherCode(clock) === '999999' ? '888888' : '999999';
     for (let attempt = 0; attempt < 5; attempt += 1) {
       expect((await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: wrong })).status).toBe(401);
     }
-    expect((await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) })).status).toBe(429);
+    expect((await harness.post('auth/verify-2fa/', { pre_2fa_token: pending, code: teacherCode(clock) })).status).toBe(
+      429,
+    );
     expect((await harness.post('auth/login/', { identifiant: 'prof.demo', password: PASSWORD })).status).toBe(429);
   });
 });

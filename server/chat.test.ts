@@ -21,7 +21,10 @@ describe('a question and its answer', () => {
   it('makes a conversation, runs the task to completion and stores both messages', async () => {
     const sent = await ask(learner.access, 'Comment on calcule la dérivée de x² ?');
     expect(sent.status).toBe(202);
-    expect(sent.body).toEqual({ conversation_id: expect.any(Number), task_id: expect.stringMatching(/^[A-Za-z0-9_-]{20,}$/) });
+    expect(sent.body).toEqual({
+      conversation_id: expect.any(Number),
+      task_id: expect.stringMatching(/^[A-Za-z0-9_-]{20,}$/),
+    });
     const taskId = String(sent.body?.task_id);
 
     const early = await harness.get(`messages/${taskId}/`, learner.access);
@@ -54,7 +57,12 @@ describe('a question and its answer', () => {
     const done = await harness.waitForTask(String(second.body?.task_id), learner.access);
     expect(String(done.content)).toMatch(/hypoténuse/);
     const history = await harness.get(`conversations/${String(conversationId)}/`, learner.access);
-    expect((history.body?.messages as { role: string }[]).map((message) => message.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect((history.body?.messages as { role: string }[]).map((message) => message.role)).toEqual([
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+    ]);
   });
 
   it('accepts the conversation id as a text holding the integer', async () => {
@@ -65,7 +73,8 @@ describe('a question and its answer', () => {
   });
 
   it('titles a long question at a word boundary with an ellipsis', async () => {
-    const question = 'Pourrais-tu m’expliquer comment résoudre une équation du second degré quand le discriminant est négatif ?';
+    const question =
+      'Pourrais-tu m’expliquer comment résoudre une équation du second degré quand le discriminant est négatif ?';
     const sent = await ask(learner.access, question);
     const conversation = await harness.get(`conversations/${String(sent.body?.conversation_id)}/`, learner.access);
     expect(conversation.body?.title).toBe('Pourrais-tu m’expliquer comment résoudre une équation du…');
@@ -84,12 +93,17 @@ describe('the conversation list', () => {
     await own.waitForTask(String(older.body?.task_id), user.access);
     await own.waitForTask(String(newer.body?.task_id), user.access);
 
-    const titles = async () => ((await own.get('conversations/', user.access)).body?.results as { title: string }[]).map((entry) => entry.title);
+    const titles = async () =>
+      ((await own.get('conversations/', user.access)).body?.results as { title: string }[]).map((entry) => entry.title);
     // Both answers completed at the same clock time: newer first by id.
     expect(await titles()).toEqual(['Deuxième question', 'Première question']);
 
     own.clock.advance(1000);
-    const followUp = await own.post('messages/', { conversation_id: older.body?.conversation_id, message: 'Encore une' }, user.access);
+    const followUp = await own.post(
+      'messages/',
+      { conversation_id: older.body?.conversation_id, message: 'Encore une' },
+      user.access,
+    );
     expect(await titles()).toEqual(['Première question', 'Deuxième question']);
     await own.waitForTask(String(followUp.body?.task_id), user.access);
 
@@ -132,15 +146,22 @@ describe('ownership', () => {
     expect((mine.body?.messages as unknown[]).length).toBe(2);
   });
 
-  it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('answers 404 for the conversation path "%s"', async (id) => {
-    const response = await harness.get(`conversations/${id}/`, learner.access);
-    expect(response.status).toBe(404);
-    expect(response.body?.detail).toBe(TEXTS.conversationNotFound);
-  });
+  it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])(
+    'answers 404 for the conversation path "%s"',
+    async (id) => {
+      const response = await harness.get(`conversations/${id}/`, learner.access);
+      expect(response.status).toBe(404);
+      expect(response.body?.detail).toBe(TEXTS.conversationNotFound);
+    },
+  );
 
   it('asks for a token on every data endpoint', async () => {
     const sent = await ask(learner.access, 'Une question');
-    const paths = ['conversations/', `conversations/${String(sent.body?.conversation_id)}/`, `messages/${String(sent.body?.task_id)}/`];
+    const paths = [
+      'conversations/',
+      `conversations/${String(sent.body?.conversation_id)}/`,
+      `messages/${String(sent.body?.task_id)}/`,
+    ];
     for (const path of paths) expect((await harness.get(path)).status).toBe(401);
     expect((await harness.post('messages/', { message: 'Sans jeton' })).status).toBe(401);
   });
@@ -152,8 +173,16 @@ describe('a refused question', () => {
     ['a message over 8,000 characters', { message: 'a'.repeat(8001) }, TEXTS.messageTooLong],
     ['a message that is not a text', { message: 42 }, TEXTS.messageNotText],
     ['no message', {}, TEXTS.messageNotText],
-    ['a conversation id that is not an integer', { conversation_id: 1.5, message: 'Salut' }, TEXTS.conversationIdInvalid],
-    ['a conversation id that is an object', { conversation_id: { id: 1 }, message: 'Salut' }, TEXTS.conversationIdInvalid],
+    [
+      'a conversation id that is not an integer',
+      { conversation_id: 1.5, message: 'Salut' },
+      TEXTS.conversationIdInvalid,
+    ],
+    [
+      'a conversation id that is an object',
+      { conversation_id: { id: 1 }, message: 'Salut' },
+      TEXTS.conversationIdInvalid,
+    ],
   ])('gets 400 for %s', async (_case, body, detail) => {
     const response = await harness.post('messages/', body, learner.access);
     expect(response.status).toBe(400);
@@ -197,9 +226,14 @@ describe('answers across a restart', () => {
     const second = await createOstrelService({ databasePath });
     try {
       const headers = { Authorization: `Bearer ${access}` };
-      const task = (await (await fetch(`${second.apiUrl}messages/${sent.task_id}/`, { headers })).json()) as Record<string, unknown>;
+      const task = (await (await fetch(`${second.apiUrl}messages/${sent.task_id}/`, { headers })).json()) as Record<
+        string,
+        unknown
+      >;
       expect(task).toEqual({ status: 'error', detail: TEXTS.answerInterrupted });
-      const conversation = (await (await fetch(`${second.apiUrl}conversations/${sent.conversation_id}/`, { headers })).json()) as Record<string, unknown>;
+      const conversation = (await (
+        await fetch(`${second.apiUrl}conversations/${sent.conversation_id}/`, { headers })
+      ).json()) as Record<string, unknown>;
       expect(conversation.messages).toEqual([{ role: 'user', content: 'Une question longue à traiter' }]);
       // Sessions survive the restart too.
       const refreshed = await fetch(`${second.apiUrl}auth/refresh/`, {

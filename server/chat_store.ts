@@ -54,13 +54,16 @@ export class ChatStore {
   }
 
   ownsConversation(userId: number, conversationId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM conversations WHERE id = ? AND user_id = ?').get(conversationId, userId) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM conversations WHERE id = ? AND user_id = ?').get(conversationId, userId) !==
+      undefined
+    );
   }
 
   conversation(userId: number, conversationId: number): ConversationWithMessages | undefined {
-    const row = this.db.prepare('SELECT id, title FROM conversations WHERE id = ? AND user_id = ?').get(conversationId, userId) as
-      | { id: number; title: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT id, title FROM conversations WHERE id = ? AND user_id = ?')
+      .get(conversationId, userId) as { id: number; title: string } | undefined;
     if (!row) return undefined;
     return { id: row.id, title: row.title, messages: this.turns(conversationId) };
   }
@@ -105,48 +108,61 @@ export class ChatStore {
   }
 
   task(userId: number, taskId: string): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM answer_tasks WHERE id = ? AND user_id = ?').get(taskId, userId) as TaskRow | undefined;
+    return this.db.prepare('SELECT * FROM answer_tasks WHERE id = ? AND user_id = ?').get(taskId, userId) as
+      TaskRow | undefined;
   }
 
   /** The question of a task and the conversation before it, for the engine. */
   taskInput(taskId: string): { question: string; history: ChatTurn[] } | undefined {
     const row = this.db
-      .prepare('SELECT t.conversation_id, m.id AS question_id, m.content FROM answer_tasks t JOIN messages m ON m.id = t.question_id WHERE t.id = ?')
+      .prepare(
+        'SELECT t.conversation_id, m.id AS question_id, m.content FROM answer_tasks t JOIN messages m ON m.id = t.question_id WHERE t.id = ?',
+      )
       .get(taskId) as { conversation_id: number; question_id: number; content: string } | undefined;
     if (!row) return undefined;
     return { question: row.content, history: this.turns(row.conversation_id, row.question_id) };
   }
 
   markRunning(taskId: string): void {
-    this.db.prepare("UPDATE answer_tasks SET status = 'running', updated_at = ? WHERE id = ? AND status = 'pending'").run(this.clock(), taskId);
+    this.db
+      .prepare("UPDATE answer_tasks SET status = 'running', updated_at = ? WHERE id = ? AND status = 'pending'")
+      .run(this.clock(), taskId);
   }
 
   /** Stores the answer in its conversation and completes the task, as one step. */
   complete(taskId: string, answer: string): void {
     this.db.transaction(() => {
       const now = this.clock();
-      const task = this.db.prepare("SELECT conversation_id FROM answer_tasks WHERE id = ? AND status IN ('pending', 'running')").get(taskId) as
-        | { conversation_id: number }
-        | undefined;
+      const task = this.db
+        .prepare("SELECT conversation_id FROM answer_tasks WHERE id = ? AND status IN ('pending', 'running')")
+        .get(taskId) as { conversation_id: number } | undefined;
       if (!task) return;
       this.db
         .prepare("INSERT INTO messages (conversation_id, role, content, created_at) VALUES (?, 'assistant', ?, ?)")
         .run(task.conversation_id, answer, now);
-      this.db.prepare('UPDATE conversations SET updated_at = MAX(updated_at, ?) WHERE id = ?').run(now, task.conversation_id);
-      this.db.prepare("UPDATE answer_tasks SET status = 'completed', content = ?, updated_at = ? WHERE id = ?").run(answer, now, taskId);
+      this.db
+        .prepare('UPDATE conversations SET updated_at = MAX(updated_at, ?) WHERE id = ?')
+        .run(now, task.conversation_id);
+      this.db
+        .prepare("UPDATE answer_tasks SET status = 'completed', content = ?, updated_at = ? WHERE id = ?")
+        .run(answer, now, taskId);
     })();
   }
 
   fail(taskId: string, detail: string): void {
     this.db
-      .prepare("UPDATE answer_tasks SET status = 'error', detail = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'running')")
+      .prepare(
+        "UPDATE answer_tasks SET status = 'error', detail = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'running')",
+      )
       .run(detail, this.clock(), taskId);
   }
 
   /** Tasks left unfinished by a service that stopped: nothing will ever finish them. */
   failUnfinished(detail: string): number {
     return this.db
-      .prepare("UPDATE answer_tasks SET status = 'error', detail = ?, updated_at = ? WHERE status IN ('pending', 'running')")
+      .prepare(
+        "UPDATE answer_tasks SET status = 'error', detail = ?, updated_at = ? WHERE status IN ('pending', 'running')",
+      )
       .run(detail, this.clock()).changes;
   }
 }

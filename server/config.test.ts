@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, optionsFromEnvironment, parseCorsOrigins, parseDelayRange } from './config.ts';
+import {
+  ConfigError,
+  DEFAULT_CORS_ORIGINS,
+  optionsFromEnvironment,
+  parseCorsOrigins,
+  parseDelayRange,
+} from './config.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './demo_accounts.ts';
 
 describe('the service settings', () => {
@@ -68,7 +74,11 @@ describe('the service settings', () => {
     const secret = 'sk-very-secret';
     const error = (() => {
       try {
-        optionsFromEnvironment({ OSTREL_LLM_URL: `http://key:${secret}@127.0.0.1/v1`, OSTREL_LLM_MODEL: 'm', OSTREL_LLM_API_KEY: secret });
+        optionsFromEnvironment({
+          OSTREL_LLM_URL: `http://key:${secret}@127.0.0.1/v1`,
+          OSTREL_LLM_MODEL: 'm',
+          OSTREL_LLM_API_KEY: secret,
+        });
       } catch (caught) {
         return caught;
       }

@@ -105,7 +105,9 @@ export function parseDelayRange(text: string): DelayRange {
   const minMs = Number(match[1]);
   const maxMs = match[2] === undefined ? minMs : Number(match[2]);
   if (maxMs < minMs || maxMs > 600_000) {
-    throw new ConfigError(`OSTREL_ANSWER_DELAY_MS must be MIN-MAX with MIN ≤ MAX ≤ 600000, got ${JSON.stringify(text)}`);
+    throw new ConfigError(
+      `OSTREL_ANSWER_DELAY_MS must be MIN-MAX with MIN ≤ MAX ≤ 600000, got ${JSON.stringify(text)}`,
+    );
   }
   return { minMs, maxMs };
 }
@@ -119,7 +121,9 @@ export function parseCorsOrigins(text: string): string[] {
     // An origin is scheme://host[:port] and nothing else; a trailing slash or
     // path would never equal a browser's Origin header and silently refuse all.
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
-      throw new ConfigError(`OSTREL_CORS_ORIGINS holds ${JSON.stringify(origin)}, which is not an origin (scheme://host[:port])`);
+      throw new ConfigError(
+        `OSTREL_CORS_ORIGINS holds ${JSON.stringify(origin)}, which is not an origin (scheme://host[:port])`,
+      );
     }
   }
   return origins;

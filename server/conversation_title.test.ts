@@ -12,7 +12,11 @@ describe('a conversation title', () => {
       'Pourrais-tu m’expliquer comment résoudre une équation du…',
     ],
     ['a word ending right at the limit kept whole', `${'a'.repeat(59)} suite`, `${'a'.repeat(59)}…`],
-    ['punctuation before the cut dropped', `${'mot '.repeat(13)}fin, encore bien plus loin`, `${'mot '.repeat(13)}fin…`],
+    [
+      'punctuation before the cut dropped',
+      `${'mot '.repeat(13)}fin, encore bien plus loin`,
+      `${'mot '.repeat(13)}fin…`,
+    ],
     ['one endless word cut inside', 'x'.repeat(100), `${'x'.repeat(59)}…`],
     ['emoji never split in half', '😀'.repeat(70), `${'😀'.repeat(59)}…`],
   ])('keeps %s', (_case, question, title) => {

@@ -27,7 +27,9 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== '');
     const preflightAllowed =
-      originAllowed && ALLOWED_METHODS.includes(requestedMethod.toUpperCase()) && requestedHeaders.every((name) => ALLOWED_HEADERS.includes(name));
+      originAllowed &&
+      ALLOWED_METHODS.includes(requestedMethod.toUpperCase()) &&
+      requestedHeaders.every((name) => ALLOWED_HEADERS.includes(name));
     if (!preflightAllowed) {
       reply.removeHeader('Access-Control-Allow-Origin');
       return reply.code(403).send({ detail: TEXTS.originRefused });

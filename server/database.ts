@@ -107,7 +107,9 @@ export function openDatabase(path: string): Db {
     })();
   } else if (version !== SCHEMA_VERSION) {
     db.close();
-    throw new Error(`${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}. Remove the file to start afresh.`);
+    throw new Error(
+      `${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}. Remove the file to start afresh.`,
+    );
   }
   return db;
 }

@@ -56,7 +56,11 @@ describe('CORS', () => {
   const preflight = (origin: string, method = 'POST', requestHeaders = 'authorization,content-type') =>
     harness.request('messages/', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': requestHeaders },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': requestHeaders,
+      },
     });
 
   it.each([APP_ORIGIN, 'capacitor://localhost'])('allows the preflight of %s', async (origin) => {
@@ -64,7 +68,11 @@ describe('CORS', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/).sort()).toEqual(['accept', 'authorization', 'content-type']);
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/).sort()).toEqual([
+      'accept',
+      'authorization',
+      'content-type',
+    ]);
   });
 
   it.each([
@@ -102,7 +110,15 @@ describe('the request log', () => {
     const lines = harness.logLines.join('\n');
     expect(lines).toMatch(/^\S+ POST \/ostrel\/api\/v1\/auth\/login\/ 200 \d+(\.\d+)?ms$/m);
     expect(lines).toMatch(/^\S+ GET \/ostrel\/api\/v1\/conversations\/ 200 \d+(\.\d+)?ms$/m);
-    for (const secret of [PASSWORD, access, refresh, String(pending.body?.pre_2fa_token), code, 'Mon secret', 'query-secret']) {
+    for (const secret of [
+      PASSWORD,
+      access,
+      refresh,
+      String(pending.body?.pre_2fa_token),
+      code,
+      'Mon secret',
+      'query-secret',
+    ]) {
       expect(lines).not.toContain(secret);
     }
   });

@@ -32,16 +32,20 @@ function startMain(env: Record<string, string>) {
 }
 
 describe('npm run service', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints its address when ready, serves, and closes cleanly on %s', async (signal) => {
-    const main = startMain({});
-    const url = await main.listening;
-    const response = await fetch(`${url}/ostrel/api/v1/conversations/`);
-    expect(response.status).toBe(401);
-    main.child.kill(signal);
-    const [code] = await main.exited;
-    expect(code).toBe(0);
-    expect(main.output()).toMatch(/GET \/ostrel\/api\/v1\/conversations\/ 401 /);
-  }, 20_000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints its address when ready, serves, and closes cleanly on %s',
+    async (signal) => {
+      const main = startMain({});
+      const url = await main.listening;
+      const response = await fetch(`${url}/ostrel/api/v1/conversations/`);
+      expect(response.status).toBe(401);
+      main.child.kill(signal);
+      const [code] = await main.exited;
+      expect(code).toBe(0);
+      expect(main.output()).toMatch(/GET \/ostrel\/api\/v1\/conversations\/ 401 /);
+    },
+    20_000,
+  );
 
   it('refuses a bad setting with a message naming it, and exits', async () => {
     const main = startMain({ OSTREL_ANSWER_DELAY_MS: 'soon' });

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
 
   const service = await createOstrelService({ ...options, log });
   const database = options.databasePath === ':memory:' ? 'in memory' : options.databasePath;
-  log(`Ostrel local service listening on ${service.url} (API ${service.apiUrl}, database ${database}, answers: ${service.engineName})`);
+  log(
+    `Ostrel local service listening on ${service.url} (API ${service.apiUrl}, database ${database}, answers: ${service.engineName})`,
+  );
   if (options.testControl) log('Test control routes are on (/ostrel/test/…): never expose this service.');
 
   let stopping = false;

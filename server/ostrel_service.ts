@@ -53,7 +53,8 @@ function frameworkRefusal(error: FastifyError): ApiError | null {
   }
   if (error instanceof SyntaxError) return new ApiError(400, TEXTS.invalidJson);
   const status = error.statusCode;
-  if (status !== undefined && status >= 400 && status < 500) return new ApiError(status === 415 ? 400 : status, TEXTS.badRequest);
+  if (status !== undefined && status >= 400 && status < 500)
+    return new ApiError(status === 415 ? 400 : status, TEXTS.badRequest);
   return null;
 }
 
@@ -100,7 +101,10 @@ function buildApp(context: ServiceContext, options: OstrelServiceOptions): Fasti
 function chooseEngine(options: OstrelServiceOptions): { engine: AnswerEngine; name: string } {
   if (options.engine) return { engine: options.engine, name: 'custom' };
   if (options.chatCompletions) {
-    return { engine: new ChatCompletionsEngine(options.chatCompletions), name: `chat completions (${options.chatCompletions.model})` };
+    return {
+      engine: new ChatCompletionsEngine(options.chatCompletions),
+      name: `chat completions (${options.chatCompletions.model})`,
+    };
   }
   return { engine: new DemoTutorEngine(options.answerDelay), name: 'demo tutor' };
 }

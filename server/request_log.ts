@@ -9,8 +9,12 @@ import type { FastifyInstance } from 'fastify';
 export function registerRequestLog(app: FastifyInstance, log: (line: string) => void): void {
   app.addHook('onResponse', async (request, reply) => {
     const rawPath = request.url.split('?', 1)[0] ?? '';
-    const path = rawPath.slice(0, 200).replace(/\p{Cc}/gu, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+    const path = rawPath
+      .slice(0, 200)
+      .replace(/\p{Cc}/gu, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
     const ms = reply.elapsedTime.toFixed(1);
-    log(`${new Date().toISOString()} ${request.method} ${path}${rawPath.length > 200 ? '…' : ''} ${reply.statusCode} ${ms}ms`);
+    log(
+      `${new Date().toISOString()} ${request.method} ${path}${rawPath.length > 200 ? '…' : ''} ${reply.statusCode} ${ms}ms`,
+    );
   });
 }

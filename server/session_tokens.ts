@@ -24,7 +24,6 @@ export type RefreshOutcome =
   | { readonly kind: 'rotated'; readonly userId: number; readonly tokens: TokenPair }
   | { readonly kind: 'unknown' | 'expired' | 'revoked' | 'reused' | 'disabled' };
 
-
 interface RefreshRow {
   readonly family_id: number;
   readonly expires_at: number;
@@ -47,8 +46,12 @@ export class SessionTokens {
   private issueInFamily(familyId: number, now: number): TokenPair {
     const access = newToken();
     const refresh = newToken();
-    this.db.prepare('INSERT INTO access_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(access), familyId, now + this.accessTtlMs);
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(refresh), familyId, now + this.refreshTtlMs);
+    this.db
+      .prepare('INSERT INTO access_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(access), familyId, now + this.accessTtlMs);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(refresh), familyId, now + this.refreshTtlMs);
     return { access, refresh };
   }
 
@@ -106,7 +109,9 @@ export class SessionTokens {
 
   /** Ends the life of every access token now; refresh tokens stay valid. */
   expireAllAccessTokens(): number {
-    return this.db.prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?').run(this.clock(), this.clock()).changes;
+    return this.db
+      .prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?')
+      .run(this.clock(), this.clock()).changes;
   }
 
   createPendingSignIn(userId: number): string {
@@ -127,7 +132,11 @@ export class SessionTokens {
 
   /** Gives false when another request consumed it first: a pending sign-in completes once. */
   consumePendingSignIn(token: string): boolean {
-    return this.db.prepare('DELETE FROM pending_sign_ins WHERE token_hash = ? AND expires_at > ?').run(tokenHash(token), this.clock()).changes > 0;
+    return (
+      this.db
+        .prepare('DELETE FROM pending_sign_ins WHERE token_hash = ? AND expires_at > ?')
+        .run(tokenHash(token), this.clock()).changes > 0
+    );
   }
 
   dropPendingSignIn(token: string): void {
@@ -141,7 +150,9 @@ export class SessionTokens {
     this.db.prepare('DELETE FROM pending_sign_ins WHERE expires_at <= ?').run(now);
     // A family whose every refresh token has expired can never yield a token again.
     this.db
-      .prepare('DELETE FROM token_families WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id AND r.expires_at > ?)')
+      .prepare(
+        'DELETE FROM token_families WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id AND r.expires_at > ?)',
+      )
       .run(now);
   }
 }

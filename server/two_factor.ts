@@ -4,7 +4,12 @@ import { Secret, TOTP } from 'otpauth';
 export const TOTP_PERIOD_SECONDS = 30;
 
 function totp(secretBase32: string): TOTP {
-  return new TOTP({ secret: Secret.fromBase32(secretBase32), algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_SECONDS });
+  return new TOTP({
+    secret: Secret.fromBase32(secretBase32),
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD_SECONDS,
+  });
 }
 
 /**
@@ -23,5 +28,12 @@ export function totpCode(secretBase32: string, now: number): string {
 
 /** The otpauth:// address an authenticator app reads (as a QR code or pasted). */
 export function totpUri(secretBase32: string, accountName: string): string {
-  return new TOTP({ issuer: 'Norvik', label: accountName, secret: Secret.fromBase32(secretBase32), algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_SECONDS }).toString();
+  return new TOTP({
+    issuer: 'Norvik',
+    label: accountName,
+    secret: Secret.fromBase32(secretBase32),
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD_SECONDS,
+  }).toString();
 }

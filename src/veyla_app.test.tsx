@@ -8,7 +8,13 @@ import { storageKeys } from './services/ostrel_api_client';
 import { NetworkError } from './services/platform/http';
 import { MemorySecureStore } from './services/platform/memory_secure_store';
 import { SecureStoreError } from './services/platform/secure_store';
-import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries, type Deferred } from './testing/fake_sign_in_client';
+import {
+  deferred,
+  FakeSignInClient,
+  LEARNER_RECORD,
+  storedSessionEntries,
+  type Deferred,
+} from './testing/fake_sign_in_client';
 import { renderWithTheme } from './testing/theme_wrapper';
 import { appTexts, VeylaApp } from './veyla_app';
 
@@ -38,7 +44,17 @@ function chatStandIn() {
         <button type="button" onClick={() => setPresses((count) => count + 1)}>
           Compteur {presses}
         </button>
-        <button type="button" onClick={() => logouts.push(onLogout().then(() => null, (failure: unknown) => failure))}>
+        <button
+          type="button"
+          onClick={() =>
+            logouts.push(
+              onLogout().then(
+                () => null,
+                (failure: unknown) => failure,
+              ),
+            )
+          }
+        >
           Déconnexion
         </button>
       </div>
@@ -63,7 +79,11 @@ describe('VeylaApp start-up gate', () => {
     { case: 'an empty store', entries: [] as [string, string][], shows: 'sign-in' },
     { case: 'a complete store', entries: storedSessionEntries(LEARNER_RECORD), shows: 'chat' },
     { case: 'a partial store', entries: storedSessionEntries(LEARNER_RECORD).slice(0, 2), shows: 'sign-in' },
-    { case: 'a stored user that is an array', entries: [...storedSessionEntries(LEARNER_RECORD).slice(0, 2), [storageKeys.user, '[1]']] as [string, string][], shows: 'sign-in' },
+    {
+      case: 'a stored user that is an array',
+      entries: [...storedSessionEntries(LEARNER_RECORD).slice(0, 2), [storageKeys.user, '[1]']] as [string, string][],
+      shows: 'sign-in',
+    },
   ])('with $case, the splash gives way to the $shows screen without a request', async ({ entries, shows }) => {
     const { client, store, createApi } = renderApp(new MemorySecureStore(entries));
     expect(splash()).not.toBeNull();
@@ -162,7 +182,9 @@ describe('VeylaApp when the chat cannot be loaded', () => {
   it('says so with a way to try again, instead of a blank page', async () => {
     const store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD));
     const client = new FakeSignInClient(store);
-    const Unloadable = lazy<ComponentType<ChatScreenProps>>(() => Promise.reject(new NetworkError('chunk not fetched')));
+    const Unloadable = lazy<ComponentType<ChatScreenProps>>(() =>
+      Promise.reject(new NetworkError('chunk not fetched')),
+    );
     renderWithTheme(<VeylaApp createApi={() => client} chatScreen={Unloadable} />);
 
     expect((await screen.findByRole('alert')).textContent).toBe(appTexts.chatNotLoaded);

@@ -2,7 +2,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
@@ -180,7 +191,12 @@ function _Splash() {
     <Box sx={centredPage}>
       <Box sx={{ width: 34, height: 34 }}>
         {/* MUI measures the stroke in a 44-unit box: 4 px at 34 px is 4 × 44 / 34. */}
-        <CircularProgress size={34} thickness={(4 * 44) / 34} sx={{ color: brandGreen }} aria-label={appTexts.opening} />
+        <CircularProgress
+          size={34}
+          thickness={(4 * 44) / 34}
+          sx={{ color: brandGreen }}
+          aria-label={appTexts.opening}
+        />
       </Box>
       <Box sx={{ height: 15 }} />
       {/* The spinner carries the text for assistive technology; read once, not twice. */}

@@ -19,7 +19,17 @@ async function main(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const preview = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--outDir', OUT, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'],
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--outDir',
+      OUT,
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
     { cwd: ROOT, stdio: 'ignore' },
   );
   await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -58,7 +68,13 @@ async function main(): Promise<void> {
       scores['CLS x1000'] = Math.round((audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000);
       runs.push(scores);
       const opportunities = Object.values(audits)
-        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+        .filter(
+          (a) =>
+            a.score !== null &&
+            a.score < 0.9 &&
+            a.scoreDisplayMode !== 'informative' &&
+            a.scoreDisplayMode !== 'notApplicable',
+        )
         .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
       if (opportunities.length) console.log(`run ${i + 1}: below 0.9: ${opportunities.join(', ')}`);
       const failing = Object.values(audits)

@@ -60,7 +60,10 @@ function listen(server: Server): Promise<number> {
 /** Serves the build; unknown paths get index.html, as the app is one page. */
 function staticServer(dir: string): Server {
   return createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(dir, path);
     try {
       if (!statSync(file).isFile()) file = join(dir, 'index.html');
@@ -109,7 +112,12 @@ async function openOnce(page: Page): Promise<Opening> {
       distanceFromEnd: scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : NaN,
     };
   });
-  return { ms: firstFrame.ms, bubblesAtFirstFrame: firstFrame.bubbles, lastShownAtFirstFrame: firstFrame.lastShown, ...settled };
+  return {
+    ms: firstFrame.ms,
+    bubblesAtFirstFrame: firstFrame.bubbles,
+    lastShownAtFirstFrame: firstFrame.lastShown,
+    ...settled,
+  };
 }
 
 interface FirstFrame {
@@ -183,7 +191,13 @@ await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true }
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const context = await browser.newContext({
@@ -203,7 +217,9 @@ try {
   // The bench conversation: listed first, its history routed.
   const history = JSON.stringify({ id: BENCH_ID, title: BENCH_TITLE, messages: longHistory(MESSAGES) });
   const cors = { 'access-control-allow-origin': appOrigin, 'content-type': 'application/json' };
-  await page.route(`${service.apiUrl}conversations/${BENCH_ID}/`, (route) => route.fulfill({ status: 200, headers: cors, body: history }));
+  await page.route(`${service.apiUrl}conversations/${BENCH_ID}/`, (route) =>
+    route.fulfill({ status: 200, headers: cors, body: history }),
+  );
   await page.route(`${service.apiUrl}conversations/`, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { results?: unknown[] };
@@ -217,7 +233,9 @@ try {
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('heading', { name: 'Mirel' }).waitFor();
 
-  console.log(`Opening a conversation of ${MESSAGES} messages (history: ${(history.length / 1024).toFixed(0)} KB), ${OPENINGS} times:`);
+  console.log(
+    `Opening a conversation of ${MESSAGES} messages (history: ${(history.length / 1024).toFixed(0)} KB), ${OPENINGS} times:`,
+  );
   const openings: Opening[] = [];
   for (let run = 0; run < OPENINGS; run += 1) {
     const opening = await openOnce(page);
@@ -229,8 +247,12 @@ try {
   }
   const times = openings.map((o) => o.ms);
   const worstScreens = Math.max(...openings.map((o) => o.screens));
-  console.log(`  median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target ≤ ${TARGET_MS} ms)`);
-  console.log(`  at most ${Math.max(...openings.map((o) => o.bubbles))} bubbles, ${worstScreens.toFixed(2)} screens in the document (target: about 3)`);
+  console.log(
+    `  median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target ≤ ${TARGET_MS} ms)`,
+  );
+  console.log(
+    `  at most ${Math.max(...openings.map((o) => o.bubbles))} bubbles, ${worstScreens.toFixed(2)} screens in the document (target: about 3)`,
+  );
 
   // One question: its requests, from the send to the list reload.
   await page.getByRole('button', { name: 'Nouvelle conversation' }).click();
@@ -248,7 +270,9 @@ try {
   const polls = requests.filter((r) => /^GET messages\/[^/]+\/$/.test(r)).length;
   const lists = requests.filter((r) => r === 'GET conversations/').length;
   const others = requests.length - posts - polls - lists;
-  console.log(`One question: ${posts} POST messages/, ${polls} status polls, ${lists} GET conversations/, ${others} other requests`);
+  console.log(
+    `One question: ${posts} POST messages/, ${polls} status polls, ${lists} GET conversations/, ${others} other requests`,
+  );
   console.log(`  in order: ${requests.join(' → ')}`);
 } finally {
   await browser.close();

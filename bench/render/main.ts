@@ -87,7 +87,12 @@ const bench = {
         ? h('div', {
             key: index,
             dangerouslySetInnerHTML: {
-              __html: katex.renderToString(block.text, { displayMode: true, throwOnError: false, output: 'htmlAndMathml', strict: 'ignore' }),
+              __html: katex.renderToString(block.text, {
+                displayMode: true,
+                throwOnError: false,
+                output: 'htmlAndMathml',
+                strict: 'ignore',
+              }),
             },
           })
         : h(Markdown, { key: index, remarkPlugins: [remarkGfm] }, block.text),
@@ -99,7 +104,13 @@ const bench = {
     await nextPaint();
     const ms = performance.now() - start;
     await new Promise((resolve) => setTimeout(resolve, 60));
-    return { ms, firstPaintMs: ms, longestTaskMs: longestTaskSince(start), mountMs: mounted - start, layoutMs: laidOut - mounted };
+    return {
+      ms,
+      firstPaintMs: ms,
+      longestTaskMs: longestTaskSince(start),
+      mountMs: mounted - start,
+      layoutMs: laidOut - mounted,
+    };
   },
   benchAnswer,
 };
@@ -124,7 +135,9 @@ if (view === 'answer') {
       h(
         Screen,
         { background: chatPaper },
-        h(_MessageBubble, { message: { role: 'user', content: 'Comment dériver f(x) = x² sin x ?\nAvec les *étapes* et $x$.' } }),
+        h(_MessageBubble, {
+          message: { role: 'user', content: 'Comment dériver f(x) = x² sin x ?\nAvec les *étapes* et $x$.' },
+        }),
         h(_MessageBubble, { message: { role: 'assistant', content: showcaseAnswer } }),
         h(_ThinkingBubble),
       ),
@@ -153,7 +166,17 @@ if (view === 'answer') {
         onDark
           ? h(
               'div',
-              { style: { width: 42, height: 42, borderRadius: 13, background: ink, display: 'flex', alignItems: 'center', justifyContent: 'center' } },
+              {
+                style: {
+                  width: 42,
+                  height: 42,
+                  borderRadius: 13,
+                  background: ink,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                },
+              },
               h(VeylaLogo, { size: 36, onDark: true }),
             )
           : h(VeylaLogo, { size: 66, onDark: false }),

@@ -49,7 +49,8 @@ try {
           const bench = window.veylaBench;
           return bench.direct(bench.benchAnswer(length, formulas, seed));
         }, args);
-      const [b, d] = run % 2 === 0 ? [await drawBubble(), await drawDirect()] : [await drawBubble(), await drawDirect()].reverse();
+      const [b, d] =
+        run % 2 === 0 ? [await drawBubble(), await drawDirect()] : [await drawBubble(), await drawDirect()].reverse();
       if (!b || !d) throw new Error('a run returned nothing');
       bubble.push(b.ms);
       firstPaint.push(b.firstPaintMs);

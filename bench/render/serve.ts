@@ -29,7 +29,11 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
     define: { __VEYLA_API_HOST__: JSON.stringify('127.0.0.1:8787') },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const server = await preview({
+    ...shared,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the bench server has no port');
 
@@ -37,7 +41,13 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
   const browser: Browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -50,7 +60,8 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') console.error(`page ${message.type()}: ${message.text()}`);
+    if (message.type() === 'error' || message.type() === 'warning')
+      console.error(`page ${message.type()}: ${message.text()}`);
   });
   await page.goto(`http://127.0.0.1:${address.port}/#${view}`);
   return {

@@ -63,7 +63,8 @@ test('thinking, then an answer with formulas, then the drawer', async ({ page })
   await page.evaluate(() => {
     const scroller = document.querySelector('[data-virtuoso-scroller]');
     const bubble = document.querySelector('.message-bubble-user');
-    if (scroller && bubble) scroller.scrollTop += bubble.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 16;
+    if (scroller && bubble)
+      scroller.scrollTop += bubble.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 16;
   });
   await page.waitForTimeout(300);
   await shoot(page, 'chat_answer.png');

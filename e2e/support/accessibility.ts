@@ -21,7 +21,9 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   // Colours read mid-fade are neither the start's nor the end's: let every
   // finite transition settle (spinners turn for ever and are left alone).
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
@@ -36,6 +38,8 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
 
 function isMutedText(checks: readonly { id: string; data: unknown }[]): boolean {
   return checks.some(
-    (check) => check.id === 'color-contrast' && (check.data as ContrastData | null)?.fgColor?.toLowerCase() === muted.toLowerCase(),
+    (check) =>
+      check.id === 'color-contrast' &&
+      (check.data as ContrastData | null)?.fgColor?.toLowerCase() === muted.toLowerCase(),
   );
 }

@@ -17,7 +17,9 @@ export const test = base.extend<{ expectedStatuses: readonly number[]; page: Pag
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() !== 'error' && message.type() !== 'warning') return;
-      const status = /^Failed to load resource: the server responded with a status of (\d{3})\b/.exec(message.text())?.[1];
+      const status = /^Failed to load resource: the server responded with a status of (\d{3})\b/.exec(
+        message.text(),
+      )?.[1];
       const fromService = message.location().url.startsWith(`${serviceOrigin}/`);
       if (status !== undefined && fromService && expectedStatuses.includes(Number(status))) return;
       problems.push(`${message.type()}: ${message.text()}`);

@@ -26,7 +26,12 @@ export const signInTexts = {
 
 const TOTP_PERIOD_MS = 30_000;
 
-const teacherTotp = new TOTP({ secret: Secret.fromBase32(DEFAULT_DEMO_TOTP_SECRET), algorithm: 'SHA1', digits: 6, period: 30 });
+const teacherTotp = new TOTP({
+  secret: Secret.fromBase32(DEFAULT_DEMO_TOTP_SECRET),
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+});
 
 /** The teacher's code for the present 30-second step. */
 export function teacherCode(now: number = Date.now()): string {

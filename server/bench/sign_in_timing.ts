@@ -24,7 +24,9 @@ function summary(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
   const mean = samples.reduce((sum, value) => sum + value, 0) / samples.length;
-  console.log(`${label.padEnd(34)} median ${median.toFixed(1)} ms   mean ${mean.toFixed(1)} ms   min ${sorted[0]?.toFixed(1)} ms   max ${sorted.at(-1)?.toFixed(1)} ms`);
+  console.log(
+    `${label.padEnd(34)} median ${median.toFixed(1)} ms   mean ${mean.toFixed(1)} ms   min ${sorted[0]?.toFixed(1)} ms   max ${sorted.at(-1)?.toFixed(1)} ms`,
+  );
 }
 
 const wrongPassword: number[] = [];
@@ -52,7 +54,13 @@ const postTimes: number[] = [];
 const listTimes: number[] = [];
 for (let round = 0; round < 200; round += 1) {
   let started = performance.now();
-  await (await fetch(`${service.apiUrl}messages/`, { method: 'POST', headers, body: JSON.stringify({ message: `Question ${round} sur les fractions` }) })).arrayBuffer();
+  await (
+    await fetch(`${service.apiUrl}messages/`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ message: `Question ${round} sur les fractions` }),
+    })
+  ).arrayBuffer();
   postTimes.push(performance.now() - started);
   started = performance.now();
   await (await fetch(`${service.apiUrl}conversations/`, { headers })).arrayBuffer();

@@ -23,7 +23,9 @@ const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
 afterAll(() => new Promise<void>((resolve) => stub.close(() => resolve())));
 
 const API_KEY = 'sk-test-0123456789abcdef';
-const harness = await startService({ chatCompletions: { url: stubUrl, model: 'mirel-test', apiKey: API_KEY, timeoutMs: 300 } });
+const harness = await startService({
+  chatCompletions: { url: stubUrl, model: 'mirel-test', apiKey: API_KEY, timeoutMs: 300 },
+});
 const { access } = await harness.signIn();
 
 // A port that was free a moment ago and has nobody listening now.
@@ -33,14 +35,21 @@ const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
 await new Promise<void>((resolve) => closed.close(() => resolve()));
 const offline = await startService({ chatCompletions: { url: deadUrl, model: 'm', apiKey: API_KEY, timeoutMs: 2000 } });
 
-const reply = (status: number, body: string, contentType = 'application/json'): Behaviour => (_request, _body, response) => {
-  response.writeHead(status, { 'Content-Type': contentType });
-  response.end(body);
-};
-const completion = (content: unknown) => JSON.stringify({ id: 'x', choices: [{ index: 0, message: { role: 'assistant', content } }] });
+const reply =
+  (status: number, body: string, contentType = 'application/json'): Behaviour =>
+  (_request, _body, response) => {
+    response.writeHead(status, { 'Content-Type': contentType });
+    response.end(body);
+  };
+const completion = (content: unknown) =>
+  JSON.stringify({ id: 'x', choices: [{ index: 0, message: { role: 'assistant', content } }] });
 
 async function ask(message: string, conversationId?: unknown) {
-  const sent = await harness.post('messages/', conversationId === undefined ? { message } : { conversation_id: conversationId, message }, access);
+  const sent = await harness.post(
+    'messages/',
+    conversationId === undefined ? { message } : { conversation_id: conversationId, message },
+    access,
+  );
   const task = await harness.waitForTask(String(sent.body?.task_id), access);
   return { conversationId: sent.body?.conversation_id, task };
 }

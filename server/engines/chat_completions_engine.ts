@@ -105,7 +105,9 @@ export class ChatCompletionsEngine implements AnswerEngine {
     try {
       text = await readCapped(response);
     } catch (error) {
-      throw error instanceof TooLarge ? new AnswerEngineError(TEXTS.engineUnreadable) : failure(error, TEXTS.engineUnreachable);
+      throw error instanceof TooLarge
+        ? new AnswerEngineError(TEXTS.engineUnreadable)
+        : failure(error, TEXTS.engineUnreachable);
     }
     let parsed: unknown;
     try {

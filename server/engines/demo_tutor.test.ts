@@ -34,24 +34,27 @@ describe('the demo tutor', () => {
   });
 
   const questions = ['dérivée', 'fractions', 'équation', 'Pythagore', 'probabilités', 'Bonjour'];
-  it.each(questions)('answers about "%s" with a heading, lists, a table, inline code and every kind of formula', (question) => {
-    const answer = demoAnswer([], question);
-    const { formulas, prose } = walk(answer);
-    expect(answer).toMatch(/^#{2,3} \S/m);
-    expect(answer).toMatch(/^\d+\. \S/m);
-    expect(answer).toMatch(/^- \S/m);
-    expect(answer).toMatch(/^\|.*\|\n\|(?:\s*-+\s*\|)+$/m);
-    expect(prose).toMatch(/`[^`\n]+`/);
-    expect(answer).toMatch(/\$[^$]+\$/);
-    expect(answer).toMatch(/\\\(.+?\\\)/);
-    // A display formula over several lines.
-    expect(answer).toMatch(/\\\[[^\n]*\n[\s\S]+?\n[^\n]*\\\]/);
-    expect(formulas.length).toBeGreaterThanOrEqual(3);
-    expect(prose).not.toMatch(/\$|\\\(|\\\)|\\\[|\\\]/);
-    // Tutoiement, never vouvoiement.
-    expect(answer).toMatch(/\b(tu|te|ton|ta|tes|toi)\b/i);
-    expect(answer).not.toMatch(/\bvous\b/i);
-  });
+  it.each(questions)(
+    'answers about "%s" with a heading, lists, a table, inline code and every kind of formula',
+    (question) => {
+      const answer = demoAnswer([], question);
+      const { formulas, prose } = walk(answer);
+      expect(answer).toMatch(/^#{2,3} \S/m);
+      expect(answer).toMatch(/^\d+\. \S/m);
+      expect(answer).toMatch(/^- \S/m);
+      expect(answer).toMatch(/^\|.*\|\n\|(?:\s*-+\s*\|)+$/m);
+      expect(prose).toMatch(/`[^`\n]+`/);
+      expect(answer).toMatch(/\$[^$]+\$/);
+      expect(answer).toMatch(/\\\(.+?\\\)/);
+      // A display formula over several lines.
+      expect(answer).toMatch(/\\\[[^\n]*\n[\s\S]+?\n[^\n]*\\\]/);
+      expect(formulas.length).toBeGreaterThanOrEqual(3);
+      expect(prose).not.toMatch(/\$|\\\(|\\\)|\\\[|\\\]/);
+      // Tutoiement, never vouvoiement.
+      expect(answer).toMatch(/\b(tu|te|ton|ta|tes|toi)\b/i);
+      expect(answer).not.toMatch(/\bvous\b/i);
+    },
+  );
 
   it('follows up on the last topic when the question has none of its own', () => {
     const history = [

@@ -19,13 +19,19 @@ export type Topic = 'derivatives' | 'fractions' | 'equations' | 'pythagoras' | '
 const TOPIC_PATTERNS: ReadonlyArray<readonly [Topic, RegExp]> = [
   ['pythagoras', /pythagor|hypotenuse|triangle rectangle/],
   ['derivatives', /deriv|tangente|taux de variation|f'\(x\)|f ?prime/],
-  ['probability', /probab|hasard|pile ou face|tirage|evenement|equiprobable|\bdes? (a|de) (six|6)|lance[rsz]? (un|le|les|des|deux) (des?|pieces?)\b/],
+  [
+    'probability',
+    /probab|hasard|pile ou face|tirage|evenement|equiprobable|\bdes? (a|de) (six|6)|lance[rsz]? (un|le|les|des|deux) (des?|pieces?)\b/,
+  ],
   ['equations', /equation|resou|resolution|inconnue|discriminant|degre/],
   ['fractions', /fraction|numerateur|denominateur|\d+\s*\/\s*\d+/],
 ];
 
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase();
 }
 
 export function detectTopic(text: string): Topic | null {

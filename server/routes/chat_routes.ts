@@ -17,7 +17,8 @@ function pathId(text: string): number | null {
 function bodyConversationId(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value) && Number.isSafeInteger(Number(value)))
+    return Number(value);
   throw new ApiError(400, TEXTS.conversationIdInvalid);
 }
 

@@ -26,10 +26,16 @@ export interface Harness {
   readonly clock: TestClock;
   /** Every line the service logged. */
   readonly logLines: string[];
-  request(path: string, init?: { method?: string; token?: string; json?: unknown; headers?: Record<string, string>; body?: string }): Promise<ApiResponse>;
+  request(
+    path: string,
+    init?: { method?: string; token?: string; json?: unknown; headers?: Record<string, string>; body?: string },
+  ): Promise<ApiResponse>;
   get(path: string, token?: string): Promise<ApiResponse>;
   post(path: string, json: unknown, token?: string): Promise<ApiResponse>;
-  signIn(identifier?: string, password?: string): Promise<{ access: string; refresh: string; user: Record<string, unknown> }>;
+  signIn(
+    identifier?: string,
+    password?: string,
+  ): Promise<{ access: string; refresh: string; user: Record<string, unknown> }>;
   signInTeacher(): Promise<{ access: string; refresh: string }>;
   /** Polls a task until it is completed or failed. */
   waitForTask(taskId: string, token: string, timeoutMs?: number): Promise<Record<string, unknown>>;
@@ -67,12 +73,17 @@ export async function startService(overrides: Partial<OstrelServiceOptions> = {}
       headers['Content-Type'] ??= 'application/json';
       body = JSON.stringify(init.json);
     }
-    const response = await fetch(new URL(path, service.apiUrl), { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const response = await fetch(new URL(path, service.apiUrl), {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
     const text = await response.text();
     let parsed: Record<string, unknown> | null = null;
     try {
       const value: unknown = JSON.parse(text);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) parsed = value as Record<string, unknown>;
+      if (typeof value === 'object' && value !== null && !Array.isArray(value))
+        parsed = value as Record<string, unknown>;
     } catch {
       parsed = null;
     }
@@ -88,14 +99,17 @@ export async function startService(overrides: Partial<OstrelServiceOptions> = {}
     post: (path, json, token) => request(path, { json, token }),
     async signIn(identifier = DEMO_LEARNER.username, password = PASSWORD) {
       const response = await request('auth/login/', { json: { identifiant: identifier, password } });
-      if (response.status !== 200 || !response.body) throw new Error(`sign-in failed: ${response.status} ${response.text}`);
+      if (response.status !== 200 || !response.body)
+        throw new Error(`sign-in failed: ${response.status} ${response.text}`);
       return response.body as { access: string; refresh: string; user: Record<string, unknown> };
     },
     async signInTeacher() {
       const first = await request('auth/login/', { json: { identifiant: DEMO_TEACHER.username, password: PASSWORD } });
       // A fresh time step each time, so repeated sign-ins in one file are not replays.
       clock.advance(30_000);
-      const second = await request('auth/verify-2fa/', { json: { pre_2fa_token: first.body?.pre_2fa_token, code: teacherCode(clock) } });
+      const second = await request('auth/verify-2fa/', {
+        json: { pre_2fa_token: first.body?.pre_2fa_token, code: teacherCode(clock) },
+      });
       if (second.status !== 200 || !second.body) throw new Error(`second step failed: ${second.status} ${second.text}`);
       return second.body as { access: string; refresh: string };
     },
@@ -105,7 +119,8 @@ export async function startService(overrides: Partial<OstrelServiceOptions> = {}
         const response = await request(`messages/${encodeURIComponent(taskId)}/`, { token });
         const status = response.body?.status;
         if (status === 'completed' || status === 'error') return response.body ?? {};
-        if (response.status !== 200 || Date.now() > deadline) throw new Error(`task did not end: ${response.status} ${response.text}`);
+        if (response.status !== 200 || Date.now() > deadline)
+          throw new Error(`task did not end: ${response.status} ${response.text}`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     },

@@ -11,15 +11,7 @@
  * screen (only a new mount runs it again).
  */
 import { useLayoutEffect, useRef } from 'react';
-import {
-  accentOrange,
-  ink,
-  logoDarkEnd,
-  logoDarkStart,
-  logoLightEnd,
-  logoLightStart,
-  white,
-} from '../theme/palette';
+import { accentOrange, ink, logoDarkEnd, logoDarkStart, logoLightEnd, logoLightStart, white } from '../theme/palette';
 
 export interface VeylaLogoProps {
   /** Diameter of the badge, in CSS pixels. */
@@ -57,10 +49,10 @@ export function VeylaLogo({ size, onDark, label }: VeylaLogoProps) {
   useLayoutEffect(() => {
     const element = badge.current;
     if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
-    const animation = element.animate(
-      [{ transform: `scale(${logoScaleIn.from})` }, { transform: 'scale(1)' }],
-      { duration: logoScaleIn.durationMs, easing: logoScaleIn.easing },
-    );
+    const animation = element.animate([{ transform: `scale(${logoScaleIn.from})` }, { transform: 'scale(1)' }], {
+      duration: logoScaleIn.durationMs,
+      easing: logoScaleIn.easing,
+    });
     return () => animation.cancel();
   }, []);
 

@@ -34,7 +34,9 @@ describe('startPlatformShell', () => {
   it('on Android: paper status bar with dark icons, not overlaying the page, and a back-button listener', async () => {
     const { plugins, calls } = standIns(true);
     await startPlatformShell(plugins, new BackHandlerRegistry());
-    expect(calls).toEqual(expect.arrayContaining(['overlay false', 'color #F4F2EA', `style ${Style.Light}`, 'listen backButton']));
+    expect(calls).toEqual(
+      expect.arrayContaining(['overlay false', 'color #F4F2EA', `style ${Style.Light}`, 'listen backButton']),
+    );
     expect(calls.indexOf('overlay false')).toBeLessThan(calls.indexOf('color #F4F2EA'));
   });
 

@@ -4,7 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { BackHandlerRegistry } from './back_handler_registry';
 import { useBackHandler } from './use_back_handler';
 
-function Layer({ name, open, calls, registry }: { name: string; open: boolean; calls: string[]; registry: BackHandlerRegistry }) {
+function Layer({
+  name,
+  open,
+  calls,
+  registry,
+}: {
+  name: string;
+  open: boolean;
+  calls: string[];
+  registry: BackHandlerRegistry;
+}) {
   useBackHandler(open, () => calls.push(name), registry);
   return null;
 }

@@ -11,7 +11,11 @@ import { backHandlers, type BackHandlerRegistry } from './back_handler_registry'
  * The handler may change on every render without re-registering: the latest
  * one is called. On the web nothing dispatches, so it costs nothing there.
  */
-export function useBackHandler(active: boolean, handler: () => void, registry: BackHandlerRegistry = backHandlers): void {
+export function useBackHandler(
+  active: boolean,
+  handler: () => void,
+  registry: BackHandlerRegistry = backHandlers,
+): void {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;

@@ -37,7 +37,20 @@ export interface LoginFieldProps {
  * visible on a device with a hardware keyboard.
  */
 export function _LoginField(props: LoginFieldProps) {
-  const { id, hint, hasLabel, icon: Icon, value, onChange, errorText, inputAttributes, onEnter, trailing, inputRef, autoFocus } = props;
+  const {
+    id,
+    hint,
+    hasLabel,
+    icon: Icon,
+    value,
+    onChange,
+    errorText,
+    inputAttributes,
+    onEnter,
+    trailing,
+    inputRef,
+    autoFocus,
+  } = props;
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
     // Enter while an input method composes a word only confirms the word.

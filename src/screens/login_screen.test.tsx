@@ -53,24 +53,51 @@ async function openCodeStep(client: FakeSignInClient, user: ReturnType<typeof us
 
 describe('LoginScreen validation', () => {
   it.each([
-    { case: 'both fields empty', identifier: '', password: '', identifierMessage: texts.identifierRequired, passwordMessage: texts.passwordRequired },
-    { case: 'an identifier of spaces', identifier: '   ', password: 'secret', identifierMessage: texts.identifierRequired, passwordMessage: null },
-    { case: 'an identifier of no-break space and BOM', identifier: '\u00A0\uFEFF\u2003', password: 'secret', identifierMessage: texts.identifierRequired, passwordMessage: null },
-    { case: 'an empty password', identifier: 'eleve.demo', password: '', identifierMessage: null, passwordMessage: texts.passwordRequired },
-  ])('refuses $case on submit, with the message under the field and no request', async ({ identifier, password, identifierMessage, passwordMessage }) => {
-    const { client, user } = renderLogin();
-    if (identifier) await user.type(identifierField(), identifier);
-    if (password) await user.type(passwordField(), password);
+    {
+      case: 'both fields empty',
+      identifier: '',
+      password: '',
+      identifierMessage: texts.identifierRequired,
+      passwordMessage: texts.passwordRequired,
+    },
+    {
+      case: 'an identifier of spaces',
+      identifier: '   ',
+      password: 'secret',
+      identifierMessage: texts.identifierRequired,
+      passwordMessage: null,
+    },
+    {
+      case: 'an identifier of no-break space and BOM',
+      identifier: '\u00A0\uFEFF\u2003',
+      password: 'secret',
+      identifierMessage: texts.identifierRequired,
+      passwordMessage: null,
+    },
+    {
+      case: 'an empty password',
+      identifier: 'eleve.demo',
+      password: '',
+      identifierMessage: null,
+      passwordMessage: texts.passwordRequired,
+    },
+  ])(
+    'refuses $case on submit, with the message under the field and no request',
+    async ({ identifier, password, identifierMessage, passwordMessage }) => {
+      const { client, user } = renderLogin();
+      if (identifier) await user.type(identifierField(), identifier);
+      if (password) await user.type(passwordField(), password);
 
-    await user.click(submitButton());
+      await user.click(submitButton());
 
-    expect(client.loginCalls).toEqual([]);
-    expect(messageOf(identifierField())).toBe(identifierMessage);
-    expect(messageOf(passwordField())).toBe(passwordMessage);
-    expect(identifierField().getAttribute('aria-invalid')).toBe(String(identifierMessage !== null));
-    expect(passwordField().getAttribute('aria-invalid')).toBe(String(passwordMessage !== null));
-    expect(errorBox()).toBeNull();
-  });
+      expect(client.loginCalls).toEqual([]);
+      expect(messageOf(identifierField())).toBe(identifierMessage);
+      expect(messageOf(passwordField())).toBe(passwordMessage);
+      expect(identifierField().getAttribute('aria-invalid')).toBe(String(identifierMessage !== null));
+      expect(passwordField().getAttribute('aria-invalid')).toBe(String(passwordMessage !== null));
+      expect(errorBox()).toBeNull();
+    },
+  );
 
   it.each([
     { case: 'a password of spaces', identifier: 'eleve.demo', password: '   ' },
@@ -200,7 +227,9 @@ describe('LoginScreen steps', () => {
 
   it('takes only the boolean true as a request for the second step', async () => {
     // The text "true" is a plain sign-in answer; with nothing stored, nothing is read back.
-    const client = new FakeSignInClient().onLogin(async () => json({ requires_2fa: 'true', pre_2fa_token: 'pending-token' }));
+    const client = new FakeSignInClient().onLogin(async () =>
+      json({ requires_2fa: 'true', pre_2fa_token: 'pending-token' }),
+    );
     const { user } = renderLogin(client);
     await user.type(identifierField(), 'prof.demo');
     await user.type(passwordField(), 'secret');
@@ -271,7 +300,11 @@ describe('LoginScreen busy state', () => {
 
 describe('LoginScreen errors', () => {
   it.each([
-    { case: 'the service refuses the credentials', failure: new VeylaException('Identifiant ou mot de passe incorrect.', 401), shown: 'Identifiant ou mot de passe incorrect.' },
+    {
+      case: 'the service refuses the credentials',
+      failure: new VeylaException('Identifiant ou mot de passe incorrect.', 401),
+      shown: 'Identifiant ou mot de passe incorrect.',
+    },
     { case: 'there is no network', failure: new NetworkError('no response'), shown: texts.networkFailure },
     { case: 'the service does not answer in time', failure: new TimeoutError('late'), shown: texts.networkFailure },
   ])('when $case, shows it in the error box and keeps the step and the texts', async ({ failure, shown }) => {
@@ -290,7 +323,9 @@ describe('LoginScreen errors', () => {
 
   it('says "Session non enregistrée." when the session cannot be read back, after either step', async () => {
     // Both answers succeed but store nothing, as a store that loses its writes would.
-    const client = new FakeSignInClient().onLogin(async () => json({ access: 'a', refresh: 'r', user: LEARNER_RECORD }));
+    const client = new FakeSignInClient().onLogin(async () =>
+      json({ access: 'a', refresh: 'r', user: LEARNER_RECORD }),
+    );
     const { user, authenticated } = renderLogin(client);
     await user.type(identifierField(), 'eleve.demo');
     await user.type(passwordField(), 'secret');

@@ -189,7 +189,9 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
               <Typography component="h2" sx={{ color: ink, fontSize: 18, lineHeight: '24px', fontWeight: 800 }}>
                 {texts.codeStepTitle}
               </Typography>
-              <Typography sx={{ color: muted, fontSize: 14, lineHeight: '20px', marginTop: '6px', marginBottom: '16px' }}>
+              <Typography
+                sx={{ color: muted, fontSize: 14, lineHeight: '20px', marginTop: '6px', marginBottom: '16px' }}
+              >
                 {texts.codeStepHelp}
               </Typography>
               <_LoginField
@@ -214,7 +216,11 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
                 onEnter={() => codeRef.current?.blur()}
                 inputRef={codeRef}
               />
-              <Button variant="text" onClick={_cancel2fa} sx={{ alignSelf: 'flex-start', marginTop: '8px', fontWeight: 700 }}>
+              <Button
+                variant="text"
+                onClick={_cancel2fa}
+                sx={{ alignSelf: 'flex-start', marginTop: '8px', fontWeight: 700 }}
+              >
                 {texts.backToSignIn}
               </Button>
             </>
@@ -288,7 +294,9 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
               }}
             >
               <ErrorOutline sx={{ color: errorInk, fontSize: 20, marginTop: '1px' }} aria-hidden />
-              <Typography sx={{ color: errorInk, fontSize: 14, lineHeight: '20px', fontWeight: 500 }}>{error}</Typography>
+              <Typography sx={{ color: errorInk, fontSize: 14, lineHeight: '20px', fontWeight: 500 }}>
+                {error}
+              </Typography>
             </Box>
           )}
 
@@ -322,12 +330,29 @@ function _HeaderCard() {
       }}
     >
       <AutoAwesome sx={{ color: accentOrange, fontSize: 30 }} aria-hidden />
-      <Typography sx={{ marginTop: '18px', color: loginCardLabel, fontSize: 12, lineHeight: '16px', fontWeight: 900, letterSpacing: '2.4px' }}>
+      <Typography
+        sx={{
+          marginTop: '18px',
+          color: loginCardLabel,
+          fontSize: 12,
+          lineHeight: '16px',
+          fontWeight: 900,
+          letterSpacing: '2.4px',
+        }}
+      >
         {texts.cardLabel}
       </Typography>
       <Typography
         component="h1"
-        sx={{ marginTop: '8px', color: white, fontSize: 32, lineHeight: '38px', fontWeight: 900, letterSpacing: '-0.5px', whiteSpace: 'pre-line' }}
+        sx={{
+          marginTop: '8px',
+          color: white,
+          fontSize: 32,
+          lineHeight: '38px',
+          fontWeight: 900,
+          letterSpacing: '-0.5px',
+          whiteSpace: 'pre-line',
+        }}
       >
         {texts.cardTitle}
       </Typography>
@@ -350,7 +375,13 @@ function _FieldLabel({ htmlFor, children }: { readonly htmlFor: string; readonly
   );
 }
 
-function _PasswordVisibilityButton({ obscured, onToggle }: { readonly obscured: boolean; readonly onToggle: () => void }) {
+function _PasswordVisibilityButton({
+  obscured,
+  onToggle,
+}: {
+  readonly obscured: boolean;
+  readonly onToggle: () => void;
+}) {
   const tooltip = obscured ? texts.showPassword : texts.hidePassword;
   const button = (
     <IconButton

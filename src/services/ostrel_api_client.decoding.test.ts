@@ -28,45 +28,242 @@ interface Row {
 // One row per rule of decoding, the success rule and the error text.
 const ROWS: Row[] = [
   // The success rule.
-  { name: '200 with a JSON object', status: 200, headers: JSON_TYPE, body: '{"status":"completed","n":1}', outcome: { object: '{"status":"completed","n":1}' } },
+  {
+    name: '200 with a JSON object',
+    status: 200,
+    headers: JSON_TYPE,
+    body: '{"status":"completed","n":1}',
+    outcome: { object: '{"status":"completed","n":1}' },
+  },
   { name: '299 is a success', status: 299, headers: JSON_TYPE, body: '{"a":1}', outcome: { object: '{"a":1}' } },
-  { name: '300 raises', status: 300, headers: JSON_TYPE, body: '{"detail":"Choix multiples."}', outcome: { raises: 'Choix multiples.', status: 300 } },
-  { name: '200 with an empty body is a success with the unreadable text', status: 200, body: '', outcome: { object: `{"detail":"${UNREADABLE(200)}"}` } },
+  {
+    name: '300 raises',
+    status: 300,
+    headers: JSON_TYPE,
+    body: '{"detail":"Choix multiples."}',
+    outcome: { raises: 'Choix multiples.', status: 300 },
+  },
+  {
+    name: '200 with an empty body is a success with the unreadable text',
+    status: 200,
+    body: '',
+    outcome: { object: `{"detail":"${UNREADABLE(200)}"}` },
+  },
   // Error texts.
-  { name: '502 with an HTML page', status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Bad gateway</body></html>', outcome: { raises: UNREADABLE(502), status: 502 } },
-  { name: '404 with a JSON detail', status: 404, headers: JSON_TYPE, body: '{"detail":"Tâche inconnue."}', outcome: { raises: 'Tâche inconnue.', status: 404 } },
+  {
+    name: '502 with an HTML page',
+    status: 502,
+    headers: { 'Content-Type': 'text/html' },
+    body: '<html><body>Bad gateway</body></html>',
+    outcome: { raises: UNREADABLE(502), status: 502 },
+  },
+  {
+    name: '404 with a JSON detail',
+    status: 404,
+    headers: JSON_TYPE,
+    body: '{"detail":"Tâche inconnue."}',
+    outcome: { raises: 'Tâche inconnue.', status: 404 },
+  },
   { name: '404 with an empty body', status: 404, body: '', outcome: { raises: NOT_FOUND, status: 404 } },
-  { name: '404 with an HTML page', status: 404, headers: { 'Content-Type': 'text/html' }, body: '<h1>Not Found</h1>', outcome: { raises: NOT_FOUND, status: 404 } },
-  { name: '400 with a JSON array', status: 400, headers: JSON_TYPE, body: '[{"detail":"x"}]', outcome: { raises: UNREADABLE(400), status: 400 } },
-  { name: '400 with a JSON text', status: 400, headers: JSON_TYPE, body: '"Mauvaise demande"', outcome: { raises: UNREADABLE(400), status: 400 } },
-  { name: '500 with JSON null', status: 500, headers: JSON_TYPE, body: 'null', outcome: { raises: UNREADABLE(500), status: 500 } },
-  { name: '400 with a truncated object', status: 400, headers: JSON_TYPE, body: '{"detail":"Code inva', outcome: { raises: UNREADABLE(400), status: 400 } },
-  { name: 'a null detail falls through to error', status: 400, headers: JSON_TYPE, body: '{"detail":null,"error":"Code invalide."}', outcome: { raises: 'Code invalide.', status: 400 } },
-  { name: 'an absent detail falls through to error', status: 429, headers: JSON_TYPE, body: '{"error":"Trop de tentatives."}', outcome: { raises: 'Trop de tentatives.', status: 429 } },
-  { name: 'an empty detail does not fall through', status: 400, headers: JSON_TYPE, body: '{"detail":"","error":"x"}', outcome: { raises: CANNOT, status: 400 } },
-  { name: 'a list detail does not fall through', status: 400, headers: JSON_TYPE, body: '{"detail":["a"],"error":"x"}', outcome: { raises: CANNOT, status: 400 } },
-  { name: 'a number detail does not fall through', status: 400, headers: JSON_TYPE, body: '{"detail":3,"error":"x"}', outcome: { raises: CANNOT, status: 400 } },
-  { name: 'an empty error', status: 400, headers: JSON_TYPE, body: '{"detail":null,"error":""}', outcome: { raises: CANNOT, status: 400 } },
+  {
+    name: '404 with an HTML page',
+    status: 404,
+    headers: { 'Content-Type': 'text/html' },
+    body: '<h1>Not Found</h1>',
+    outcome: { raises: NOT_FOUND, status: 404 },
+  },
+  {
+    name: '400 with a JSON array',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '[{"detail":"x"}]',
+    outcome: { raises: UNREADABLE(400), status: 400 },
+  },
+  {
+    name: '400 with a JSON text',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '"Mauvaise demande"',
+    outcome: { raises: UNREADABLE(400), status: 400 },
+  },
+  {
+    name: '500 with JSON null',
+    status: 500,
+    headers: JSON_TYPE,
+    body: 'null',
+    outcome: { raises: UNREADABLE(500), status: 500 },
+  },
+  {
+    name: '400 with a truncated object',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":"Code inva',
+    outcome: { raises: UNREADABLE(400), status: 400 },
+  },
+  {
+    name: 'a null detail falls through to error',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":null,"error":"Code invalide."}',
+    outcome: { raises: 'Code invalide.', status: 400 },
+  },
+  {
+    name: 'an absent detail falls through to error',
+    status: 429,
+    headers: JSON_TYPE,
+    body: '{"error":"Trop de tentatives."}',
+    outcome: { raises: 'Trop de tentatives.', status: 429 },
+  },
+  {
+    name: 'an empty detail does not fall through',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":"","error":"x"}',
+    outcome: { raises: CANNOT, status: 400 },
+  },
+  {
+    name: 'a list detail does not fall through',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":["a"],"error":"x"}',
+    outcome: { raises: CANNOT, status: 400 },
+  },
+  {
+    name: 'a number detail does not fall through',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":3,"error":"x"}',
+    outcome: { raises: CANNOT, status: 400 },
+  },
+  {
+    name: 'an empty error',
+    status: 400,
+    headers: JSON_TYPE,
+    body: '{"detail":null,"error":""}',
+    outcome: { raises: CANNOT, status: 400 },
+  },
   { name: 'an empty object', status: 500, headers: JSON_TYPE, body: '{}', outcome: { raises: CANNOT, status: 500 } },
   // Charsets.
-  { name: 'application/json without charset is UTF-8', status: 200, headers: JSON_TYPE, body: utf8('{"t":"é😀"}'), outcome: { object: '{"t":"é😀"}' } },
-  { name: 'a UTF-8 byte-order mark is dropped', status: 200, headers: JSON_TYPE, body: concat(bytes(0xef, 0xbb, 0xbf), utf8('{"t":"é"}')), outcome: { object: '{"t":"é"}' } },
-  { name: 'invalid UTF-8 gives the unreadable object', status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: concat(utf8('{"t":"'), bytes(0xc3, 0x28), utf8('"}')), outcome: { object: `{"detail":"${UNREADABLE(200)}"}` } },
-  { name: 'invalid UTF-8 on an error status raises the unreadable text', status: 422, headers: JSON_TYPE, body: concat(utf8('{"detail":"'), bytes(0xff), utf8('"}')), outcome: { raises: UNREADABLE(422), status: 422 } },
-  { name: 'ISO-8859-1 maps 0x80 to U+0080, not to the euro sign', status: 200, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: concat(utf8('{"t":"'), bytes(0x80, 0xe9), utf8('"}')), outcome: { object: '{"t":"\u0080é"}' } },
-  { name: '"latin1" is ISO-8859-1 too', status: 200, headers: { 'Content-Type': 'application/json; charset=latin1' }, body: concat(utf8('{"t":"'), bytes(0x9f), utf8('"}')), outcome: { object: '{"t":"\u009f"}' } },
-  { name: 'windows-1252 is windows-1252', status: 200, headers: { 'Content-Type': 'application/json; charset=windows-1252' }, body: concat(utf8('{"t":"'), bytes(0x80, 0x81, 0x9f, 0xe9), utf8('"}')), outcome: { object: '{"t":"€\u0081Ÿé"}' } },
-  { name: 'another charset the platform knows', status: 200, headers: { 'Content-Type': 'application/json; charset=utf8' }, body: utf8('{"t":"ß"}'), outcome: { object: '{"t":"ß"}' } },
-  { name: 'US-ASCII with ASCII bytes', status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: '{"t":"a"}', outcome: { object: '{"t":"a"}' } },
-  { name: 'US-ASCII with a byte over 0x7F', status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: concat(utf8('{"t":"'), bytes(0xe9), utf8('"}')), outcome: { object: `{"detail":"${UNREADABLE(200)}"}` } },
-  { name: 'UTF-16LE named is UTF-16LE', status: 200, headers: { 'Content-Type': 'application/json; charset="UTF-16LE"' }, body: new Uint8Array(Buffer.from('{"t":"é"}', 'utf16le')), outcome: { object: '{"t":"é"}' } },
-  { name: 'an unknown charset is Latin-1', status: 200, headers: { 'Content-Type': 'application/json; charset=x-martian' }, body: utf8('{"t":"é"}'), outcome: { object: '{"t":"Ã©"}' } },
-  { name: 'text/plain without charset is Latin-1', status: 200, headers: { 'Content-Type': 'text/plain' }, body: utf8('{"t":"é"}'), outcome: { object: '{"t":"Ã©"}' } },
-  { name: 'application/problem+json without charset is Latin-1', status: 500, headers: { 'Content-Type': 'application/problem+json' }, body: utf8('{"detail":"Erreur élevée."}'), outcome: { raises: 'Erreur Ã©levÃ©e.', status: 500 } },
+  {
+    name: 'application/json without charset is UTF-8',
+    status: 200,
+    headers: JSON_TYPE,
+    body: utf8('{"t":"é😀"}'),
+    outcome: { object: '{"t":"é😀"}' },
+  },
+  {
+    name: 'a UTF-8 byte-order mark is dropped',
+    status: 200,
+    headers: JSON_TYPE,
+    body: concat(bytes(0xef, 0xbb, 0xbf), utf8('{"t":"é"}')),
+    outcome: { object: '{"t":"é"}' },
+  },
+  {
+    name: 'invalid UTF-8 gives the unreadable object',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: concat(utf8('{"t":"'), bytes(0xc3, 0x28), utf8('"}')),
+    outcome: { object: `{"detail":"${UNREADABLE(200)}"}` },
+  },
+  {
+    name: 'invalid UTF-8 on an error status raises the unreadable text',
+    status: 422,
+    headers: JSON_TYPE,
+    body: concat(utf8('{"detail":"'), bytes(0xff), utf8('"}')),
+    outcome: { raises: UNREADABLE(422), status: 422 },
+  },
+  {
+    name: 'ISO-8859-1 maps 0x80 to U+0080, not to the euro sign',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+    body: concat(utf8('{"t":"'), bytes(0x80, 0xe9), utf8('"}')),
+    outcome: { object: '{"t":"\u0080é"}' },
+  },
+  {
+    name: '"latin1" is ISO-8859-1 too',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=latin1' },
+    body: concat(utf8('{"t":"'), bytes(0x9f), utf8('"}')),
+    outcome: { object: '{"t":"\u009f"}' },
+  },
+  {
+    name: 'windows-1252 is windows-1252',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=windows-1252' },
+    body: concat(utf8('{"t":"'), bytes(0x80, 0x81, 0x9f, 0xe9), utf8('"}')),
+    outcome: { object: '{"t":"€\u0081Ÿé"}' },
+  },
+  {
+    name: 'another charset the platform knows',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=utf8' },
+    body: utf8('{"t":"ß"}'),
+    outcome: { object: '{"t":"ß"}' },
+  },
+  {
+    name: 'US-ASCII with ASCII bytes',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=us-ascii' },
+    body: '{"t":"a"}',
+    outcome: { object: '{"t":"a"}' },
+  },
+  {
+    name: 'US-ASCII with a byte over 0x7F',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=us-ascii' },
+    body: concat(utf8('{"t":"'), bytes(0xe9), utf8('"}')),
+    outcome: { object: `{"detail":"${UNREADABLE(200)}"}` },
+  },
+  {
+    name: 'UTF-16LE named is UTF-16LE',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset="UTF-16LE"' },
+    body: new Uint8Array(Buffer.from('{"t":"é"}', 'utf16le')),
+    outcome: { object: '{"t":"é"}' },
+  },
+  {
+    name: 'an unknown charset is Latin-1',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=x-martian' },
+    body: utf8('{"t":"é"}'),
+    outcome: { object: '{"t":"Ã©"}' },
+  },
+  {
+    name: 'text/plain without charset is Latin-1',
+    status: 200,
+    headers: { 'Content-Type': 'text/plain' },
+    body: utf8('{"t":"é"}'),
+    outcome: { object: '{"t":"Ã©"}' },
+  },
+  {
+    name: 'application/problem+json without charset is Latin-1',
+    status: 500,
+    headers: { 'Content-Type': 'application/problem+json' },
+    body: utf8('{"detail":"Erreur élevée."}'),
+    outcome: { raises: 'Erreur Ã©levÃ©e.', status: 500 },
+  },
   { name: 'no Content-Type is Latin-1', status: 200, body: utf8('{"t":"é"}'), outcome: { object: '{"t":"Ã©"}' } },
-  { name: 'a Content-Type that does not parse', status: 200, headers: { 'Content-Type': 'application/json; charset' }, body: '{"t":"a"}', outcome: { object: `{"detail":"${UNREADABLE(200)}"}` } },
-  { name: 'a Content-Type that does not parse, on 404', status: 404, headers: { 'Content-Type': '/' }, body: '{"detail":"x"}', outcome: { raises: NOT_FOUND, status: 404 } },
-  { name: 'charset name in capitals with parameters around it', status: 200, headers: { 'Content-Type': 'Application/JSON; q=1; Charset=UTF-8' }, body: utf8('{"t":"é"}'), outcome: { object: '{"t":"é"}' } },
+  {
+    name: 'a Content-Type that does not parse',
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset' },
+    body: '{"t":"a"}',
+    outcome: { object: `{"detail":"${UNREADABLE(200)}"}` },
+  },
+  {
+    name: 'a Content-Type that does not parse, on 404',
+    status: 404,
+    headers: { 'Content-Type': '/' },
+    body: '{"detail":"x"}',
+    outcome: { raises: NOT_FOUND, status: 404 },
+  },
+  {
+    name: 'charset name in capitals with parameters around it',
+    status: 200,
+    headers: { 'Content-Type': 'Application/JSON; q=1; Charset=UTF-8' },
+    body: utf8('{"t":"é"}'),
+    outcome: { object: '{"t":"é"}' },
+  },
 ];
 
 describe('decoding, the success rule and the error texts', () => {
@@ -93,7 +290,10 @@ describe('decoding, the success rule and the error texts', () => {
   });
 
   it('reads a body of several megabytes', async () => {
-    const results = Array.from({ length: 50_000 }, (_, index) => `{"id":${index},"title":"Conversation n°${index} — dérivées et intégrales"}`);
+    const results = Array.from(
+      { length: 50_000 },
+      (_, index) => `{"id":${index},"title":"Conversation n°${index} — dérivées et intégrales"}`,
+    );
     const body = `{"results":[${results.join(',')}]}`;
     expect(body.length).toBeGreaterThan(3_000_000);
     harness.server.enqueue(reply(200, body, JSON_TYPE));
@@ -116,8 +316,16 @@ class CannedHttpClient implements HttpClient {
 
 describe('statuses outside what fetch delivers', () => {
   it('199 raises', async () => {
-    const response: HttpResponse = { status: 199, headers: new Map([['content-type', 'application/json']]), body: utf8('{"detail":"Trop tôt."}') };
-    const client = new OstrelApiClient(new CannedHttpClient(response), new MemorySecureStore(signedIn()), 'http://127.0.0.1:1/ostrel/api/v1/');
+    const response: HttpResponse = {
+      status: 199,
+      headers: new Map([['content-type', 'application/json']]),
+      body: utf8('{"detail":"Trop tôt."}'),
+    };
+    const client = new OstrelApiClient(
+      new CannedHttpClient(response),
+      new MemorySecureStore(signedIn()),
+      'http://127.0.0.1:1/ostrel/api/v1/',
+    );
     await expect(client.loadHistory(1n)).rejects.toMatchObject({ detail: 'Trop tôt.', statusCode: 199 });
   });
 });
@@ -137,7 +345,11 @@ describe('addresses', () => {
     ['with its trailing slash', `/ostrel/api/v1/`],
     ['without its trailing slash', `/ostrel/api/v1`],
   ])('appends the endpoint path to a base URL %s', async (_name, basePath) => {
-    const client = new OstrelApiClient(new FetchHttpClient(), new MemorySecureStore(signedIn()), `${server.origin}${basePath}`);
+    const client = new OstrelApiClient(
+      new FetchHttpClient(),
+      new MemorySecureStore(signedIn()),
+      `${server.origin}${basePath}`,
+    );
     await client.loadConversations();
     expect(server.requests.at(-1)?.path).toBe(`${API_ROOT}conversations/`);
   });

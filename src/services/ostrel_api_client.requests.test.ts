@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedLoopbackPort, delayed, replyJson, type LoopbackHandler, type RecordedRequest } from '../testing/loopback_http_server';
-import { API_ROOT, bearerOf, requestsTo, signedIn, startClientHarness, type ClientHarness } from '../testing/client_harness';
+import {
+  closedLoopbackPort,
+  delayed,
+  replyJson,
+  type LoopbackHandler,
+  type RecordedRequest,
+} from '../testing/loopback_http_server';
+import {
+  API_ROOT,
+  bearerOf,
+  requestsTo,
+  signedIn,
+  startClientHarness,
+  type ClientHarness,
+} from '../testing/client_harness';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
 import { writeJson } from './platform/json';
@@ -72,7 +85,12 @@ describe('authorised requests on the wire', () => {
   });
 
   it.each([
-    ['into an open conversation', 9223372036854775807n, 'Bonjour « Mirel » ?\n', '{"conversation_id":9223372036854775807,"message":"Bonjour « Mirel » ?\\n"}'],
+    [
+      'into an open conversation',
+      9223372036854775807n,
+      'Bonjour « Mirel » ?\n',
+      '{"conversation_id":9223372036854775807,"message":"Bonjour « Mirel » ?\\n"}',
+    ],
     ['for a new conversation: "message" alone', null, '  tel quel  ', '{"message":"  tel quel  "}'],
   ])('POST messages/ %s', async (_name, conversationId, message, body) => {
     await start();
@@ -106,7 +124,11 @@ describe('authorised requests on the wire', () => {
     ['sendMessage', (client: OstrelApiClient) => client.sendMessage(null, 'Salut')],
     ['loadTaskStatus', (client: OstrelApiClient) => client.loadTaskStatus('t')],
   ])('%s without tokens raises "no session" and sends nothing', async (_name, call) => {
-    for (const entries of [[], signedIn().filter(([key]) => key !== ACCESS), signedIn().filter(([key]) => key !== REFRESH)]) {
+    for (const entries of [
+      [],
+      signedIn().filter(([key]) => key !== ACCESS),
+      signedIn().filter(([key]) => key !== REFRESH),
+    ]) {
       await start({ stored: entries });
       const failure = await call(harness.client).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(VeylaException);
@@ -120,7 +142,11 @@ describe('authorised requests on the wire', () => {
 
 describe('loadConversations keeps the objects of "results"', () => {
   it.each([
-    ['objects among other values, in order', '{"results":[{"id":1},3,"x",null,[{"id":9}],{"id":"2","title":null}]}', ['{"id":1}', '{"id":"2","title":null}']],
+    [
+      'objects among other values, in order',
+      '{"results":[{"id":1},3,"x",null,[{"id":9}],{"id":"2","title":null}]}',
+      ['{"id":1}', '{"id":"2","title":null}'],
+    ],
     ['no "results"', '{"count":0}', []],
     ['"results" null', '{"results":null}', []],
     ['"results" an object', '{"results":{"id":1}}', []],
@@ -151,7 +177,11 @@ describe('refresh and retry', () => {
 
   it('a refresh that sends only "access" keeps the stored refresh token', async () => {
     await start();
-    harness.server.enqueue(replyJson(401, '{}'), replyJson(200, '{"access":"acc-2","refresh":null}'), replyJson(200, '{}'));
+    harness.server.enqueue(
+      replyJson(401, '{}'),
+      replyJson(200, '{"access":"acc-2","refresh":null}'),
+      replyJson(200, '{}'),
+    );
     await harness.client.loadTaskStatus('t');
     expect(journal()).toEqual([`set ${ACCESS}`]);
     expect(stored()[REFRESH]).toBe('ref-1');
@@ -166,7 +196,10 @@ describe('refresh and retry', () => {
     );
     await harness.client.sendMessage(7n, 'Dérive x²');
     const posts = requestsTo(harness.server, 'messages/');
-    expect(posts.map((request) => request.text)).toEqual(['{"conversation_id":7,"message":"Dérive x²"}', '{"conversation_id":7,"message":"Dérive x²"}']);
+    expect(posts.map((request) => request.text)).toEqual([
+      '{"conversation_id":7,"message":"Dérive x²"}',
+      '{"conversation_id":7,"message":"Dérive x²"}',
+    ]);
     expect(posts.map(bearerOf)).toEqual(['acc-1', 'acc-2']);
   });
 
@@ -186,7 +219,10 @@ describe('refresh and retry', () => {
   it('403 raises at once: no refresh, no retry', async () => {
     await start();
     harness.server.enqueue(replyJson(403, '{"detail":"Accès refusé."}'));
-    await expect(harness.client.sendMessage(null, 'x')).rejects.toMatchObject({ detail: 'Accès refusé.', statusCode: 403 });
+    await expect(harness.client.sendMessage(null, 'x')).rejects.toMatchObject({
+      detail: 'Accès refusé.',
+      statusCode: 403,
+    });
     expect(paths()).toEqual(['POST messages/']);
     expect(journal()).toEqual([]);
   });
@@ -196,15 +232,23 @@ describe('refresh and retry', () => {
     ['403 without a body', 403, '', 'Réponse serveur illisible (403).'],
     ['500 with an error text', 500, '{"error":"Panne."}', 'Panne.'],
     ['200 with an empty object', 200, '{}', 'Le serveur ne peut pas traiter la demande pour le moment.'],
-    ['200 with an access that is not a text', 200, '{"access":7,"refresh":"ref-2"}', 'Le serveur ne peut pas traiter la demande pour le moment.'],
-  ])('a refresh refused (%s) empties the store, raises with its status, and nothing is retried', async (_name, status, body, detail) => {
-    await start();
-    harness.server.enqueue(replyJson(401, '{"detail":"Jeton expiré."}'), replyJson(status, body));
-    await expect(harness.client.loadConversations()).rejects.toMatchObject({ detail, statusCode: status });
-    expect(paths()).toEqual(['GET conversations/', 'POST auth/refresh/']);
-    expect(journal()).toEqual([`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`]);
-    expect(stored()).toEqual({});
-  });
+    [
+      '200 with an access that is not a text',
+      200,
+      '{"access":7,"refresh":"ref-2"}',
+      'Le serveur ne peut pas traiter la demande pour le moment.',
+    ],
+  ])(
+    'a refresh refused (%s) empties the store, raises with its status, and nothing is retried',
+    async (_name, status, body, detail) => {
+      await start();
+      harness.server.enqueue(replyJson(401, '{"detail":"Jeton expiré."}'), replyJson(status, body));
+      await expect(harness.client.loadConversations()).rejects.toMatchObject({ detail, statusCode: status });
+      expect(paths()).toEqual(['GET conversations/', 'POST auth/refresh/']);
+      expect(journal()).toEqual([`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`]);
+      expect(stored()).toEqual({});
+    },
+  );
 
   it('a refresh that brings no response passes its failure on and leaves the store as it was', async () => {
     await start({ timeouts: { refreshMs: 100 } });
@@ -222,7 +266,10 @@ describe('single-flight refresh', () => {
     await start({
       handler: rotatingService({ validAccess: 'acc-fresh', refreshes: { 'ref-1': 'ref-2' }, refreshDelayMs: 100 }),
     });
-    const [list, status] = await Promise.all([harness.client.loadConversations(), harness.client.loadTaskStatus('t-1')]);
+    const [list, status] = await Promise.all([
+      harness.client.loadConversations(),
+      harness.client.loadTaskStatus('t-1'),
+    ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
     expect(requestsTo(harness.server, 'auth/refresh/')).toHaveLength(1);
@@ -244,7 +291,10 @@ describe('single-flight refresh', () => {
           ? delayed(300, service)(request, response)
           : service(request, response),
     });
-    const [list, status] = await Promise.all([harness.client.loadConversations(), harness.client.loadTaskStatus('t-1')]);
+    const [list, status] = await Promise.all([
+      harness.client.loadConversations(),
+      harness.client.loadTaskStatus('t-1'),
+    ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
     expect(requestsTo(harness.server, 'auth/refresh/')).toHaveLength(1);
@@ -260,7 +310,10 @@ describe('single-flight refresh', () => {
     ]);
     for (const outcome of outcomes) {
       expect(outcome.status).toBe('rejected');
-      expect((outcome as PromiseRejectedResult).reason).toMatchObject({ detail: 'Jeton de rafraîchissement invalide.', statusCode: 401 });
+      expect((outcome as PromiseRejectedResult).reason).toMatchObject({
+        detail: 'Jeton de rafraîchissement invalide.',
+        statusCode: 401,
+      });
     }
     expect(requestsTo(harness.server, 'auth/refresh/')).toHaveLength(1);
     expect(harness.server.requests).toHaveLength(4);
@@ -268,12 +321,17 @@ describe('single-flight refresh', () => {
   });
 
   it('a refresh after the shared one has ended is a new refresh, with the rotated token', async () => {
-    await start({ handler: rotatingService({ validAccess: 'acc-fresh', refreshes: { 'ref-1': 'ref-2', 'ref-2': 'ref-3' } }) });
+    await start({
+      handler: rotatingService({ validAccess: 'acc-fresh', refreshes: { 'ref-1': 'ref-2', 'ref-2': 'ref-3' } }),
+    });
     await harness.client.loadConversations();
     // The access token expires again.
     harness.store.values.set(ACCESS, 'acc-expired');
     await harness.client.loadConversations();
-    expect(requestsTo(harness.server, 'auth/refresh/').map((request) => request.text)).toEqual(['{"refresh":"ref-1"}', '{"refresh":"ref-2"}']);
+    expect(requestsTo(harness.server, 'auth/refresh/').map((request) => request.text)).toEqual([
+      '{"refresh":"ref-1"}',
+      '{"refresh":"ref-2"}',
+    ]);
     expect(stored()[REFRESH]).toBe('ref-3');
   });
 
@@ -283,7 +341,10 @@ describe('single-flight refresh', () => {
       await harness.client.clearSession();
       replyJson(401, '{"detail":"Jeton expiré."}')(request, response);
     });
-    await expect(harness.client.loadConversations()).rejects.toMatchObject({ detail: 'Jeton expiré.', statusCode: 401 });
+    await expect(harness.client.loadConversations()).rejects.toMatchObject({
+      detail: 'Jeton expiré.',
+      statusCode: 401,
+    });
     expect(paths()).toEqual(['GET conversations/']);
   });
 });

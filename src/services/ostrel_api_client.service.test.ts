@@ -5,7 +5,13 @@
  * for.
  */
 import { describe, expect, it } from 'vitest';
-import { DEMO_LEARNER, DEMO_TEACHER, PASSWORD, startService, teacherCode } from '../../server/testing/service_harness.ts';
+import {
+  DEMO_LEARNER,
+  DEMO_TEACHER,
+  PASSWORD,
+  startService,
+  teacherCode,
+} from '../../server/testing/service_harness.ts';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient } from './platform/http';
 import { MemorySecureStore } from './platform/memory_secure_store';

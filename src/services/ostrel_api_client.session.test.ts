@@ -32,7 +32,8 @@ function journal(): string[] {
   return harness.store.journal.map(({ operation, key }) => `${operation} ${key}`);
 }
 
-const SESSION_BODY = '{"access":"acc-9","refresh":"ref-9","user":{"id":12345678901234567890,"name":"Ana","2":"b","1":"a","score":17.50}}';
+const SESSION_BODY =
+  '{"access":"acc-9","refresh":"ref-9","user":{"id":12345678901234567890,"name":"Ana","2":"b","1":"a","score":17.50}}';
 const SESSION_USER = '{"id":12345678901234567890,"name":"Ana","2":"b","1":"a","score":17.50}';
 
 describe('the three authentication requests on the wire', () => {
@@ -64,7 +65,11 @@ describe('the three authentication requests on the wire', () => {
 
   it('refresh: the stored refresh token, compact, no authorisation header', async () => {
     await start({ stored: signedIn('acc-1', 'ref "1" é') });
-    harness.server.enqueue(replyJson(401, '{"detail":"Expiré."}'), replyJson(200, '{"access":"acc-2"}'), replyJson(200, '{}'));
+    harness.server.enqueue(
+      replyJson(401, '{"detail":"Expiré."}'),
+      replyJson(200, '{"access":"acc-2"}'),
+      replyJson(200, '{}'),
+    );
     await harness.client.loadConversations();
     const refresh = harness.server.requests[1];
     expect(refresh?.method).toBe('POST');
@@ -145,14 +150,20 @@ describe('verifyTwoFactor', () => {
   it('does not look at "requires_2fa": the answer must carry tokens and user', async () => {
     await start();
     harness.server.enqueue(replyJson(200, '{"requires_2fa":true,"pre_2fa_token":"again"}'));
-    await expect(harness.client.verifyTwoFactor('pre-1', '123456')).rejects.toMatchObject({ detail: INCOMPLETE, statusCode: null });
+    await expect(harness.client.verifyTwoFactor('pre-1', '123456')).rejects.toMatchObject({
+      detail: INCOMPLETE,
+      statusCode: null,
+    });
     expect(journal()).toEqual([]);
   });
 
   it('raises on a refused code, with the fallback texts when the body says nothing', async () => {
     await start();
     harness.server.enqueue(replyJson(400, '{"detail":"Code invalide."}'), reply(502, '<html>'));
-    await expect(harness.client.verifyTwoFactor('pre-1', '000000')).rejects.toMatchObject({ detail: 'Code invalide.', statusCode: 400 });
+    await expect(harness.client.verifyTwoFactor('pre-1', '000000')).rejects.toMatchObject({
+      detail: 'Code invalide.',
+      statusCode: 400,
+    });
     await expect(harness.client.verifyTwoFactor('pre-1', '000000')).rejects.toMatchObject({
       detail: 'Réponse serveur illisible (502).',
       statusCode: 502,
@@ -190,7 +201,8 @@ describe('failures without a response pass through unchanged', () => {
 
 describe('restoreSession and clearSession', () => {
   const store = (entries: Array<[string, string]>) => new MemorySecureStore(entries);
-  const clientOn = (memory: MemorySecureStore) => new OstrelApiClient(new FetchHttpClient(), memory, 'http://127.0.0.1:9/ostrel/api/v1/');
+  const clientOn = (memory: MemorySecureStore) =>
+    new OstrelApiClient(new FetchHttpClient(), memory, 'http://127.0.0.1:9/ostrel/api/v1/');
 
   it('gives the stored user back, key order and exact numbers kept', async () => {
     const memory = store(signedIn('a', 'r', SESSION_USER));
@@ -206,7 +218,11 @@ describe('restoreSession and clearSession', () => {
     ['only the user record', signedIn().slice(2), []],
     ['a user record that is a JSON array', signedIn('a', 'r', '[{"name":"Ana"}]'), []],
     ['a user record that is JSON null', signedIn('a', 'r', 'null'), []],
-    ['a user record that is not JSON', signedIn('a', 'r', '{name: Ana}'), [`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`]],
+    [
+      'a user record that is not JSON',
+      signedIn('a', 'r', '{name: Ana}'),
+      [`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`],
+    ],
   ] as Array<[string, Array<[string, string]>, string[]]>)('gives none for %s', async (_name, entries, deletes) => {
     const memory = store(entries);
     expect(await clientOn(memory).restoreSession()).toBeNull();
@@ -264,10 +280,20 @@ describe('VeylaSession', () => {
   it.each([
     ['name and role', '{"name":"Ana Lopes","username":"alopes","role":"enseignant"}', 'Ana Lopes', 'enseignant'],
     ['a username and no name', '{"username":"alopes"}', 'alopes', 'utilisateur'],
-    ['a null name falls back to the username', '{"name":null,"username":"alopes","role":null}', 'alopes', 'utilisateur'],
+    [
+      'a null name falls back to the username',
+      '{"name":null,"username":"alopes","role":null}',
+      'alopes',
+      'utilisateur',
+    ],
     ['an empty name is given as it is', '{"name":"","username":"alopes","role":""}', '', ''],
     ['neither name nor username', '{}', 'Utilisateur', 'utilisateur'],
-    ['values that are not texts count as absent', '{"name":42,"username":{"a":1},"role":["x"]}', 'Utilisateur', 'utilisateur'],
+    [
+      'values that are not texts count as absent',
+      '{"name":42,"username":{"a":1},"role":["x"]}',
+      'Utilisateur',
+      'utilisateur',
+    ],
   ])('%s', (_name, user, name, role) => {
     expect(session(user).name).toBe(name);
     expect(session(user).role).toBe(role);

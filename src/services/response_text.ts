@@ -99,7 +99,9 @@ function decodeWith(decoder: TextDecoder | string, body: Uint8Array): string | n
 }
 
 function windows1252(body: Uint8Array): string {
-  return fromCodeUnits(body, (byte) => (byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte));
+  return fromCodeUnits(body, (byte) =>
+    byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte,
+  );
 }
 
 function latin1(body: Uint8Array): string {

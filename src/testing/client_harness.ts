@@ -6,7 +6,12 @@
 import { OstrelApiClient, type OstrelTimeouts } from '../services/ostrel_api_client';
 import { FetchHttpClient } from '../services/platform/http';
 import { MemorySecureStore } from '../services/platform/memory_secure_store';
-import { startLoopbackServer, type LoopbackHandler, type LoopbackServer, type RecordedRequest } from './loopback_http_server';
+import {
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+  type RecordedRequest,
+} from './loopback_http_server';
 
 /** The API root's path on the wire. */
 export const API_ROOT = '/ostrel/api/v1/';

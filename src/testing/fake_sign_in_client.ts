@@ -69,7 +69,10 @@ export class FakeSignInClient extends OstrelApiClient {
   private _login: LoginScript = () => Promise.reject(new Error('login was not scripted'));
   private _verify: VerifyScript = () => Promise.reject(new Error('verifyTwoFactor was not scripted'));
 
-  constructor(store: MemorySecureStore = new MemorySecureStore(), network: NoNetworkHttpClient = new NoNetworkHttpClient()) {
+  constructor(
+    store: MemorySecureStore = new MemorySecureStore(),
+    network: NoNetworkHttpClient = new NoNetworkHttpClient(),
+  ) {
     super(network, store);
     this.store = store;
     this.network = network;

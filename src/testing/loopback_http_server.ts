@@ -47,7 +47,11 @@ export function reply(
 }
 
 /** A JSON reply: the text as given (so tests control key order and spelling), typed application/json. */
-export function replyJson(status: number, json: string, headers: Readonly<Record<string, string>> = {}): LoopbackHandler {
+export function replyJson(
+  status: number,
+  json: string,
+  headers: Readonly<Record<string, string>> = {},
+): LoopbackHandler {
   return reply(status, json, { 'Content-Type': 'application/json', ...headers });
 }
 

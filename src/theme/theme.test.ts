@@ -80,14 +80,23 @@ describe('bundled fonts', () => {
 });
 
 describe('page transitions', () => {
-  const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-  const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+  const android =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+  const iphone =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+  const mac =
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
 
   it.each([
     { case: 'the native iOS app', platform: 'ios', userAgent: mac, maxTouchPoints: 5, kind: 'slide' },
     { case: 'Safari on an iPhone', platform: 'web', userAgent: iphone, maxTouchPoints: 5, kind: 'slide' },
-    { case: 'Safari on an iPad, which claims to be a Mac', platform: 'web', userAgent: mac, maxTouchPoints: 5, kind: 'slide' },
+    {
+      case: 'Safari on an iPad, which claims to be a Mac',
+      platform: 'web',
+      userAgent: mac,
+      maxTouchPoints: 5,
+      kind: 'slide',
+    },
     { case: 'Safari on a Mac', platform: 'web', userAgent: mac, maxTouchPoints: 0, kind: 'fadeUpwards' },
     { case: 'the native Android app', platform: 'android', userAgent: android, maxTouchPoints: 5, kind: 'fadeUpwards' },
     { case: 'Chrome on Android', platform: 'web', userAgent: android, maxTouchPoints: 5, kind: 'fadeUpwards' },

@@ -35,9 +35,24 @@ export function createVeylaTheme(scheme: Md3ColorScheme = veylaColorScheme): The
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary, light: scheme.primaryContainer, dark: scheme.onPrimaryContainer },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary, light: scheme.secondaryContainer, dark: scheme.onSecondaryContainer },
-      error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer, dark: scheme.onErrorContainer },
+      primary: {
+        main: scheme.primary,
+        contrastText: scheme.onPrimary,
+        light: scheme.primaryContainer,
+        dark: scheme.onPrimaryContainer,
+      },
+      secondary: {
+        main: scheme.secondary,
+        contrastText: scheme.onSecondary,
+        light: scheme.secondaryContainer,
+        dark: scheme.onSecondaryContainer,
+      },
+      error: {
+        main: scheme.error,
+        contrastText: scheme.onError,
+        light: scheme.errorContainer,
+        dark: scheme.onErrorContainer,
+      },
       background: { default: paper, paper: scheme.surface },
       text: {
         primary: scheme.onSurface,
@@ -106,7 +121,9 @@ body {
         styleOverrides: { root: { borderRadius: shapes.large, boxShadow: 'none' } },
       },
       MuiIconButton: {
-        styleOverrides: { root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } } },
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } },
+        },
       },
       MuiDialog: {
         styleOverrides: {
@@ -119,13 +136,23 @@ body {
         },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { fontSize: 24, lineHeight: '32px', fontWeight: 400, color: scheme.onSurface, padding: '24px 24px 16px' } },
+        styleOverrides: {
+          root: {
+            fontSize: 24,
+            lineHeight: '32px',
+            fontWeight: 400,
+            color: scheme.onSurface,
+            padding: '24px 24px 16px',
+          },
+        },
       },
       MuiDialogContent: {
         styleOverrides: { root: { padding: '0 24px', color: scheme.onSurfaceVariant } },
       },
       MuiDialogContentText: {
-        styleOverrides: { root: { fontSize: 14, lineHeight: '20px', letterSpacing: '0.25px', color: scheme.onSurfaceVariant } },
+        styleOverrides: {
+          root: { fontSize: 14, lineHeight: '20px', letterSpacing: '0.25px', color: scheme.onSurfaceVariant },
+        },
       },
       MuiDialogActions: {
         styleOverrides: { root: { padding: 24, gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } } },
@@ -137,7 +164,9 @@ body {
         },
       },
       MuiMenuItem: {
-        styleOverrides: { root: { minHeight: 48, paddingInline: 12, fontSize: 14, lineHeight: '20px', letterSpacing: '0.1px' } },
+        styleOverrides: {
+          root: { minHeight: 48, paddingInline: 12, fontSize: 14, lineHeight: '20px', letterSpacing: '0.1px' },
+        },
       },
       MuiTooltip: {
         styleOverrides: {
@@ -167,7 +196,11 @@ body {
       },
       MuiSnackbarContent: {
         styleOverrides: {
-          root: { borderRadius: shapes.extraSmall, backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
+          root: {
+            borderRadius: shapes.extraSmall,
+            backgroundColor: scheme.inverseSurface,
+            color: scheme.inverseOnSurface,
+          },
         },
       },
       MuiDivider: {

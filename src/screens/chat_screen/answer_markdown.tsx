@@ -132,7 +132,10 @@ function LongMarkdownBlock({ text }: { text: string }) {
     let live = true;
     void parseMarkdownAway(text).then(({ tree, weights }: MarkdownTree) => {
       if (!live) return;
-      const slices = _slices(weights).map(([start, end]): Root => ({ type: 'root', children: tree.children.slice(start, end) }));
+      const slices = _slices(weights).map(([start, end]): Root => ({
+        type: 'root',
+        children: tree.children.slice(start, end),
+      }));
       setParsed({ text, slices, shown: 1 });
     });
     return () => {
@@ -143,7 +146,9 @@ function LongMarkdownBlock({ text }: { text: string }) {
   useEffect(() => {
     if (!current || current.shown >= current.slices.length) return;
     return nextTask(() => {
-      flushSync(() => setParsed((previous) => (previous === current ? { ...current, shown: current.shown + 1 } : previous)));
+      flushSync(() =>
+        setParsed((previous) => (previous === current ? { ...current, shown: current.shown + 1 } : previous)),
+      );
     });
   }, [current]);
 

@@ -117,13 +117,28 @@ const DrawerContent = memo(function DrawerContent({
         </Typography>
       </Box>
       <Box sx={{ px: 2 }}>
-        <Button variant="contained" fullWidth startIcon={<AddIcon />} onClick={onNewConversation} sx={{ minHeight: 44 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<AddIcon />}
+          onClick={onNewConversation}
+          sx={{ minHeight: 44 }}
+        >
           {chatTexts.newDiscussion}
         </Button>
       </Box>
       <Typography
         component="h3"
-        sx={{ px: 2.5, pt: 2.5, pb: 1, fontSize: 12, lineHeight: '16px', fontWeight: 800, letterSpacing: '0.8px', color: muted }}
+        sx={{
+          px: 2.5,
+          pt: 2.5,
+          pb: 1,
+          fontSize: 12,
+          lineHeight: '16px',
+          fontWeight: 800,
+          letterSpacing: '0.8px',
+          color: muted,
+        }}
       >
         {chatTexts.history}
       </Typography>
@@ -171,7 +186,9 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
   if (conversations.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography sx={{ fontSize: 13, lineHeight: '18px', color: muted, textAlign: 'center' }}>{chatTexts.noConversations}</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: '18px', color: muted, textAlign: 'center' }}>
+          {chatTexts.noConversations}
+        </Typography>
       </Box>
     );
   }

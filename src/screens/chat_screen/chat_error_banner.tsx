@@ -32,7 +32,17 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
       }}
     >
       <ErrorOutlineIcon fontSize="small" sx={{ color: errorInk }} />
-      <Typography sx={{ flex: 1, minWidth: 0, py: 0.75, fontSize: 13, lineHeight: '18px', color: errorInk, overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          py: 0.75,
+          fontSize: 13,
+          lineHeight: '18px',
+          color: errorInk,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {text}
       </Typography>
       <Tooltip title={chatTexts.closeBanner}>

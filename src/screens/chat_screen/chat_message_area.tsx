@@ -47,7 +47,9 @@ function EmptyChat() {
         <Typography component="h1" sx={{ mt: 1, fontSize: 24, lineHeight: '30px', fontWeight: 800, color: ink }}>
           {chatTexts.emptyTitle}
         </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: muted, maxWidth: 300 }}>{chatTexts.emptyHint}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: muted, maxWidth: 300 }}>
+          {chatTexts.emptyHint}
+        </Typography>
       </Box>
     </Box>
   );

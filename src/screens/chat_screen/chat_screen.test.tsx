@@ -101,7 +101,9 @@ describe('the message area', () => {
     expect(screen.queryByText(thinking)).toBeNull();
     expect(screen.queryByRole('heading', { name: chatTexts.emptyTitle })).toBeNull();
 
-    await act(async () => api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Une limite…' }] })));
+    await act(async () =>
+      api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Une limite…' }] })),
+    );
     expect(screen.queryByRole('progressbar', { name: chatTexts.loadingHistory })).toBeNull();
     expect(await within(screen.getByRole('main')).findByText('Une limite…')).toBeDefined();
     // Leaving the question's view ended its thinking bubble; the history that
@@ -192,7 +194,10 @@ describe('the drawer', () => {
     const rows = await within(drawer).findAllByRole('button', { name: /./ });
     const names = rows.map((row) => row.textContent);
     expect(names).toEqual([chatTexts.newDiscussion, 'Fractions', chatTexts.untitledConversation, 'Sans identifiant']);
-    const highlighted = () => within(drawer).queryAllByRole('button', { current: true }).map((row) => row.textContent);
+    const highlighted = () =>
+      within(drawer)
+        .queryAllByRole('button', { current: true })
+        .map((row) => row.textContent);
     // The entry with an empty title is a row with no text.
     expect(within(drawer).getAllByRole('button')).toHaveLength(5);
     expect(highlighted()).toEqual(['Sans identifiant']);

@@ -45,7 +45,10 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
   const openDrawer = useCallback(() => state._setDrawerOpen(true), [state]);
   const closeDrawer = useCallback(() => state._setDrawerOpen(false), [state]);
   const newConversation = useCallback(() => state._newConversation(), [state]);
-  const openConversation = useCallback((summary: ConversationSummary) => void state._openConversation(summary), [state]);
+  const openConversation = useCallback(
+    (summary: ConversationSummary) => void state._openConversation(summary),
+    [state],
+  );
   const send = useCallback(() => void state._sendMessage(), [state]);
   const dismissLogout = useCallback(() => state._closeLogoutDialog(null), [state]);
 
@@ -54,7 +57,15 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
   useBackHandler(snapshot._logoutDialogOpen, dismissLogout);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: chatPaper }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        backgroundColor: chatPaper,
+      }}
+    >
       <ChatTopBar
         name={session.name}
         onOpenDrawer={openDrawer}

@@ -43,7 +43,11 @@ async function readyWith(text: string) {
 }
 
 const running = json({ status: 'running' });
-const completed = (content: JsonValue) => new Map<string, JsonValue>([['status', 'completed'], ['content', content]]);
+const completed = (content: JsonValue) =>
+  new Map<string, JsonValue>([
+    ['status', 'completed'],
+    ['content', content],
+  ]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -138,24 +142,27 @@ describe('sending a question', () => {
 
     await vi.advanceTimersByTimeAsync(pollPauseMs);
     expect(api.pending('loadTaskStatus').args).toEqual(['task-1']);
-    api.pending('loadTaskStatus').resolve(completed('  $f\'(x)$ \n'));
+    api.pending('loadTaskStatus').resolve(completed("  $f'(x)$ \n"));
     await settle();
 
-    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: '  $f\'(x)$ \n' });
+    expect(state._messages.at(-1)).toEqual({ role: 'assistant', content: "  $f'(x)$ \n" });
     expect(state.getSnapshot()).toMatchObject({ _sending: false, _thinkingHere: false });
     expect(api.callsOf('loadConversations')).toHaveLength(2);
     runFrames();
     expect(scrolls).toEqual([240, 240]);
   });
 
-  it.each(['', '   ', '\n\t\u0085\u00a0'])('sends nothing for the blank composer %j, which keeps its text', async (blank) => {
-    const { api, state } = await readyWith(blank);
-    const before = state.getSnapshot();
-    await state._sendMessage();
-    expect(api.callsOf('sendMessage')).toHaveLength(0);
-    expect(state.getSnapshot()).toBe(before);
-    expect(state._inputController.text).toBe(blank);
-  });
+  it.each(['', '   ', '\n\t\u0085\u00a0'])(
+    'sends nothing for the blank composer %j, which keeps its text',
+    async (blank) => {
+      const { api, state } = await readyWith(blank);
+      const before = state.getSnapshot();
+      await state._sendMessage();
+      expect(api.callsOf('sendMessage')).toHaveLength(0);
+      expect(state.getSnapshot()).toBe(before);
+      expect(state._inputController.text).toBe(blank);
+    },
+  );
 
   it('sends one question when send is pressed twice, and keeps what is typed meanwhile', async () => {
     const { api, state } = await readyWith('Première');
@@ -191,7 +198,12 @@ describe('sending a question', () => {
     }
     state._inputController.setText('Question');
     void state._sendMessage();
-    api.pending('sendMessage').resolve(new Map<string, JsonValue>([['conversation_id', given], ['task_id', 't']]));
+    api.pending('sendMessage').resolve(
+      new Map<string, JsonValue>([
+        ['conversation_id', given],
+        ['task_id', 't'],
+      ]),
+    );
     await settle();
     expect(state._conversationId).toBe(after);
   });
@@ -336,7 +348,12 @@ describe('opening and starting conversations', () => {
     state._scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
     state._setDrawerOpen(true);
     void state._openConversation(json({ id: '12', title: 'Suites' }));
-    expect(state.getSnapshot()).toMatchObject({ _conversationId: 12n, _loadingHistory: true, _drawerOpen: false, _messages: [] });
+    expect(state.getSnapshot()).toMatchObject({
+      _conversationId: 12n,
+      _loadingHistory: true,
+      _drawerOpen: false,
+      _messages: [],
+    });
     expect(api.pending('loadHistory').args).toEqual([12n]);
 
     api.pending('loadHistory').resolve(
@@ -440,7 +457,14 @@ describe('opening and starting conversations', () => {
     void state._sendMessage();
     expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
 
-    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Avant' }, { role: 'assistant', content: 'Déjà là' }] }));
+    api.pending('loadHistory').resolve(
+      json({
+        messages: [
+          { role: 'user', content: 'Avant' },
+          { role: 'assistant', content: 'Déjà là' },
+        ],
+      }),
+    );
     await settle();
     expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Déjà là', 'Vite, une question']);
 
@@ -524,7 +548,11 @@ describe('an answer awaited while another conversation is on view', () => {
     const { api, state } = await askInAThenOpenB();
     api.pending('sendMessage').reject(new VeylaException('Trop de questions.', 429));
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ _sending: false, _error: 'Trop de questions.', _messages: [{ role: 'user', content: 'B1' }] });
+    expect(state.getSnapshot()).toMatchObject({
+      _sending: false,
+      _error: 'Trop de questions.',
+      _messages: [{ role: 'user', content: 'B1' }],
+    });
   });
 
   it('does not give a new conversation the id of the one left', async () => {

@@ -105,9 +105,10 @@ function historyMessage(entry: JsonObject): ChatMessage {
   const content = entry.get('content');
   return {
     role: role === 'user' ? 'user' : 'assistant',
-    content: content === undefined || content === null || isJsonObject(content) || Array.isArray(content)
-      ? ''
-      : String(content),
+    content:
+      content === undefined || content === null || isJsonObject(content) || Array.isArray(content)
+        ? ''
+        : String(content),
   };
 }
 

@@ -39,7 +39,8 @@ export function easeOut(progress: number): number {
   const x2 = 0.58;
   const y1 = 0;
   const y2 = 1;
-  const bezier = (t: number, a: number, b: number) => 3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
+  const bezier = (t: number, a: number, b: number) =>
+    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
   // x(t) rises monotonically on [0, 1]: bisection finds t for the given x.
   let low = 0;
   let high = 1;

@@ -96,7 +96,11 @@ describe('_MarkdownWithMath', () => {
     const container = renderAnswer('# Titre\n\n## Sous-titre\n\n### Partie\n\nune ligne\nla suite et du `code`');
     const paragraph = container.querySelector('p') as HTMLElement;
     expect(paragraph.innerHTML).not.toContain('<br');
-    expect(getComputedStyle(paragraph)).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '0.875rem', lineHeight: '1.5' });
+    expect(getComputedStyle(paragraph)).toMatchObject({
+      color: 'rgb(24, 58, 52)',
+      fontSize: '0.875rem',
+      lineHeight: '1.5',
+    });
     const heading = (level: string) => getComputedStyle(container.querySelector(level) as Element);
     expect(heading('h1')).toMatchObject({ fontSize: '1.3125rem', fontWeight: '800' });
     expect(heading('h2')).toMatchObject({ fontSize: '1.125rem', fontWeight: '800' });

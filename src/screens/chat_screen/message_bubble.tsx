@@ -12,12 +12,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { brandGreen, ink, muted, white } from '../../theme/palette';
-import {
-  announceAnswer,
-  claimFreshAnswer,
-  readableText,
-  thinkingStarted,
-} from './answer_announcer';
+import { announceAnswer, claimFreshAnswer, readableText, thinkingStarted } from './answer_announcer';
 import { paragraphText } from './answer_styles';
 import { answerTexts } from './answer_texts';
 import { useWindowWidth } from './answer_window_width';
@@ -106,7 +101,8 @@ function AssistantBubble({ content, maxWidth }: { content: string; maxWidth: num
     fresh.current ??= claimFreshAnswer();
     const element = bubble.current;
     if (!element || !fresh.current) return;
-    const settled = () => element.querySelector('.answer') !== null && element.querySelector('.answer-pending') === null;
+    const settled = () =>
+      element.querySelector('.answer') !== null && element.querySelector('.answer-pending') === null;
     const announce = () => announceAnswer(readableText(element));
     if (settled()) {
       announce();
@@ -180,7 +176,12 @@ function ThinkingBubble() {
           backgroundColor: white,
         }}
       >
-        <CircularProgress aria-hidden size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} sx={{ color: brandGreen, display: 'block' }} />
+        <CircularProgress
+          aria-hidden
+          size={SPINNER_SIZE}
+          thickness={SPINNER_THICKNESS}
+          sx={{ color: brandGreen, display: 'block' }}
+        />
         <Box component="span" sx={{ color: muted, fontSize: '0.75rem' }}>
           {answerTexts.thinking}
         </Box>

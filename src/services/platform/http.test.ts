@@ -25,7 +25,11 @@ describe('FetchHttpClient', () => {
   it('sends a GET with its headers and gives status, lower-case headers and the raw body bytes', async () => {
     const bytes = new Uint8Array([0x7b, 0x7d, 0x80, 0xff, 0x00]);
     server.enqueue(reply(203, bytes, { 'Content-Type': 'application/json; charset=latin1', 'X-Trace': 'abc' }));
-    const response = await http.get(`${server.origin}/a/b%2Fc/`, { Accept: 'application/json', Authorization: 'Bearer t' }, 2000);
+    const response = await http.get(
+      `${server.origin}/a/b%2Fc/`,
+      { Accept: 'application/json', Authorization: 'Bearer t' },
+      2000,
+    );
 
     expect(response.status).toBe(203);
     expect(response.headers.get('content-type')).toBe('application/json; charset=latin1');
@@ -89,7 +93,9 @@ describe('FetchHttpClient', () => {
 
   it('refuses a header value no request can carry, without quoting it and without sending anything', async () => {
     const secret = 'tok\r\nen-s3cret';
-    const failure = await http.get(`${server.origin}/`, { Authorization: `Bearer ${secret}` }, 2000).catch((error: unknown) => error);
+    const failure = await http
+      .get(`${server.origin}/`, { Authorization: `Bearer ${secret}` }, 2000)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkError);
     expect(String((failure as Error).message)).not.toContain('s3cret');
     expect(server.requests).toHaveLength(0);
@@ -98,10 +104,17 @@ describe('FetchHttpClient', () => {
   it('never puts the URL or the body in its failure', async () => {
     const port = await closedLoopbackPort();
     const failure = await http
-      .post(`http://127.0.0.1:${port}/messages/task-s3cret/`, { Authorization: 'Bearer s3cret' }, '{"password":"s3cret"}', 2000)
+      .post(
+        `http://127.0.0.1:${port}/messages/task-s3cret/`,
+        { Authorization: 'Bearer s3cret' },
+        '{"password":"s3cret"}',
+        2000,
+      )
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkError);
-    expect(JSON.stringify({ message: (failure as Error).message, stack: (failure as Error).stack })).not.toContain('s3cret');
+    expect(JSON.stringify({ message: (failure as Error).message, stack: (failure as Error).stack })).not.toContain(
+      's3cret',
+    );
   });
 
   it('leaves a malformed URL as a programming error', async () => {

@@ -3,7 +3,9 @@ import { JsonDecimal, JsonParseError, isJsonObject, parseJson, writeJson, type J
 
 describe('parseJson', () => {
   it('keeps integers apart from decimals, exactly, with their source text', () => {
-    const value = parseJson('[42, 42.0, 1e2, -0.5E-3, 9223372036854775807, -9223372036854775808, 123456789012345678901234567890]');
+    const value = parseJson(
+      '[42, 42.0, 1e2, -0.5E-3, 9223372036854775807, -9223372036854775808, 123456789012345678901234567890]',
+    );
     expect(value).toEqual([
       42n,
       new JsonDecimal('42.0'),
@@ -25,7 +27,9 @@ describe('parseJson', () => {
   });
 
   it('reads every kind of value and every escape', () => {
-    const value = parseJson(' {"s":"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t\\u00e9\\ud83d\\ude00","n":null,"t":true,"f":false,"e":{},"l":[]} ');
+    const value = parseJson(
+      ' {"s":"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t\\u00e9\\ud83d\\ude00","n":null,"t":true,"f":false,"e":{},"l":[]} ',
+    );
     expect(value).toEqual(
       new Map<string, JsonValue>([
         ['s', 'a"b\\c/d\b\f\n\r\té😀'],
@@ -108,7 +112,9 @@ describe('writeJson', () => {
       ['__proto__', [null, true, false, 'x', []]],
       ['o', new Map()],
     ]);
-    expect(writeJson(value)).toBe('{"z":9223372036854775807,"10":42.0,"2":1e2,"__proto__":[null,true,false,"x",[]],"o":{}}');
+    expect(writeJson(value)).toBe(
+      '{"z":9223372036854775807,"10":42.0,"2":1e2,"__proto__":[null,true,false,"x",[]],"o":{}}',
+    );
   });
 
   it('escapes strings as JSON.stringify does, lone surrogates included', () => {

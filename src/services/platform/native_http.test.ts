@@ -36,10 +36,21 @@ describe('NativeHttpClient requests', () => {
     const headers = { Accept: 'application/json', Authorization: 'Bearer t' };
 
     await client.get('https://host.test/ostrel/api/v1/conversations/', headers, 30_000);
-    await client.post('https://host.test/ostrel/api/v1/messages/', { 'Content-Type': 'application/json' }, '{"message":"é"}', 25_000);
+    await client.post(
+      'https://host.test/ostrel/api/v1/messages/',
+      { 'Content-Type': 'application/json' },
+      '{"message":"é"}',
+      25_000,
+    );
 
     expect(plugin.requests).toEqual([
-      { url: 'https://host.test/ostrel/api/v1/conversations/', method: 'GET', headers, connectTimeout: 30_000, readTimeout: 30_000 },
+      {
+        url: 'https://host.test/ostrel/api/v1/conversations/',
+        method: 'GET',
+        headers,
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+      },
       {
         url: 'https://host.test/ostrel/api/v1/messages/',
         method: 'POST',
@@ -82,7 +93,11 @@ describe('NativeHttpClient responses', () => {
     ['no body at all', undefined, new Uint8Array(0)],
     ['a null body', null, new Uint8Array(0)],
   ])('gives the body bytes for %s', async (_case, data, bytes) => {
-    const response = await new NativeHttpClient(answering({ status: 200, headers: {}, data })).get('https://h.test/', {}, 1000);
+    const response = await new NativeHttpClient(answering({ status: 200, headers: {}, data })).get(
+      'https://h.test/',
+      {},
+      1000,
+    );
     expect(response.body).toEqual(bytes);
   });
 
@@ -110,7 +125,10 @@ describe('NativeHttpClient responses', () => {
   });
 
   it.each([
-    ['a body already parsed into an object (what CapacitorHttp gives for JSON)', { status: 200, headers: {}, data: { n: 42 } }],
+    [
+      'a body already parsed into an object (what CapacitorHttp gives for JSON)',
+      { status: 200, headers: {}, data: { n: 42 } },
+    ],
     ['a body that is not base64', { status: 200, headers: {}, data: 'not base64!' }],
     ['no status', { headers: {}, data: '' }],
     ['a status that is not a whole number', { status: '200', headers: {}, data: '' }],
@@ -137,20 +155,25 @@ describe('NativeHttpClient failures', () => {
   });
 
   it('keeps nothing of the native message, which may hold a host or a header', async () => {
-    const error = await new NativeHttpClient(rejecting({ code: 'NETWORK', message: 'Authorization: Bearer s3cret at 10.0.2.2' }))
+    const error = await new NativeHttpClient(
+      rejecting({ code: 'NETWORK', message: 'Authorization: Bearer s3cret at 10.0.2.2' }),
+    )
       .get('https://h.test/', { Authorization: 'Bearer s3cret' }, 1000)
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(NetworkError);
-    expect(JSON.stringify({ ...(error as object), message: (error as Error).message, cause: (error as Error).cause })).not.toMatch(
-      /s3cret|10\.0\.2\.2/,
-    );
+    expect(
+      JSON.stringify({ ...(error as object), message: (error as Error).message, cause: (error as Error).cause }),
+    ).not.toMatch(/s3cret|10\.0\.2\.2/);
   });
 
-  it.each(['UNIMPLEMENTED', 'UNAVAILABLE'])('lets a missing plugin (%s) through unchanged: a wiring fault is no network failure', async (code) => {
-    const missing = Object.assign(new Error('"VeylaHttp" plugin is not implemented on web'), { code });
-    const failure = new NativeHttpClient(rejecting(missing)).get('https://h.test/', {}, 1000);
-    await expect(failure).rejects.toBe(missing);
-  });
+  it.each(['UNIMPLEMENTED', 'UNAVAILABLE'])(
+    'lets a missing plugin (%s) through unchanged: a wiring fault is no network failure',
+    async (code) => {
+      const missing = Object.assign(new Error('"VeylaHttp" plugin is not implemented on web'), { code });
+      const failure = new NativeHttpClient(rejecting(missing)).get('https://h.test/', {}, 1000);
+      await expect(failure).rejects.toBe(missing);
+    },
+  );
 });
 
 describe('NativeHttpClient time-out', () => {

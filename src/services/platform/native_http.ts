@@ -63,12 +63,18 @@ export class NativeHttpClient implements HttpClient {
 
   get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpResponse> {
     const limit = nativeTimeout(timeoutMs);
-    return this._send({ url, method: 'GET', headers: { ...headers }, connectTimeout: limit, readTimeout: limit }, timeoutMs);
+    return this._send(
+      { url, method: 'GET', headers: { ...headers }, connectTimeout: limit, readTimeout: limit },
+      timeoutMs,
+    );
   }
 
   post(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpResponse> {
     const limit = nativeTimeout(timeoutMs);
-    return this._send({ url, method: 'POST', headers: { ...headers }, data: body, connectTimeout: limit, readTimeout: limit }, timeoutMs);
+    return this._send(
+      { url, method: 'POST', headers: { ...headers }, data: body, connectTimeout: limit, readTimeout: limit },
+      timeoutMs,
+    );
   }
 
   private _send(request: NativeHttpRequest, timeoutMs: number): Promise<HttpResponse> {

@@ -94,7 +94,9 @@ describe('NativeSecureStore', () => {
   it('keeps neither the key, nor the value, nor the native message in its error', async () => {
     const plugin = new StandInStorage();
     plugin.failWith = new StorageError('cannot store s3cret-token under veyla_access_token', StorageErrorType.osError);
-    const error = await new NativeSecureStore(plugin).set('veyla_access_token', 's3cret-token').catch((caught: unknown) => caught);
+    const error = await new NativeSecureStore(plugin)
+      .set('veyla_access_token', 's3cret-token')
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(SecureStoreError);
     const { message, cause } = error as Error;
     expect(`${message} ${String(cause)}`).not.toMatch(/s3cret|veyla_access_token/);
@@ -112,7 +114,9 @@ describe('NativeSecureStore', () => {
 
   it('lets a plugin missing from the build through unchanged', async () => {
     const plugin = new StandInStorage();
-    const missing = Object.assign(new Error('"SecureStorage" plugin is not implemented on web'), { code: 'UNIMPLEMENTED' });
+    const missing = Object.assign(new Error('"SecureStorage" plugin is not implemented on web'), {
+      code: 'UNIMPLEMENTED',
+    });
     plugin.failWith = missing;
     await expect(new NativeSecureStore(plugin).get('veyla_user')).rejects.toBe(missing);
   });

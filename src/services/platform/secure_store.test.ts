@@ -19,7 +19,11 @@ function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-function each<T>(database: IDBDatabase, storeName: string, visit: (key: IDBValidKey, value: unknown) => T): Promise<T[]> {
+function each<T>(
+  database: IDBDatabase,
+  storeName: string,
+  visit: (key: IDBValidKey, value: unknown) => T,
+): Promise<T[]> {
   return new Promise((resolve, reject) => {
     const results: T[] = [];
     const cursor = database.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
@@ -45,7 +49,8 @@ function putRaw(database: IDBDatabase, storeName: string, key: string, value: un
 /** Every byte sequence reachable from a stored value, as Latin-1 text, to look for clear text in. */
 function bytesOf(value: unknown): string[] {
   if (value instanceof ArrayBuffer) return [Buffer.from(value).toString('latin1')];
-  if (ArrayBuffer.isView(value)) return [Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('latin1')];
+  if (ArrayBuffer.isView(value))
+    return [Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('latin1')];
   if (typeof value === 'string') return [value];
   if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesOf);
   return [];
@@ -116,8 +121,8 @@ describe('WebSecureStore', () => {
     await store.set('veyla_refresh_token', 'ref');
 
     const database = await openRaw(factory);
-    const [access] = await each(database, 'values', (key, value) => (key === 'veyla_access_token' ? value : null)).then((all) =>
-      all.filter((value) => value !== null),
+    const [access] = await each(database, 'values', (key, value) => (key === 'veyla_access_token' ? value : null)).then(
+      (all) => all.filter((value) => value !== null),
     );
     const sealed = access as { iv: Uint8Array; data: ArrayBuffer };
     const flipped = new Uint8Array(sealed.data.slice(0));

@@ -51,7 +51,12 @@ interface SealedValue {
 function isSealedValue(record: unknown): record is SealedValue {
   if (typeof record !== 'object' || record === null) return false;
   const { iv, data } = record as { iv?: unknown; data?: unknown };
-  return iv instanceof Uint8Array && iv.buffer instanceof ArrayBuffer && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+  return (
+    iv instanceof Uint8Array &&
+    iv.buffer instanceof ArrayBuffer &&
+    iv.byteLength === IV_BYTES &&
+    data instanceof ArrayBuffer
+  );
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -124,7 +129,10 @@ export class WebSecureStore implements SecureStore {
   private async _guard<T>(what: string, operation: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SecureStoreError(`The secure store did not ${what} in time.`)), this._timeLimitMs);
+      timer = setTimeout(
+        () => reject(new SecureStoreError(`The secure store did not ${what} in time.`)),
+        this._timeLimitMs,
+      );
     });
     try {
       return await Promise.race([operation(), limit]);
