@@ -7,7 +7,7 @@
  * is timed on smaller sizes and its 1 MB time extrapolated (quadratically from
  * the largest size measured, which the printed per-size figures justify).
  */
-import { splitAnswer } from '../src/screens/chat_screen/split_answer.ts';
+import { splitAnswer } from '../src/screens/chat_screen/rendering/split_answer.ts';
 import { splitAnswerByExpression } from '../src/testing/answer_split_oracle.ts';
 
 const MB = 1 << 20;

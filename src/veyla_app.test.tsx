@@ -6,7 +6,7 @@ import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { loginTexts } from './screens/login_texts';
 import { storageKeys } from './services/ostrel_api_client';
 import { NetworkError } from './services/platform/http';
-import { MemorySecureStore } from './services/platform/memory_secure_store';
+import { MemorySecureStore } from './testing/memory_secure_store';
 import { SecureStoreError } from './services/platform/secure_store';
 import {
   deferred,

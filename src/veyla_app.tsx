@@ -18,7 +18,7 @@ import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
 import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
-import { RecoverableError } from './services/platform/failure';
+import { RecoverableError } from './services/recoverable_error';
 import { PageTransition, pageTransitionKind } from './theme/page_transition';
 import { brandGreen, errorInk, paper } from './theme/palette';
 

@@ -13,8 +13,12 @@ import { flushSync } from 'react-dom';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { VeylaLogo } from '../../src/brand/veyla_logo';
-import { _MessageBubble, _ThinkingBubble, preloadMarkdownWithMath } from '../../src/screens/chat_screen/message_bubble';
-import { splitAnswer } from '../../src/screens/chat_screen/split_answer';
+import {
+  _MessageBubble,
+  _ThinkingBubble,
+  preloadMarkdownWithMath,
+} from '../../src/screens/chat_screen/rendering/message_bubble';
+import { splitAnswer } from '../../src/screens/chat_screen/rendering/split_answer';
 import { chatPaper, ink, paper } from '../../src/theme/palette';
 import { veylaTheme } from '../../src/theme/theme';
 import { benchAnswer, showcaseAnswer } from './answers';

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { VeylaException, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
-import { RecoverableError } from '../services/platform/failure';
+import { RecoverableError } from '../services/recoverable_error';
 import { trimWhiteSpace } from '../services/white_space';
 import {
   accentOrange,

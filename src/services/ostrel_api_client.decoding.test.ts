@@ -3,7 +3,7 @@ import { reply, startLoopbackServer, type LoopbackServer } from '../testing/loop
 import { API_ROOT, signedIn, startClientHarness, type ClientHarness } from '../testing/client_harness';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from './platform/http';
-import { MemorySecureStore } from './platform/memory_secure_store';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { writeJson } from './platform/json';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };

@@ -14,7 +14,7 @@ import {
 } from '../../server/testing/service_harness.ts';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient } from './platform/http';
-import { MemorySecureStore } from './platform/memory_secure_store';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 
 const harness = await startService();
 

@@ -3,7 +3,7 @@ import { closedLoopbackPort, delayed, replyJson, reply, slowBody } from '../test
 import { API_ROOT, signedIn, startClientHarness, type ClientHarness } from '../testing/client_harness';
 import { OstrelApiClient, VeylaException, VeylaSession } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
-import { MemorySecureStore } from './platform/memory_secure_store';
+import { MemorySecureStore } from '../testing/memory_secure_store';
 import { parseJson, writeJson, type JsonObject } from './platform/json';
 import { SecureStoreError } from './platform/secure_store';
 

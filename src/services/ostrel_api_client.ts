@@ -28,7 +28,7 @@ import { apiBaseUrl } from './api_base_url';
 import { encodePathSegment } from './path_segment';
 import { decodeResponseText } from './response_text';
 import { trimWhiteSpace } from './white_space';
-import { RecoverableError } from './platform/failure';
+import { RecoverableError } from './recoverable_error';
 import type { HttpClient, HttpResponse } from './platform/http';
 import { JsonParseError, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './platform/json';
 import type { SecureStore } from './platform/secure_store';

@@ -4,7 +4,7 @@
  * is checked against it. Its trimming is written apart from the app's on
  * purpose, with the Unicode property escape, so both rules are checked too.
  */
-import type { AnswerBlock } from '../screens/chat_screen/split_answer';
+import type { AnswerBlock } from '../screens/chat_screen/rendering/split_answer';
 
 export const FORMULA_PATTERN = '\\$([^$]+)\\$|\\\\\\((.+?)\\\\\\)|\\\\\\[([\\s\\S]+?)\\\\\\]';
 

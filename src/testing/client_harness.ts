@@ -5,7 +5,7 @@
  */
 import { OstrelApiClient, type OstrelTimeouts } from '../services/ostrel_api_client';
 import { FetchHttpClient } from '../services/platform/http';
-import { MemorySecureStore } from '../services/platform/memory_secure_store';
+import { MemorySecureStore } from './memory_secure_store';
 import {
   startLoopbackServer,
   type LoopbackHandler,

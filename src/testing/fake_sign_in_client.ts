@@ -12,7 +12,7 @@
 import { OstrelApiClient, storageKeys } from '../services/ostrel_api_client';
 import { NetworkError, type HttpClient, type HttpResponse } from '../services/platform/http';
 import { writeJson, type JsonObject } from '../services/platform/json';
-import { MemorySecureStore } from '../services/platform/memory_secure_store';
+import { MemorySecureStore } from './memory_secure_store';
 import { json } from './fake_chat_api';
 
 /** An HttpClient that sends nothing: it records each request and refuses it. */

@@ -4,8 +4,8 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ChatMessage } from './chat_message';
 import type { ScrollController } from './chat_handles';
 import { EndScroller } from './chat_scroll_animation';
-import { answerArrived } from './answer_announcer';
-import { _MessageBubble, _ThinkingBubble } from './message_bubble';
+import { answerArrived } from './rendering/announcer';
+import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
 
 export interface ChatMessageListProps {
   readonly messages: readonly ChatMessage[];

@@ -9,7 +9,7 @@ import { ChatErrorBanner } from './chat_error_banner';
 import { ChatLogoutDialog } from './chat_logout_dialog';
 import { ChatMessageArea } from './chat_message_area';
 import { _ChatScreenState, type ChatApi, type ConversationSummary } from './chat_screen_state';
-import { preloadMarkdownWithMath } from './message_bubble';
+import { preloadMarkdownWithMath } from './rendering/message_bubble';
 import { ChatTopBar } from './chat_top_bar';
 
 export interface ChatScreenProps {

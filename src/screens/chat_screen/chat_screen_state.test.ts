@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeylaException } from '../../services/ostrel_api_client';
-import { RecoverableError } from '../../services/platform/failure';
+import { RecoverableError } from '../../services/recoverable_error';
 import type { JsonObject, JsonValue } from '../../services/platform/json';
 import { decimal, FakeChatApi, json } from '../../testing/fake_chat_api';
 import type { Focusable, ScrollTarget } from './chat_handles';

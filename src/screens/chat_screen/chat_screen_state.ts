@@ -17,7 +17,7 @@
  */
 import type { OstrelApiClient } from '../../services/ostrel_api_client';
 import { VeylaException } from '../../services/ostrel_api_client';
-import { RecoverableError } from '../../services/platform/failure';
+import { RecoverableError } from '../../services/recoverable_error';
 import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../services/platform/json';
 import { trimWhiteSpace } from '../../services/white_space';
 import type { ChatMessage } from './chat_message';

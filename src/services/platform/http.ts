@@ -1,4 +1,4 @@
-import { RecoverableError } from './failure';
+import { RecoverableError } from '../recoverable_error';
 
 export interface HttpResponse {
   readonly status: number;

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from './memory_secure_store';
+import { MemorySecureStore } from '../../testing/memory_secure_store';
 import { SecureStoreError, WebSecureStore } from './secure_store';
 
 const DATABASE = 'veyla_secure_store';

@@ -1,4 +1,4 @@
-import { RecoverableError } from './failure';
+import { RecoverableError } from '../recoverable_error';
 
 /** Text values by key, kept by the platform's secure storage. */
 export interface SecureStore {

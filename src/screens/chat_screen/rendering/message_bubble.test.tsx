@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatMessage } from './chat_message';
-import { answerArrived } from './answer_announcer';
+import type { ChatMessage } from '../chat_message';
+import { answerArrived } from './announcer';
 import { _MessageBubble, _ThinkingBubble, preloadMarkdownWithMath } from './message_bubble';
 
 const INK = 'rgb(24, 58, 52)';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitAnswerByExpression } from '../../testing/answer_split_oracle';
+import { splitAnswerByExpression } from '../../../testing/answer_split_oracle';
 import { splitAnswer, type AnswerBlock } from './split_answer';
 
 const md = (text: string): AnswerBlock => ({ kind: 'markdown', text });

@@ -8,7 +8,7 @@
  * an exception here rather than red source text inside the formula.
  */
 import katex from 'katex';
-import { answerTexts } from './answer_texts';
+import { answerTexts } from './texts';
 
 export type TypesetFormula = { kind: 'typeset'; html: string } | { kind: 'error'; text: string };
 

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LONG_MARKDOWN } from './answer_markdown';
+import { LONG_MARKDOWN } from './markdown';
 import { _MarkdownWithMath } from './markdown_with_math';
 
 function renderAnswer(content: string) {

@@ -20,10 +20,10 @@ import { flushSync } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
-import { answerBatchBudget } from './answer_batches';
-import { parseMarkdownAway } from './answer_markdown_client';
-import type { MarkdownTree } from './answer_markdown_tree';
-import { nextTask } from './answer_tasks';
+import { answerBatchBudget } from './batches';
+import { parseMarkdownAway } from './markdown_client';
+import type { MarkdownTree } from './markdown_tree';
+import { nextTask } from './tasks';
 
 function _InertLink({ children }: { children?: ReactNode }) {
   // A link that goes nowhere: still announced as a link (unavailable), its

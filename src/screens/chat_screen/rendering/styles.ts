@@ -1,6 +1,6 @@
 import type { SxProps, Theme } from '@mui/material/styles';
-import { monoFontFamily } from '../../theme/fonts';
-import { brandGreen, ink, inlineCodeBackground } from '../../theme/palette';
+import { monoFontFamily } from '../../../theme/fonts';
+import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
 
 /*
  * The answer's style sheet. Sizes are in rem so that they follow the user's

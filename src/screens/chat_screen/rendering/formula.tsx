@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { typesetFormula } from './answer_typeset';
+import { typesetFormula } from './typeset';
 
 /*
  * A formula wider than the bubble scrolls sideways inside its block; while it

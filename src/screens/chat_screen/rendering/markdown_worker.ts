@@ -1,5 +1,5 @@
 /** The Markdown worker: parses long stretches off the page's main thread. */
-import { markdownTree } from './answer_markdown_tree';
+import { markdownTree } from './markdown_tree';
 
 interface _WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; text: string }>) => void) | null;

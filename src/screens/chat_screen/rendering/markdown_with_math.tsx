@@ -14,11 +14,11 @@ import 'katex/dist/katex.min.css';
 import Box from '@mui/material/Box';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FormulaBlock } from './answer_formula';
-import { MarkdownBlock } from './answer_markdown';
-import { answerBatchEnd, answerBatchUnits, recordAnswerBatch } from './answer_batches';
-import { answerSx } from './answer_styles';
-import { nextTask } from './answer_tasks';
+import { FormulaBlock } from './formula';
+import { MarkdownBlock } from './markdown';
+import { answerBatchEnd, answerBatchUnits, recordAnswerBatch } from './batches';
+import { answerSx } from './styles';
+import { nextTask } from './tasks';
 import { splitAnswer, type AnswerBlock } from './split_answer';
 
 function Block({ block }: { block: AnswerBlock }) {

@@ -11,12 +11,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { brandGreen, ink, muted, white } from '../../theme/palette';
-import { announceAnswer, claimFreshAnswer, readableText, thinkingStarted } from './answer_announcer';
-import { paragraphText } from './answer_styles';
-import { answerTexts } from './answer_texts';
-import { useWindowWidth } from './answer_window_width';
-import type { ChatMessage } from './chat_message';
+import { brandGreen, ink, muted, white } from '../../../theme/palette';
+import { announceAnswer, claimFreshAnswer, readableText, thinkingStarted } from './announcer';
+import { paragraphText } from './styles';
+import { answerTexts } from './texts';
+import { useWindowWidth } from './window_width';
+import type { ChatMessage } from '../chat_message';
 
 let _renderer: Promise<typeof import('./markdown_with_math')> | null = null;
 

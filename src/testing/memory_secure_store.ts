@@ -1,4 +1,4 @@
-import { SecureStoreError, type SecureStore } from './secure_store';
+import { SecureStoreError, type SecureStore } from '../services/platform/secure_store';
 
 export type SecureStoreOperation = 'get' | 'set' | 'delete';
 

@@ -3,7 +3,7 @@
  * stays responsive; where workers are missing or the worker fails, parses it
  * in the page in a later task instead.
  */
-import { markdownTree, type MarkdownTree } from './answer_markdown_tree';
+import { markdownTree, type MarkdownTree } from './markdown_tree';
 
 type _Reply = { id: number; result: MarkdownTree | null };
 
@@ -28,7 +28,7 @@ function _theWorker(): Worker | null {
   if (_worker !== undefined) return _worker;
   if (typeof Worker === 'undefined') return (_worker = null);
   try {
-    _worker = new Worker(new URL('./answer_markdown_worker.ts', import.meta.url), { type: 'module' });
+    _worker = new Worker(new URL('./markdown_worker.ts', import.meta.url), { type: 'module' });
   } catch {
     return (_worker = null);
   }
