@@ -67,6 +67,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         OSTREL_CORS_ORIGINS: appOrigin,
         OSTREL_ANSWER_DELAY_MS: '1500',
         OSTREL_TEST_CONTROL: '1',
+        // Four browsers at once share the learner's account: more than one learner asks.
+        OSTREL_PENDING_ANSWERS_MAX: '20',
+        OSTREL_QUESTIONS_PER_MINUTE: '600',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
