@@ -1,8 +1,8 @@
 /**
  * The two demo accounts the local service makes when they are missing, and
  * the defaults of their credentials, which it writes into them again at
- * every start. The end-to-end journeys and `npm start`
- * import these, so this module imports nothing: it must load anywhere.
+ * every start. The end-to-end journeys and `npm start` import these, so
+ * this module imports nothing: it must load anywhere.
  *
  * These values are public by design (they are printed at start-up): they
  * only ever protect a local demo database.
