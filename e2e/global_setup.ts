@@ -46,7 +46,7 @@ function waitForOutput(child: ChildProcess, pattern: RegExp, label: string): Pro
   });
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export default async function globalSetup(): Promise<() => void> {
   const apiPort = await freePort();
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
@@ -108,5 +108,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw failure;
   }
 
-  return async () => stopAll();
+  return stopAll;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createOstrelService } from './ostrel_service.ts';
-import { PASSWORD, startService } from './testing/service_harness.ts';
+import { anyNumber, PASSWORD, startService, textMatching } from './testing/service_harness.ts';
 import { TEXTS } from './texts.ts';
 
 // The tests here ask faster than any learner, without waiting for every
@@ -24,13 +24,13 @@ describe('a question and its answer', () => {
     const sent = await ask(learner.access, 'Comment on calcule la dérivée de x² ?');
     expect(sent.status).toBe(202);
     expect(sent.body).toEqual({
-      conversation_id: expect.any(Number),
-      task_id: expect.stringMatching(/^[A-Za-z0-9_-]{20,}$/),
+      conversation_id: anyNumber,
+      task_id: textMatching(/^[A-Za-z0-9_-]{20,}$/),
     });
     const taskId = String(sent.body?.task_id);
 
     const early = await harness.get(`messages/${taskId}/`, learner.access);
-    expect(early.body).toEqual({ status: expect.stringMatching(/^(pending|running)$/) });
+    expect(early.body).toEqual({ status: textMatching(/^(pending|running)$/) });
 
     const done = await harness.waitForTask(taskId, learner.access);
     expect(done.status).toBe('completed');
