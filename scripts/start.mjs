@@ -63,55 +63,58 @@ async function choosePort(name, setting, { exact }) {
 // eslint-disable-next-line no-control-regex
 const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
-const children = [];
-let stopping = false;
+/** The processes `npm start` runs: each one's output prefixed by its name, all stopped together. */
+function supervisor() {
+  const children = [];
+  let stopping = false;
 
-function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
-  if (running.length === 0) process.exit(code);
-  let left = running.length;
-  for (const child of running) {
-    child.once('exit', () => {
-      left -= 1;
-      if (left === 0) process.exit(code);
-    });
-    child.kill('SIGTERM');
+  function stopAll(code) {
+    if (stopping) return;
+    stopping = true;
+    const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+    if (running.length === 0) process.exit(code);
+    let left = running.length;
+    for (const child of running) {
+      child.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      child.kill('SIGTERM');
+    }
   }
-}
 
-/**
- * Runs one command with its output prefixed by its name; resolves with the
- * first match of `ready` in that output, and rejects if it exits before.
- */
-function run(name, args, env, ready) {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let matched = false;
-    const onLine = (stream) => (line) => {
-      stream.write(`${name.padEnd(7)} │ ${line}\n`);
-      const match = matched ? null : ready.exec(plain(line));
-      if (match) {
-        matched = true;
-        resolve(match);
-      }
-    };
-    createInterface({ input: child.stdout }).on('line', onLine(process.stdout));
-    createInterface({ input: child.stderr }).on('line', onLine(process.stderr));
-    child.on('exit', (code, signal) => {
-      if (!matched) reject(new Error(`${name} stopped before it was ready (${signal ?? `exit ${code}`})`));
-      // Either one ending on its own ends the other: half of `npm start` is of no use.
-      else if (!stopping) stopAll(code === 0 ? 0 : 1);
+  /** Resolves with the first match of `ready` in the command's output; rejects if it exits before. */
+  function run(name, args, env, ready) {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  });
+    children.push(child);
+    return new Promise((resolve, reject) => {
+      let matched = false;
+      const onLine = (stream) => (line) => {
+        stream.write(`${name.padEnd(7)} │ ${line}\n`);
+        const match = matched ? null : ready.exec(plain(line));
+        if (match) {
+          matched = true;
+          resolve(match);
+        }
+      };
+      createInterface({ input: child.stdout }).on('line', onLine(process.stdout));
+      createInterface({ input: child.stderr }).on('line', onLine(process.stderr));
+      child.on('exit', (code, signal) => {
+        if (!matched) reject(new Error(`${name} stopped before it was ready (${signal ?? `exit ${code}`})`));
+        // Either one ending on its own ends the other: half of `npm start` is of no use.
+        else if (!stopping) stopAll(code === 0 ? 0 : 1);
+      });
+    });
+  }
+
+  return { run, stopAll };
 }
 
+const { run, stopAll } = supervisor();
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
