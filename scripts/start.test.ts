@@ -53,7 +53,7 @@ describe('npm start', () => {
     const [appPort, servicePort] = [await freePort(), await freePort()];
     const blocker = await listen(appPort);
     const started = startApp({ VEYLA_APP_PORT: String(appPort), OSTREL_PORT: String(servicePort) });
-    let servedOn = 0;
+    let servedOn: number | undefined;
     try {
       const { app, api } = await started.ready;
       servedOn = Number(new URL(app).port);
@@ -83,6 +83,7 @@ describe('npm start', () => {
     expect(code).toBe(0);
     // Both ports are free again: nothing was left running.
     (await listen(servicePort)).close();
+    if (servedOn === undefined) throw new Error('the app never said where it is served');
     (await listen(servedOn)).close();
   }, 60_000);
 
