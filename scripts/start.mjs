@@ -33,8 +33,8 @@ function fail(message) {
 function portSetting(name, fallback) {
   const text = process.env[name]?.trim();
   if (!text) return { port: fallback, given: false };
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
-    fail(`${name} must be a port from 1 to 65535, got ${JSON.stringify(text)}`);
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    fail(`${name} must be a port from 0 (any free one) to 65535, got ${JSON.stringify(text)}`);
   }
   return { port: Number(text), given: true };
 }
@@ -52,6 +52,8 @@ function probe(port) {
 }
 
 async function choosePort(name, setting, { exact }) {
+  // The service given 0 picks its own port and says which; the dev server is handed a free one.
+  if (setting.port === 0) return exact ? 0 : ((await probe(0)) ?? fail(`no free port on ${HOST}`));
   if ((exact && setting.given) || (await probe(setting.port)) !== null) return setting.port;
   const free = await probe(0);
   if (free === null) fail(`no free port on ${HOST}`);
