@@ -46,7 +46,7 @@ function waitForOutput(child: ChildProcess, pattern: RegExp, label: string): Pro
   });
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export default async function globalSetup(): Promise<() => void> {
   const apiPort = await freePort();
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
@@ -67,6 +67,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         OSTREL_CORS_ORIGINS: appOrigin,
         OSTREL_ANSWER_DELAY_MS: '1500',
         OSTREL_TEST_CONTROL: '1',
+        // Four browsers at once share the learner's account: more than one learner asks.
+        OSTREL_PENDING_ANSWERS_MAX: '20',
+        OSTREL_QUESTIONS_PER_MINUTE: '600',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -105,5 +108,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw failure;
   }
 
-  return async () => stopAll();
+  return stopAll;
 }

@@ -94,7 +94,7 @@ test('the page names an installable manifest whose icons exist at their stated s
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).not.toBeNull();
   const manifestUrl = new URL(href ?? '', appUrl());
-  const manifest = await (await request.get(manifestUrl.href)).json();
+  const manifest = (await (await request.get(manifestUrl.href)).json()) as Record<string, unknown>;
 
   expect(manifest).toMatchObject({
     name: 'Veyla · Norvik',

@@ -77,7 +77,7 @@ describe('android_check', () => {
       'a plugin the app imports kept as a devDependency only',
       'package.json',
       (t: string) => {
-        const pkg = JSON.parse(t);
+        const pkg = JSON.parse(t) as Record<'dependencies' | 'devDependencies', Record<string, string | undefined>>;
         pkg.devDependencies['@capacitor/status-bar'] = pkg.dependencies['@capacitor/status-bar'];
         delete pkg.dependencies['@capacitor/status-bar'];
         return JSON.stringify(pkg);

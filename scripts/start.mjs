@@ -1,74 +1,155 @@
-// `npm start`: the local Ostrel service and the app's Vite dev server side by
-// side, then the demo accounts to sign in with. Ctrl-C stops both; if either
-// stops on its own, the other is stopped too.
+// `npm start`: the local Ostrel service, then the app's Vite dev server built
+// for the port the service actually listens on, then the demo accounts to
+// sign in with. Ctrl-C stops both; if either stops on its own, the other is
+// stopped too.
+//
+// Ports: OSTREL_PORT for the service (default 8787) and VEYLA_APP_PORT for the
+// app (default 5173). The app's port, when taken, gives way to a free one; so
+// does the service's default, while an OSTREL_PORT given is used as given (an
+// `adb reverse` or a script may count on it). The addresses printed at the
+// end are the ones in use.
 //
 // The demo credentials come from server/demo_accounts.ts (through tsx, which
 // `npm run service` uses as well), so what is printed is what the service
-// was given. Test control is forced off: its routes take no credentials.
+// was given: it rewrites them at every start. Test control is forced off:
+// its routes take no credentials.
 
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { concurrently } from 'concurrently';
 import { tsImport } from 'tsx/esm/api';
 
 const HOST = '127.0.0.1';
-const APP_PORT = 5173;
-const servicePort = process.env.OSTREL_PORT?.trim() || '8787';
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+function fail(message) {
+  process.stderr.write(`npm start: ${message}\n`);
+  process.exit(2);
+}
+
+/** A port from the environment, the default when unset, or a refusal naming the setting. */
+function portSetting(name, fallback) {
+  const text = process.env[name]?.trim();
+  if (!text) return { port: fallback, given: false };
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    fail(`${name} must be a port from 0 (any free one) to 65535, got ${JSON.stringify(text)}`);
+  }
+  return { port: Number(text), given: true };
+}
+
+/** Listens on the port for a moment: the port it got, or null when the port is taken. */
+function probe(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, HOST, () => {
+      const { port: bound } = server.address();
+      server.close(() => resolve(bound));
+    });
+  });
+}
+
+async function choosePort(name, setting, { exact }) {
+  // The service given 0 picks its own port and says which; the dev server is handed a free one.
+  if (setting.port === 0) return exact ? 0 : ((await probe(0)) ?? fail(`no free port on ${HOST}`));
+  if ((exact && setting.given) || (await probe(setting.port)) !== null) return setting.port;
+  const free = await probe(0);
+  if (free === null) fail(`no free port on ${HOST}`);
+  process.stdout.write(`Port ${setting.port} pris : ${free} à sa place (${name} en choisit un autre).\n`);
+  return free;
+}
+
+// ANSI colour codes would hide the words being looked for.
+// eslint-disable-next-line no-control-regex
+const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
+
+/** The processes `npm start` runs: each one's output prefixed by its name, all stopped together. */
+function supervisor() {
+  const children = [];
+  let stopping = false;
+
+  function stopAll(code) {
+    if (stopping) return;
+    stopping = true;
+    const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+    if (running.length === 0) process.exit(code);
+    let left = running.length;
+    for (const child of running) {
+      child.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      child.kill('SIGTERM');
+    }
+  }
+
+  /** Resolves with the first match of `ready` in the command's output; rejects if it exits before. */
+  function run(name, args, env, ready) {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    return new Promise((resolve, reject) => {
+      let matched = false;
+      const onLine = (stream) => (line) => {
+        stream.write(`${name.padEnd(7)} │ ${line}\n`);
+        const match = matched ? null : ready.exec(plain(line));
+        if (match) {
+          matched = true;
+          resolve(match);
+        }
+      };
+      createInterface({ input: child.stdout }).on('line', onLine(process.stdout));
+      createInterface({ input: child.stderr }).on('line', onLine(process.stderr));
+      child.on('exit', (code, signal) => {
+        if (!matched) reject(new Error(`${name} stopped before it was ready (${signal ?? `exit ${code}`})`));
+        // Either one ending on its own ends the other: half of `npm start` is of no use.
+        else if (!stopping) stopAll(code === 0 ? 0 : 1);
+      });
+    });
+  }
+
+  return { run, stopAll };
+}
+
+const { run, stopAll } = supervisor();
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const servicePort = await choosePort('OSTREL_PORT', portSetting('OSTREL_PORT', 8787), { exact: true });
+const appPort = await choosePort('VEYLA_APP_PORT', portSetting('VEYLA_APP_PORT', 5173), { exact: false });
 
 const demo = await tsImport('../server/demo_accounts.ts', import.meta.url);
 const twoFactor = await tsImport('../server/two_factor.ts', import.meta.url);
 const credentials = demo.demoCredentialsFromEnvironment(process.env);
 
-const node = JSON.stringify(process.execPath);
-const { commands, result } = concurrently(
-  [
-    {
-      name: 'service',
-      command: `${node} --import tsx server/main.ts`,
-      env: { OSTREL_PORT: servicePort, OSTREL_TEST_CONTROL: '0' },
-      prefixColor: 'green',
-    },
-    {
-      name: 'app',
-      command: `npx vite --host ${HOST} --port ${APP_PORT} --strictPort`,
-      // The app's service host is fixed at build time; the dev server reads it on start.
-      env: { VEYLA_API_HOST: process.env.VEYLA_API_HOST?.trim() || `${HOST}:${servicePort}` },
-      prefixColor: 'blue',
-    },
-  ],
-  {
-    killOthersOn: ['failure', 'success'],
-    prefix: 'name',
-    padPrefix: true,
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-  },
-);
+try {
+  const [, serviceUrl] = await run(
+    'service',
+    ['--import', 'tsx', 'server/main.ts'],
+    { OSTREL_PORT: String(servicePort), OSTREL_TEST_CONTROL: '0' },
+    /listening on (http:\/\/\S+?:\d+)/i,
+  );
+  const serviceHost = new URL(serviceUrl).host;
+  const [, appUrl] = await run(
+    'app',
+    [VITE, '--host', HOST, '--port', String(appPort), '--strictPort'],
+    // The app's service host is fixed at build time; the dev server reads it on start.
+    { VEYLA_API_HOST: process.env.VEYLA_API_HOST?.trim() || serviceHost },
+    /Local:\s+(http:\/\/\S+)/,
+  );
 
-// ANSI colour codes would hide the words being looked for.
-// eslint-disable-next-line no-control-regex
-const plain = (chunk) => chunk.toString().replace(/\u001b\[[0-9;]*m/g, '');
-
-function waitFor(command, pattern) {
-  return new Promise((resolve) => {
-    let seen = '';
-    const subscription = command.stdout.subscribe((chunk) => {
-      seen += plain(chunk);
-      if (pattern.test(seen)) {
-        subscription.unsubscribe();
-        resolve();
-      }
-    });
-  });
-}
-
-const [service, app] = commands;
-Promise.all([waitFor(service, /listening/i), waitFor(app, /Local:\s+http/)]).then(() => {
   const { DEMO_LEARNER: learner, DEMO_TEACHER: teacher } = demo;
   const uri = twoFactor.totpUri(credentials.totpSecret, teacher.email);
   const lines = [
     '',
     '──────────────────────────────────────────────────────────────',
-    `  Veyla : http://${HOST}:${APP_PORT}/`,
-    `  Service Ostrel local : http://${HOST}:${servicePort}/ostrel/api/v1/`,
+    `  Veyla : ${appUrl}`,
+    `  Service Ostrel local : ${serviceUrl}/ostrel/api/v1/`,
     '',
     `  Compte élève (sans deuxième étape) — ${learner.name}`,
     `    identifiant : ${learner.email}, ${learner.studentNumber} ou ${learner.username}`,
@@ -86,22 +167,7 @@ Promise.all([waitFor(service, /listening/i), waitFor(app, /Local:\s+http/)]).the
     '',
   ];
   process.stdout.write(lines.join('\n'));
-});
-
-result.then(
-  () => process.exit(0),
-  (events) => {
-    // Stopped by Ctrl-C is a normal end, not a failure.
-    const interrupted =
-      Array.isArray(events) &&
-      events.every(
-        (event) =>
-          event.killed ||
-          event.exitCode === 'SIGINT' ||
-          event.exitCode === 'SIGTERM' ||
-          event.exitCode === 0 ||
-          event.exitCode === 130,
-      );
-    process.exit(interrupted ? 0 : 1);
-  },
-);
+} catch (error) {
+  process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
+  stopAll(1);
+}

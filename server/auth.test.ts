@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_LEARNER, DEMO_TEACHER, PASSWORD, startService, teacherCode } from './testing/service_harness.ts';
+import {
+  anyNumber,
+  anyText,
+  DEMO_LEARNER,
+  DEMO_TEACHER,
+  PASSWORD,
+  startService,
+  teacherCode,
+  textMatching,
+} from './testing/service_harness.ts';
 import { TEXTS } from './texts.ts';
 
 const harness = await startService({ accessTtlSeconds: 60, refreshTtlSeconds: 3600 });
@@ -18,11 +27,11 @@ describe('sign-in', () => {
     expect(response.status).toBe(200);
     expect(response.body).toMatchObject({
       requires_2fa: false,
-      access: expect.any(String),
-      refresh: expect.any(String),
+      access: anyText,
+      refresh: anyText,
     });
     expect(response.body?.user).toEqual({
-      id: expect.any(Number),
+      id: anyNumber,
       name: 'Élève démo',
       username: 'eleve.demo',
       email: 'eleve.demo@norvik.example',
@@ -57,7 +66,7 @@ describe('two-step sign-in', () => {
   const start = async () => {
     const response = await harness.post('auth/login/', { identifiant: DEMO_TEACHER.email, password: PASSWORD });
     expect(response.status).toBe(200);
-    expect(response.body).toEqual({ requires_2fa: true, pre_2fa_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(response.body).toEqual({ requires_2fa: true, pre_2fa_token: textMatching(/^[A-Za-z0-9_-]{43}$/) });
     return String(response.body?.pre_2fa_token);
   };
 

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createOstrelService } from './ostrel_service.ts';
-import { PASSWORD, startService } from './testing/service_harness.ts';
+import { anyNumber, PASSWORD, startService, textMatching } from './testing/service_harness.ts';
 import { TEXTS } from './texts.ts';
 
-const harness = await startService();
+// The tests here ask faster than any learner, without waiting for every
+// answer: the per-account limits have tests of their own (limits.test.ts).
+const harness = await startService({ maxPendingAnswers: 1000, questionsPerMinute: 1000 });
 const learner = await harness.signIn();
 const teacher = await harness.signInTeacher();
 // A service of its own, so that no other test's conversations join the list.
@@ -22,13 +24,13 @@ describe('a question and its answer', () => {
     const sent = await ask(learner.access, 'Comment on calcule la dérivée de x² ?');
     expect(sent.status).toBe(202);
     expect(sent.body).toEqual({
-      conversation_id: expect.any(Number),
-      task_id: expect.stringMatching(/^[A-Za-z0-9_-]{20,}$/),
+      conversation_id: anyNumber,
+      task_id: textMatching(/^[A-Za-z0-9_-]{20,}$/),
     });
     const taskId = String(sent.body?.task_id);
 
     const early = await harness.get(`messages/${taskId}/`, learner.access);
-    expect(early.body).toEqual({ status: expect.stringMatching(/^(pending|running)$/) });
+    expect(early.body).toEqual({ status: textMatching(/^(pending|running)$/) });
 
     const done = await harness.waitForTask(taskId, learner.access);
     expect(done.status).toBe('completed');
@@ -170,6 +172,14 @@ describe('ownership', () => {
 describe('a refused question', () => {
   it.each([
     ['a blank message', { message: ' \n\t ' }, TEXTS.messageBlank],
+    ['a message of zero-width spaces', { message: '\u200B\u200B\u200B' }, TEXTS.messageBlank],
+    ['a byte order mark, no-break and ideographic spaces', { message: '\uFEFF\u00A0\u3000\u202F' }, TEXTS.messageBlank],
+    ['line and paragraph separators', { message: '\u2028\u2029' }, TEXTS.messageBlank],
+    ['direction marks, joiners and a soft hyphen', { message: '\u200E\u200F\u200D\u2060\u00AD' }, TEXTS.messageBlank],
+    ['control characters', { message: '\u0007\u001B\u007F\u0085' }, TEXTS.messageBlank],
+    ['a NUL inside a question', { message: 'Salut\u0000 Mirel' }, TEXTS.messageInvalidCharacter],
+    ['a lone high surrogate', { message: 'Une question \uD83D' }, TEXTS.messageInvalidCharacter],
+    ['a lone low surrogate', { message: '\uDE00 une question' }, TEXTS.messageInvalidCharacter],
     ['a message over 8,000 characters', { message: 'a'.repeat(8001) }, TEXTS.messageTooLong],
     ['a message that is not a text', { message: 42 }, TEXTS.messageNotText],
     ['no message', {}, TEXTS.messageNotText],
@@ -192,6 +202,17 @@ describe('a refused question', () => {
   it('takes exactly 8,000 characters, counted as characters and not UTF-16 units', async () => {
     expect((await ask(learner.access, 'é'.repeat(8000))).status).toBe(202);
     expect((await ask(learner.access, '😀'.repeat(8000))).status).toBe(202);
+  });
+
+  it.each([
+    ['a word after a zero-width space', '\u200BBonjour'],
+    ['an emoji built with joiners', '👩‍🏫 ?'],
+    ['tabs and line breaks around the text', '\tLigne 1\n\nLigne 2 \u200D'],
+  ])('stores %s exactly as sent', async (_case, message) => {
+    const sent = await ask(learner.access, message);
+    expect(sent.status).toBe(202);
+    const stored = await harness.get(`conversations/${String(sent.body?.conversation_id)}/`, learner.access);
+    expect((stored.body?.messages as { content: string }[])[0]?.content).toBe(message);
   });
 
   it('makes no conversation when it is refused', async () => {

@@ -107,6 +107,24 @@ export class ChatStore {
     })();
   }
 
+  /** The user's questions whose answer is not finished yet. */
+  unfinishedCount(userId: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS count FROM answer_tasks WHERE user_id = ? AND status IN ('pending', 'running')")
+      .get(userId) as { count: number };
+    return row.count;
+  }
+
+  /** How many questions the user asked after `since`, and when the earliest of them was asked. */
+  questionsSince(userId: number, since: number): { count: number; earliest: number | null } {
+    const row = this.db
+      .prepare(
+        'SELECT COUNT(*) AS count, MIN(created_at) AS earliest FROM answer_tasks WHERE user_id = ? AND created_at > ?',
+      )
+      .get(userId, since) as { count: number; earliest: number | null };
+    return row;
+  }
+
   task(userId: number, taskId: string): TaskRow | undefined {
     return this.db.prepare('SELECT * FROM answer_tasks WHERE id = ? AND user_id = ?').get(taskId, userId) as
       TaskRow | undefined;

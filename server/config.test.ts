@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ConfigError,
-  DEFAULT_CORS_ORIGINS,
-  optionsFromEnvironment,
-  parseCorsOrigins,
-  parseDelayRange,
-} from './config.ts';
+import { ConfigError, optionsFromEnvironment, parseCorsOrigins, parseDelayRange } from './config.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './demo_accounts.ts';
 
 describe('the service settings', () => {
@@ -17,7 +11,9 @@ describe('the service settings', () => {
       databasePath: 'server/data/ostrel.sqlite',
       accessTtlSeconds: 900,
       answerDelay: { minMs: 2000, maxMs: 4000 },
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: [],
+      maxPendingAnswers: 3,
+      questionsPerMinute: 20,
       testControl: false,
       demo: { password: DEFAULT_DEMO_PASSWORD, totpSecret: DEFAULT_DEMO_TOTP_SECRET },
       chatCompletions: null,
@@ -32,6 +28,8 @@ describe('the service settings', () => {
       OSTREL_REFRESH_TTL: '60',
       OSTREL_ANSWER_DELAY_MS: '1500',
       OSTREL_CORS_ORIGINS: 'http://127.0.0.1:4000, capacitor://localhost',
+      OSTREL_PENDING_ANSWERS_MAX: '5',
+      OSTREL_QUESTIONS_PER_MINUTE: '60',
       OSTREL_TEST_CONTROL: '1',
       OSTREL_DEMO_PASSWORD: 'autre-mot-de-passe',
       OSTREL_DEMO_TOTP_SECRET: 'jbsw y3dp ehpk 3pxp',
@@ -46,6 +44,8 @@ describe('the service settings', () => {
       refreshTtlSeconds: 60,
       answerDelay: { minMs: 1500, maxMs: 1500 },
       corsOrigins: ['http://127.0.0.1:4000', 'capacitor://localhost'],
+      maxPendingAnswers: 5,
+      questionsPerMinute: 60,
       testControl: true,
       demo: { password: 'autre-mot-de-passe', totpSecret: 'JBSWY3DPEHPK3PXP' },
       chatCompletions: { url: 'http://127.0.0.1:11434/v1', model: 'mistral', apiKey: 'sk-x', timeoutMs: 60_000 },
@@ -60,6 +60,8 @@ describe('the service settings', () => {
     ['a port out of range', { OSTREL_PORT: '70000' }],
     ['a port that is not a number', { OSTREL_PORT: 'http' }],
     ['a zero lifetime', { OSTREL_ACCESS_TTL: '0' }],
+    ['no question a minute', { OSTREL_QUESTIONS_PER_MINUTE: '0' }],
+    ['a pending-answer cap that is not a number', { OSTREL_PENDING_ANSWERS_MAX: 'three' }],
     ['a delay range upside down', { OSTREL_ANSWER_DELAY_MS: '4000-2000' }],
     ['an origin with a path', { OSTREL_CORS_ORIGINS: 'http://127.0.0.1:5173/' }],
     ['a TOTP secret that is not base32', { OSTREL_DEMO_TOTP_SECRET: 'not base32 at all!' }],

@@ -24,7 +24,12 @@ export interface OstrelServiceOptions {
   readonly accessTtlSeconds: number;
   readonly refreshTtlSeconds: number;
   readonly answerDelay: DelayRange;
+  /** Origins admitted besides the loopback ones and the Android shell's, which always are. */
   readonly corsOrigins: readonly string[];
+  /** Questions of one account whose answer may be unfinished at once. */
+  readonly maxPendingAnswers: number;
+  /** Questions one account may ask in any 60 seconds. */
+  readonly questionsPerMinute: number;
   readonly testControl: boolean;
   readonly demo: DemoCredentials;
   /** When set, answers come from this OpenAI-compatible endpoint instead of the demo tutor. */
@@ -44,16 +49,10 @@ export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_ANSWER_DELAY: DelayRange = { minMs: 2000, maxMs: 4000 };
 export const DEFAULT_LLM_TIMEOUT_MS = 60_000;
 
-/** The dev servers of the app (Vite dev and preview) and the origins of the Capacitor shells. */
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-  'http://localhost:4173',
-  'http://127.0.0.1:4173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+export const DEFAULT_MAX_PENDING_ANSWERS = 3;
+// A learner reads an answer before asking again; twenty a minute is far
+// beyond that, and bounds what one account can make the answer engine do.
+export const DEFAULT_QUESTIONS_PER_MINUTE = 20;
 
 /** A setting that cannot be used; its message names the variable, never a secret's value. */
 export class ConfigError extends Error {
@@ -72,7 +71,9 @@ export function defaultOptions(): OstrelServiceOptions {
     accessTtlSeconds: DEFAULT_ACCESS_TTL_SECONDS,
     refreshTtlSeconds: DEFAULT_REFRESH_TTL_SECONDS,
     answerDelay: DEFAULT_ANSWER_DELAY,
-    corsOrigins: DEFAULT_CORS_ORIGINS,
+    corsOrigins: [],
+    maxPendingAnswers: DEFAULT_MAX_PENDING_ANSWERS,
+    questionsPerMinute: DEFAULT_QUESTIONS_PER_MINUTE,
     testControl: false,
     demo: demoCredentialsFromEnvironment({}),
     chatCompletions: null,
@@ -172,7 +173,9 @@ export function optionsFromEnvironment(env: Environment): OstrelServiceOptions {
     accessTtlSeconds: wholeNumber(env, 'OSTREL_ACCESS_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1, 365 * 24 * 3600),
     refreshTtlSeconds: wholeNumber(env, 'OSTREL_REFRESH_TTL', DEFAULT_REFRESH_TTL_SECONDS, 1, 365 * 24 * 3600),
     answerDelay: delay === undefined ? DEFAULT_ANSWER_DELAY : parseDelayRange(delay),
-    corsOrigins: origins === undefined ? DEFAULT_CORS_ORIGINS : parseCorsOrigins(origins),
+    corsOrigins: origins === undefined ? [] : parseCorsOrigins(origins),
+    maxPendingAnswers: wholeNumber(env, 'OSTREL_PENDING_ANSWERS_MAX', DEFAULT_MAX_PENDING_ANSWERS, 1, 1000),
+    questionsPerMinute: wholeNumber(env, 'OSTREL_QUESTIONS_PER_MINUTE', DEFAULT_QUESTIONS_PER_MINUTE, 1, 100_000),
     testControl: setting(env, 'OSTREL_TEST_CONTROL') === '1',
     demo,
     chatCompletions: chatCompletionsFromEnvironment(env),

@@ -111,5 +111,8 @@ export function openDatabase(path: string): Db {
       `${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}. Remove the file to start afresh.`,
     );
   }
+  // Added after version 1 shipped: made here, so a database of an earlier
+  // start gets it too without a new schema version.
+  db.exec('CREATE INDEX IF NOT EXISTS answer_tasks_by_owner ON answer_tasks(user_id, created_at)');
   return db;
 }

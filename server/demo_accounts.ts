@@ -1,7 +1,8 @@
 /**
- * The two demo accounts the local service makes on its first start, and the
- * defaults of their credentials. The end-to-end journeys and `npm start`
- * import these, so this module imports nothing: it must load anywhere.
+ * The two demo accounts the local service makes when they are missing, and
+ * the defaults of their credentials, which it writes into them again at
+ * every start. The end-to-end journeys and `npm start` import these, so
+ * this module imports nothing: it must load anywhere.
  *
  * These values are public by design (they are printed at start-up): they
  * only ever protect a local demo database.

@@ -3,7 +3,8 @@ import { PASSWORD, startService, teacherCode } from './testing/service_harness.t
 import { TEXTS } from './texts.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
-const harness = await startService({ corsOrigins: [APP_ORIGIN, 'capacitor://localhost'] });
+const ADDED_ORIGIN = 'https://veyla.norvik.example';
+const harness = await startService({ corsOrigins: [ADDED_ORIGIN] });
 const controlled = await startService({ testControl: true });
 
 // The service's own French texts, never the framework's English messages.
@@ -63,7 +64,16 @@ describe('CORS', () => {
       },
     });
 
-  it.each([APP_ORIGIN, 'capacitor://localhost'])('allows the preflight of %s', async (origin) => {
+  it.each([
+    APP_ORIGIN,
+    'http://localhost:4173',
+    'http://127.0.0.1:61234',
+    'http://[::1]:5173',
+    'http://localhost',
+    'https://localhost',
+    'capacitor://localhost',
+    ADDED_ORIGIN,
+  ])('allows the preflight of %s', async (origin) => {
     const response = await preflight(origin);
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
@@ -77,7 +87,11 @@ describe('CORS', () => {
 
   it.each([
     ['an unlisted origin', 'https://evil.example', 'POST', 'authorization'],
-    ['a listed origin’s look-alike', 'http://127.0.0.1:5174', 'POST', 'authorization'],
+    ['a loopback look-alike', 'http://127.0.0.1.evil.example:5173', 'POST', 'authorization'],
+    ['another loopback look-alike', 'http://localhost.evil.example', 'POST', 'authorization'],
+    ['an address on the local network', 'http://192.168.1.20:5173', 'POST', 'authorization'],
+    ['an added origin’s look-alike', 'http://veyla.norvik.example', 'POST', 'authorization'],
+    ['an opaque origin', 'null', 'POST', 'authorization'],
     ['a method outside GET and POST', APP_ORIGIN, 'DELETE', 'authorization'],
     ['a header outside the three', APP_ORIGIN, 'POST', 'authorization,x-forwarded-for'],
   ])('refuses the preflight of %s', async (_case, origin, method, requestHeaders) => {
@@ -85,6 +99,15 @@ describe('CORS', () => {
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
     expect(response.body).toEqual({ detail: TEXTS.originRefused });
+  });
+
+  it('logs one line for a refused preflight, naming the origin and the setting that admits it', async () => {
+    const before = harness.logLines.length;
+    await preflight('http://192.168.1.20:5173');
+    const lines = harness.logLines.slice(before).filter((line) => line.startsWith('CORS:'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"http://192.168.1.20:5173"');
+    expect(lines[0]).toContain('OSTREL_CORS_ORIGINS');
   });
 
   it('marks an allowed origin’s answers as readable, and no one else’s', async () => {

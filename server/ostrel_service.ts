@@ -72,7 +72,7 @@ function buildApp(context: ServiceContext, options: OstrelServiceOptions): Fasti
   app.removeContentTypeParser(['text/plain']);
 
   registerRequestLog(app, options.log);
-  registerCors(app, options.corsOrigins);
+  registerCors(app, options.corsOrigins, options.log);
   app.addHook('onSend', async (_request, reply, payload) => {
     // Answers carry tokens and private conversations: nothing keeps a copy.
     reply.header('Cache-Control', 'no-store');
@@ -137,7 +137,16 @@ export async function createOstrelService(overrides: Partial<OstrelServiceOption
 
     const { engine, name: engineName } = chooseEngine(options);
     tasks = new AnswerTasks(chats, engine);
-    const context: ServiceContext = { accounts, tokens, throttle: new LoginThrottle(clock), chats, tasks, clock };
+    const limits = { maxPendingAnswers: options.maxPendingAnswers, questionsPerMinute: options.questionsPerMinute };
+    const context: ServiceContext = {
+      accounts,
+      tokens,
+      throttle: new LoginThrottle(clock),
+      chats,
+      tasks,
+      limits,
+      clock,
+    };
     app = buildApp(context, options);
     await app.listen({ host: options.host, port: options.port });
     sweepTimer = setInterval(() => tokens.sweep(), SWEEP_INTERVAL_MS);

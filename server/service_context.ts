@@ -11,5 +11,6 @@ export interface ServiceContext {
   readonly throttle: LoginThrottle;
   readonly chats: ChatStore;
   readonly tasks: AnswerTasks;
+  readonly limits: { readonly maxPendingAnswers: number; readonly questionsPerMinute: number };
   readonly clock: () => number;
 }

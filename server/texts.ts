@@ -42,8 +42,12 @@ export const TEXTS = {
   conversationIdInvalid: 'L’identifiant de conversation est invalide.',
   messageNotText: 'Le message doit être un texte.',
   messageBlank: 'Ton message est vide.',
+  messageInvalidCharacter: 'Ton message contient un caractère invalide.',
   messageTooLong: 'Ton message est trop long (8 000 caractères au maximum).',
   taskNotFound: 'Cette réponse est introuvable.',
+  tooManyPendingAnswers:
+    'Mirel répond encore à tes questions précédentes. Attends une réponse avant d’en poser une autre.',
+  tooManyQuestions: 'Tu as posé beaucoup de questions en peu de temps. Attends une minute avant la suivante.',
 
   // Answer tasks
   answerInterrupted: 'La réponse a été interrompue par un redémarrage du service. Repose ta question.',

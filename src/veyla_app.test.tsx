@@ -180,15 +180,23 @@ describe('VeylaApp sign-in and sign-out', () => {
 
 describe('VeylaApp when the chat cannot be loaded', () => {
   it('says so with a way to try again, instead of a blank page', async () => {
+    // React reports every error a boundary catches on the console; this one is provoked.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD));
     const client = new FakeSignInClient(store);
-    const Unloadable = lazy<ComponentType<ChatScreenProps>>(() =>
-      Promise.reject(new NetworkError('chunk not fetched')),
-    );
-    renderWithTheme(<VeylaApp createApi={() => client} chatScreen={Unloadable} />);
+    const failure = new NetworkError('chunk not fetched');
+    const Unloadable = lazy<ComponentType<ChatScreenProps>>(() => Promise.reject(failure));
+    try {
+      renderWithTheme(<VeylaApp createApi={() => client} chatScreen={Unloadable} />);
 
-    expect((await screen.findByRole('alert')).textContent).toBe(appTexts.chatNotLoaded);
-    expect(screen.getByRole('button', { name: appTexts.retry })).toBeDefined();
-    expect(splash()).toBeNull();
+      expect((await screen.findByRole('alert')).textContent).toBe(appTexts.chatNotLoaded);
+      expect(screen.getByRole('button', { name: appTexts.retry })).toBeDefined();
+      expect(splash()).toBeNull();
+      // Only the provoked error, nothing else.
+      expect(reported.mock.calls.length).toBeGreaterThan(0);
+      for (const call of reported.mock.calls) expect(call).toContain(failure);
+    } finally {
+      reported.mockRestore();
+    }
   });
 });

@@ -161,7 +161,7 @@ class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: un
   override render() {
     const { failure } = this.state;
     if (failure === null) return this.props.children;
-    if (!(failure instanceof RecoverableError)) throw failure;
+    if (!(failure instanceof RecoverableError)) throw failure as unknown;
     return (
       <Box sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
         <Typography role="alert" sx={{ color: errorInk }}>

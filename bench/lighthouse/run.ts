@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     }
     console.table(runs);
   } finally {
-    await chrome.kill();
+    chrome.kill();
     preview.kill('SIGTERM');
   }
 }

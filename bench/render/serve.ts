@@ -17,7 +17,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 export interface BenchPage {
   readonly page: Page;
-  close(): Promise<void>;
+  readonly close: () => Promise<void>;
 }
 
 export async function openBenchPage(view: string, options: { reducedMotion?: boolean } = {}): Promise<BenchPage> {

@@ -28,6 +28,7 @@ test('splash', async ({ page }) => {
   // Holds the secure store's opening for good: the start-up restore never
   // ends, so the splash stays on view.
   await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with apply(this)
     const open = IDBFactory.prototype.open;
     IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
       const request = open.apply(this, args);

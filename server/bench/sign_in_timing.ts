@@ -7,9 +7,19 @@ import { DEFAULT_DEMO_PASSWORD } from '../demo_accounts.ts';
 // long a good one takes, and how fast the data endpoints answer.
 
 const ROUNDS = 20;
-const service = await createOstrelService({ answerDelay: { minMs: 0, maxMs: 0 } });
+// The per-account question limits would answer 429 long before 200 questions: lifted here.
+const service = await createOstrelService({
+  answerDelay: { minMs: 0, maxMs: 0 },
+  maxPendingAnswers: 1000,
+  questionsPerMinute: 1000,
+});
 
-async function timeLogin(identifiant: string, password: string): Promise<number> {
+/** A figure is only what its label says when every answer had the status that label implies. */
+function expectStatus(label: string, status: number, expected: number): void {
+  if (status !== expected) throw new Error(`${label}: got ${status}, expected ${expected}; the figures would lie`);
+}
+
+async function timeLogin(identifiant: string, password: string, expected: number): Promise<number> {
   const started = performance.now();
   const response = await fetch(`${service.apiUrl}auth/login/`, {
     method: 'POST',
@@ -17,7 +27,9 @@ async function timeLogin(identifiant: string, password: string): Promise<number>
     body: JSON.stringify({ identifiant, password }),
   });
   await response.arrayBuffer();
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  expectStatus(`sign-in as ${identifiant}`, response.status, expected);
+  return elapsed;
 }
 
 function summary(label: string, samples: number[]): void {
@@ -34,9 +46,9 @@ const unknownIdentifier: number[] = [];
 const good: number[] = [];
 // Interleaved, and with a fresh identifier each round so the rate limit never answers instead.
 for (let round = 0; round < ROUNDS; round += 1) {
-  wrongPassword.push(await timeLogin(round % 4 === 0 ? 'prof.demo' : 'eleve.demo', `wrong-${round}`));
-  unknownIdentifier.push(await timeLogin(`nobody-${round}`, `wrong-${round}`));
-  good.push(await timeLogin('eleve.demo', DEFAULT_DEMO_PASSWORD));
+  wrongPassword.push(await timeLogin(round % 4 === 0 ? 'prof.demo' : 'eleve.demo', `wrong-${round}`, 401));
+  unknownIdentifier.push(await timeLogin(`nobody-${round}`, `wrong-${round}`, 401));
+  good.push(await timeLogin('eleve.demo', DEFAULT_DEMO_PASSWORD, 200));
 }
 summary('wrong password (known account)', wrongPassword);
 summary('unknown identifier', unknownIdentifier);
@@ -54,17 +66,20 @@ const postTimes: number[] = [];
 const listTimes: number[] = [];
 for (let round = 0; round < 200; round += 1) {
   let started = performance.now();
-  await (
-    await fetch(`${service.apiUrl}messages/`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ message: `Question ${round} sur les fractions` }),
-    })
-  ).arrayBuffer();
+  const posted = await fetch(`${service.apiUrl}messages/`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ message: `Question ${round} sur les fractions` }),
+  });
+  await posted.arrayBuffer();
   postTimes.push(performance.now() - started);
+  expectStatus('POST messages/', posted.status, 202);
   started = performance.now();
-  await (await fetch(`${service.apiUrl}conversations/`, { headers })).arrayBuffer();
+  const listed = await fetch(`${service.apiUrl}conversations/`, { headers });
+  const { results } = (await listed.json()) as { results: unknown[] };
   listTimes.push(performance.now() - started);
+  expectStatus('GET conversations/', listed.status, 200);
+  if (results.length !== round + 1) throw new Error(`the list holds ${results.length}, not ${round + 1}`);
 }
 summary('POST messages/ (200 in a row)', postTimes);
 summary('GET conversations/ (up to 200)', listTimes);

@@ -82,14 +82,14 @@ export function demoAnswer(history: readonly ChatTurn[], question: string): stri
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason);
+    if (signal.aborted) return reject(signal.reason as unknown);
     const timer = setTimeout(() => {
       signal.removeEventListener('abort', onAbort);
       resolve();
     }, ms);
     const onAbort = () => {
       clearTimeout(timer);
-      reject(signal.reason);
+      reject(signal.reason as unknown);
     };
     signal.addEventListener('abort', onAbort, { once: true });
   });

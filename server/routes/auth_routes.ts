@@ -15,9 +15,11 @@ import { matchingTotpStep } from '../two_factor.ts';
 export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext, prefix: string): void {
   const { accounts, tokens, throttle } = context;
 
+  const tooManyAttempts = (seconds: number) =>
+    new ApiError(429, TEXTS.tooManyAttempts, { 'Retry-After': String(seconds) });
   const refuseWhileThrottled = (key: string) => {
     const seconds = throttle.blockedForSeconds(key);
-    if (seconds > 0) throw new ApiError(429, TEXTS.tooManyAttempts, { 'Retry-After': String(seconds) });
+    if (seconds > 0) throw tooManyAttempts(seconds);
   };
 
   const signedIn = (user: UserRow, key: string) => {
@@ -35,16 +37,17 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     }
     const user = accounts.findByIdentifier(identifier);
     const key = throttleKey(user?.id, identifier);
-    refuseWhileThrottled(key);
+    // Counted before the check, in the same step as the budget test: a burst
+    // of parallel guesses gets no more checks than the budget allows.
+    const admission = throttle.admit(key);
+    if (!admission.admitted) throw tooManyAttempts(admission.retryAfterSeconds);
     // Unknown identifier and wrong password cost the same scrypt run, so
     // neither the answer nor its timing tells them apart.
     let passwordOk = false;
     if (user) passwordOk = await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash });
     else await burnPasswordCheck(password);
-    if (!user || !passwordOk) {
-      throttle.recordFailure(key);
-      throw new ApiError(401, TEXTS.invalidCredentials);
-    }
+    if (!user || !passwordOk) throw new ApiError(401, TEXTS.invalidCredentials);
+    throttle.forgive(admission.attempt);
     // Read again: the account may have changed during the await.
     const current = accounts.findById(user.id);
     if (!current || current.disabled) throw new ApiError(403, TEXTS.accountDisabled);
@@ -55,7 +58,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     return { requires_2fa: false, ...signedIn(current, key) };
   });
 
-  app.post(`${prefix}auth/verify-2fa/`, async (request) => {
+  app.post(`${prefix}auth/verify-2fa/`, (request) => {
     const body = requireObjectBody(request.body);
     const pending = ownField(body, 'pre_2fa_token');
     const rawCode = ownField(body, 'code');
@@ -84,7 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
     return signedIn(user, key);
   });
 
-  app.post(`${prefix}auth/refresh/`, async (request) => {
+  app.post(`${prefix}auth/refresh/`, (request) => {
     const body = requireObjectBody(request.body);
     const refresh = ownField(body, 'refresh');
     if (typeof refresh !== 'string' || refresh === '') throw new ApiError(400, TEXTS.refreshRequired);

@@ -5,6 +5,7 @@ import { TEXTS } from '../texts.ts';
 import { requireUser } from './bearer_auth.ts';
 
 export const MESSAGE_MAX_CHARS = 8000;
+const QUESTION_WINDOW_MS = 60_000;
 
 /** A conversation id from a path: a positive decimal integer, else none (and so 404). */
 function pathId(text: string): number | null {
@@ -22,6 +23,15 @@ function bodyConversationId(value: unknown): number | null {
   throw new ApiError(400, TEXTS.conversationIdInvalid);
 }
 
+// What leaves a message without anything to read: white space, the byte
+// order mark and the other format characters (zero-width spaces and joiners,
+// direction marks), controls, and the space and separator categories.
+const NOTHING_VISIBLE = /^[\s\uFEFF\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}]*$/u;
+// NUL and a lone UTF-16 surrogate (which JSON can carry as "\ud800") are not
+// text: stored, they would reach the conversation title and every client.
+// With the u flag a paired surrogate is one code point, never \p{Cs}.
+const NOT_TEXT = /[\0\p{Cs}]/u;
+
 function codePoints(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;
@@ -29,14 +39,28 @@ function codePoints(text: string): number {
 }
 
 export function registerChatRoutes(app: FastifyInstance, context: ServiceContext, prefix: string): void {
-  const { chats, tasks } = context;
+  const { chats, tasks, limits } = context;
 
-  app.get(`${prefix}conversations/`, async (request) => {
+  /** Refuses a question beyond the account's budgets; the check and the insert run in one synchronous step. */
+  const refuseBeyondLimits = (userId: number) => {
+    if (chats.unfinishedCount(userId) >= limits.maxPendingAnswers) {
+      throw new ApiError(429, TEXTS.tooManyPendingAnswers);
+    }
+    const now = context.clock();
+    const recent = chats.questionsSince(userId, now - QUESTION_WINDOW_MS);
+    if (recent.count >= limits.questionsPerMinute) {
+      const earliest = recent.earliest ?? now;
+      const seconds = Math.max(1, Math.ceil((earliest + QUESTION_WINDOW_MS - now) / 1000));
+      throw new ApiError(429, TEXTS.tooManyQuestions, { 'Retry-After': String(seconds) });
+    }
+  };
+
+  app.get(`${prefix}conversations/`, (request) => {
     const user = requireUser(request, context);
     return { results: chats.listConversations(user.id) };
   });
 
-  app.get<{ Params: { id: string } }>(`${prefix}conversations/:id/`, async (request) => {
+  app.get<{ Params: { id: string } }>(`${prefix}conversations/:id/`, (request) => {
     const user = requireUser(request, context);
     const id = pathId(request.params.id);
     const conversation = id === null ? undefined : chats.conversation(user.id, id);
@@ -45,23 +69,26 @@ export function registerChatRoutes(app: FastifyInstance, context: ServiceContext
     return conversation;
   });
 
-  app.post(`${prefix}messages/`, async (request, reply) => {
+  app.post(`${prefix}messages/`, (request, reply) => {
     const user = requireUser(request, context);
     const body = requireObjectBody(request.body);
     const message = ownField(body, 'message');
     if (typeof message !== 'string') throw new ApiError(400, TEXTS.messageNotText);
-    if (message.trim() === '') throw new ApiError(400, TEXTS.messageBlank);
+    if (NOT_TEXT.test(message)) throw new ApiError(400, TEXTS.messageInvalidCharacter);
+    if (NOTHING_VISIBLE.test(message)) throw new ApiError(400, TEXTS.messageBlank);
     if (codePoints(message) > MESSAGE_MAX_CHARS) throw new ApiError(400, TEXTS.messageTooLong);
     const conversationId = bodyConversationId(ownField(body, 'conversation_id'));
     if (conversationId !== null && !chats.ownsConversation(user.id, conversationId)) {
       throw new ApiError(404, TEXTS.conversationNotFound);
     }
+    refuseBeyondLimits(user.id);
     const started = chats.startQuestion(user.id, conversationId, message);
     tasks.start(started.taskId);
-    return reply.code(202).send({ conversation_id: started.conversationId, task_id: started.taskId });
+    reply.code(202);
+    return { conversation_id: started.conversationId, task_id: started.taskId };
   });
 
-  app.get<{ Params: { taskId: string } }>(`${prefix}messages/:taskId/`, async (request) => {
+  app.get<{ Params: { taskId: string } }>(`${prefix}messages/:taskId/`, (request) => {
     const user = requireUser(request, context);
     const task = chats.task(user.id, request.params.taskId);
     if (!task) throw new ApiError(404, TEXTS.taskNotFound);

@@ -9,9 +9,9 @@ import { TEXTS } from '../texts.ts';
  * They take no credentials, which is why they must never be on in a demo.
  */
 export function registerTestControlRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post('/ostrel/test/expire-access-tokens/', async () => ({ expired: context.tokens.expireAllAccessTokens() }));
+  app.post('/ostrel/test/expire-access-tokens/', () => ({ expired: context.tokens.expireAllAccessTokens() }));
 
-  app.post('/ostrel/test/disable-account/', async (request) => {
+  app.post('/ostrel/test/disable-account/', (request) => {
     const username = ownField(requireObjectBody(request.body ?? {}), 'username');
     if (typeof username !== 'string' || username.trim() === '') throw new ApiError(400, TEXTS.usernameRequired);
     if (!context.accounts.setDisabled(username, true)) throw new ApiError(404, TEXTS.accountNotFound);

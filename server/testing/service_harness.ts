@@ -1,4 +1,4 @@
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { OstrelServiceOptions } from '../config.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TOTP_SECRET, DEMO_LEARNER, DEMO_TEACHER } from '../demo_accounts.ts';
 import { createOstrelService, type OstrelService } from '../ostrel_service.ts';
@@ -40,6 +40,12 @@ export interface Harness {
   /** Polls a task until it is completed or failed. */
   waitForTask(taskId: string, token: string, timeoutMs?: number): Promise<Record<string, unknown>>;
 }
+
+// Vitest types its asymmetric matchers as \`any\`: held as \`unknown\` they
+// match the same, without spreading \`any\` through the tests.
+export const anyText: unknown = expect.any(String);
+export const anyNumber: unknown = expect.any(Number);
+export const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
 
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const TOTP_SECRET = DEFAULT_DEMO_TOTP_SECRET;

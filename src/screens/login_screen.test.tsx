@@ -204,8 +204,8 @@ describe('LoginScreen steps', () => {
     expect(client.verifyCalls).toEqual([{ pre2faToken: 'pending-token', code: '123456' }]);
   });
 
-  it.each([
-    { case: 'without a pending token', fields: {} as Record<string, string | null>, codeStep: false },
+  it.each<{ case: string; fields: Record<string, string | null>; codeStep: boolean }>([
+    { case: 'without a pending token', fields: {}, codeStep: false },
     { case: 'with a null pending token', fields: { pre_2fa_token: null }, codeStep: false },
     { case: 'with an empty pending token', fields: { pre_2fa_token: '' }, codeStep: true },
   ])('a second-step answer $case', async ({ fields, codeStep }) => {
@@ -227,8 +227,8 @@ describe('LoginScreen steps', () => {
 
   it('takes only the boolean true as a request for the second step', async () => {
     // The text "true" is a plain sign-in answer; with nothing stored, nothing is read back.
-    const client = new FakeSignInClient().onLogin(async () =>
-      json({ requires_2fa: 'true', pre_2fa_token: 'pending-token' }),
+    const client = new FakeSignInClient().onLogin(() =>
+      Promise.resolve(json({ requires_2fa: 'true', pre_2fa_token: 'pending-token' })),
     );
     const { user } = renderLogin(client);
     await user.type(identifierField(), 'prof.demo');
@@ -323,8 +323,8 @@ describe('LoginScreen errors', () => {
 
   it('says "Session non enregistrée." when the session cannot be read back, after either step', async () => {
     // Both answers succeed but store nothing, as a store that loses its writes would.
-    const client = new FakeSignInClient().onLogin(async () =>
-      json({ access: 'a', refresh: 'r', user: LEARNER_RECORD }),
+    const client = new FakeSignInClient().onLogin(() =>
+      Promise.resolve(json({ access: 'a', refresh: 'r', user: LEARNER_RECORD })),
     );
     const { user, authenticated } = renderLogin(client);
     await user.type(identifierField(), 'eleve.demo');

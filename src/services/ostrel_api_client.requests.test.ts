@@ -339,7 +339,7 @@ describe('single-flight refresh', () => {
     await start();
     harness.server.enqueue(async (request, response) => {
       await harness.client.clearSession();
-      replyJson(401, '{"detail":"Jeton expiré."}')(request, response);
+      await replyJson(401, '{"detail":"Jeton expiré."}')(request, response);
     });
     await expect(harness.client.loadConversations()).rejects.toMatchObject({
       detail: 'Jeton expiré.',

@@ -44,7 +44,8 @@ describe('against the local service', () => {
     const conversationId = sent.get('conversation_id');
     expect(typeof conversationId).toBe('bigint');
     const taskId = sent.get('task_id');
-    const status = await answerOf(client, String(taskId));
+    if (typeof taskId !== 'string') throw new Error('the send answer holds no task id');
+    const status = await answerOf(client, taskId);
     expect(status.get('status')).toBe('completed');
     expect(typeof status.get('content')).toBe('string');
 

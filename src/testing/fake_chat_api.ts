@@ -65,7 +65,7 @@ export class FakeChatApi implements ChatApi {
   }
 
   private _record<Op extends ChatOperation>(op: Op, args: Args<Op>): Promise<Result<Op>> {
-    const responder = this._responders[op] as Responder<Op> | undefined;
+    const responder = this._responders[op];
     return new Promise<Result<Op>>((resolve, reject) => {
       let settled = false;
       const call: FakeCall<Op> = {
@@ -86,11 +86,14 @@ export class FakeChatApi implements ChatApi {
         },
         answered: responder !== undefined,
       };
-      this.calls.push(call as unknown as FakeCall);
+      this.calls.push(call);
       if (responder) {
         Promise.resolve()
           .then(() => responder(...args))
-          .then(call.resolve, call.reject);
+          .then(
+            (value) => call.resolve(value),
+            (error: unknown) => call.reject(error),
+          );
       }
     });
   }

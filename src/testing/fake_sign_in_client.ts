@@ -110,7 +110,7 @@ export class FakeSignInClient extends OstrelApiClient {
 
   /** A login that asks for the second step; `fields` is the rest of the response. */
   asksForCode(fields: Record<string, string | null> = { pre_2fa_token: 'pending-token' }): this {
-    return this.onLogin(async () => json({ requires_2fa: true, ...fields }));
+    return this.onLogin(() => Promise.resolve(json({ requires_2fa: true, ...fields })));
   }
 
   /** A second step that signs `user` in. */

@@ -11,6 +11,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { memo, useId, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+// eslint-disable-next-line no-restricted-imports -- goes once the drawer's entries are typed at the controller's edge
 import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
 import { _asInt, type ConversationSummary } from './chat_screen_state';

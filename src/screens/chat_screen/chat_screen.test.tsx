@@ -81,7 +81,7 @@ describe('the message area', () => {
     expect(bubbles).toHaveLength(1);
     expect(question.compareDocumentPosition(bubbles[0] as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
-    await act(async () => api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' })));
+    await act(() => Promise.resolve(api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }))));
     api.respond('loadTaskStatus', () => json({ status: 'completed', content: 'Ça fait 4.' }));
     expect(await within(screen.getByRole('main')).findByText('Ça fait 4.', {}, { timeout: 3000 })).toBeDefined();
     expect(screen.queryByText(thinking)).toBeNull();
@@ -101,8 +101,10 @@ describe('the message area', () => {
     expect(screen.queryByText(thinking)).toBeNull();
     expect(screen.queryByRole('heading', { name: chatTexts.emptyTitle })).toBeNull();
 
-    await act(async () =>
-      api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Une limite…' }] })),
+    await act(() =>
+      Promise.resolve(
+        api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Une limite…' }] })),
+      ),
     );
     expect(screen.queryByRole('progressbar', { name: chatTexts.loadingHistory })).toBeNull();
     expect(await within(screen.getByRole('main')).findByText('Une limite…')).toBeDefined();
@@ -148,7 +150,9 @@ describe('the error banner', () => {
   it('announces the failure and closes with its button', async () => {
     const api = new FakeChatApi();
     renderChat(api);
-    await act(async () => api.pending('loadConversations').reject(new VeylaException('Service indisponible.', 503)));
+    await act(() =>
+      Promise.resolve(api.pending('loadConversations').reject(new VeylaException('Service indisponible.', 503))),
+    );
     const banner = screen.getByRole('alert');
     expect(banner.textContent).toContain('Service indisponible.');
 
@@ -166,7 +170,7 @@ describe('the drawer', () => {
     expect(within(drawer).getByText(chatTexts.history)).toBeDefined();
     expect(within(drawer).getByRole('progressbar', { name: chatTexts.loadingConversations })).toBeDefined();
 
-    await act(async () => api.pending('loadConversations').resolve([]));
+    await act(() => Promise.resolve(api.pending('loadConversations').resolve([])));
     expect(within(drawer).queryByRole('progressbar')).toBeNull();
     expect(within(drawer).getByText(chatTexts.noConversations)).toBeDefined();
     expect(within(drawer).getByText('Léa Martin')).toBeDefined();
@@ -176,7 +180,9 @@ describe('the drawer', () => {
   it('shows the empty line beside the banner when the first load fails', async () => {
     const api = new FakeChatApi();
     const { user } = renderChat(api);
-    await act(async () => api.pending('loadConversations').reject(new VeylaException('Service indisponible.', 503)));
+    await act(() =>
+      Promise.resolve(api.pending('loadConversations').reject(new VeylaException('Service indisponible.', 503))),
+    );
     expect(screen.getByRole('alert').textContent).toContain('Service indisponible.');
     const drawer = await openDrawer(user);
     expect(within(drawer).getByText(chatTexts.noConversations)).toBeDefined();

@@ -567,11 +567,11 @@ describe('an answer awaited while another conversation is on view', () => {
 });
 
 describe('signing out', () => {
-  type Trigger = (setup: Awaited<ReturnType<typeof readyWith>>, failure: VeylaException) => Promise<void>;
+  type Trigger = (setup: Awaited<ReturnType<typeof readyWith>>, failure: VeylaException) => void | Promise<void>;
   const triggers: [string, Trigger][] = [
     [
       'the list load',
-      async ({ api, state }, failure) => {
+      ({ api, state }, failure) => {
         api.respond('loadConversations', undefined);
         void state._loadConversations();
         api.pending('loadConversations').reject(failure);
@@ -579,7 +579,7 @@ describe('signing out', () => {
     ],
     [
       'the send request',
-      async ({ api, state }, failure) => {
+      ({ api, state }, failure) => {
         void state._sendMessage();
         api.pending('sendMessage').reject(failure);
       },
@@ -595,7 +595,7 @@ describe('signing out', () => {
     ],
     [
       'the history request',
-      async ({ api, state }, failure) => {
+      ({ api, state }, failure) => {
         void state._openConversation(json({ id: 1 }));
         api.pending('loadHistory').reject(failure);
       },

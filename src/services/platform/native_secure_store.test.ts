@@ -30,6 +30,7 @@ class StandInStorage implements SecureStoragePlugin {
     // A real bridge call always resolves on a later turn.
     await Promise.resolve();
     this.calls.push(call);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a bridge may reject with anything, 'boom' included
     if (this.failWith !== undefined) throw this.failWith;
     return work();
   }

@@ -15,7 +15,7 @@ function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = factory.open(DATABASE);
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('open failed'));
   });
 }
 
@@ -33,7 +33,7 @@ function each<T>(
       results.push(visit(current.key, current.value));
       current.continue();
     };
-    cursor.onerror = () => reject(cursor.error);
+    cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'));
   });
 }
 
@@ -42,7 +42,7 @@ function putRaw(database: IDBDatabase, storeName: string, key: string, value: un
     const transaction = database.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(value, key);
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
   });
 }
 

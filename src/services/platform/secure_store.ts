@@ -81,7 +81,9 @@ export class WebSecureStore implements SecureStore {
   get(key: string): Promise<string | null> {
     return this._guard('read', async () => {
       const database = await this._open();
-      const record = await request(database.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key));
+      const record = await request<unknown>(
+        database.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
+      );
       if (record === undefined) return null;
       if (!isSealedValue(record)) throw new SecureStoreError('A stored entry is unreadable.');
       const cryptoKey = await this._cryptoKey();
@@ -227,7 +229,9 @@ export class WebSecureStore implements SecureStore {
    */
   private async _loadOrMakeKey(): Promise<CryptoKey> {
     const database = await this._open();
-    const existing = await request(database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY));
+    const existing = await request<unknown>(
+      database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY),
+    );
     if (isCryptoKey(existing)) return existing;
     const made = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
@@ -236,7 +240,9 @@ export class WebSecureStore implements SecureStore {
       await committed(transaction);
       return made;
     } catch (error) {
-      const winner = await request(database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY));
+      const winner = await request<unknown>(
+        database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY),
+      );
       if (isCryptoKey(winner)) return winner;
       throw error;
     }
