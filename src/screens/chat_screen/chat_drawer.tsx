@@ -13,6 +13,7 @@ import { memo, useId, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import { _asInt, type ConversationSummary } from './chat_screen_state';
 import { VeylaLogo } from '../../brand/veyla_logo';
 import { chatTexts } from './chat_texts';
@@ -70,7 +71,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
         paper: {
           'aria-labelledby': titleId,
           sx: {
-            width: 'min(304px, 85vw)',
+            width: `min(${rem(304)}, 85vw)`,
             backgroundColor: paper,
             pt: 'env(safe-area-inset-top)',
             pb: 'env(safe-area-inset-bottom)',
@@ -112,7 +113,11 @@ const DrawerContent = memo(function DrawerContent({
         >
           <VeylaLogo key={logoKey} size={36} onDark />
         </Box>
-        <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800, color: ink }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 800, color: ink }}
+        >
           {chatTexts.drawerTitle}
         </Typography>
       </Box>
@@ -122,7 +127,7 @@ const DrawerContent = memo(function DrawerContent({
           fullWidth
           startIcon={<AddIcon />}
           onClick={onNewConversation}
-          sx={{ minHeight: 44 }}
+          sx={{ minHeight: rem(44) }}
         >
           {chatTexts.newDiscussion}
         </Button>
@@ -133,8 +138,8 @@ const DrawerContent = memo(function DrawerContent({
           px: 2.5,
           pt: 2.5,
           pb: 1,
-          fontSize: 12,
-          lineHeight: '16px',
+          fontSize: rem(12),
+          lineHeight: rem(16),
           fontWeight: 800,
           letterSpacing: '0.8px',
           color: muted,
@@ -152,14 +157,14 @@ const DrawerContent = memo(function DrawerContent({
       </Box>
       <Divider sx={{ borderColor: composerTopLine }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-        <Avatar sx={{ bgcolor: drawerAvatar, width: 40, height: 40 }}>
+        <Avatar sx={{ bgcolor: drawerAvatar, width: rem(40), height: rem(40) }}>
           <PersonOutlineIcon sx={{ color: ink }} />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 700, color: ink }}>
+          <Typography noWrap sx={{ fontSize: rem(14), lineHeight: rem(20), fontWeight: 700, color: ink }}>
             {name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: muted }}>
+          <Typography noWrap sx={{ fontSize: rem(12), lineHeight: rem(16), color: muted }}>
             {role}
           </Typography>
         </Box>
@@ -179,14 +184,14 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
+        <CircularProgress size={rem(28)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
       </Box>
     );
   }
   if (conversations.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography sx={{ fontSize: 13, lineHeight: '18px', color: muted, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(13), lineHeight: rem(18), color: muted, textAlign: 'center' }}>
           {chatTexts.noConversations}
         </Typography>
       </Box>
@@ -237,8 +242,8 @@ const ConversationRow = memo(function ConversationRow({
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
           sx={{
-            fontSize: 14,
-            lineHeight: '20px',
+            fontSize: rem(14),
+            lineHeight: rem(20),
             color: ink,
             display: '-webkit-box',
             WebkitLineClamp: 2,
