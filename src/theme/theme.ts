@@ -1,7 +1,7 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { veylaColorScheme, type Md3ColorScheme } from './color_scheme';
 import { bodyFontFamily, fontFaceRules } from './fonts';
-import { ink, paper } from './palette';
+import { ink, mutedDefault, mutedMoreContrast, paper } from './palette';
 import { rem } from './rem';
 
 declare module '@mui/material/styles' {
@@ -106,6 +106,12 @@ export function createVeylaTheme(scheme: Md3ColorScheme = veylaColorScheme): The
     components: {
       MuiCssBaseline: {
         styleOverrides: `${fontFaceRules}
+:root { --veyla-muted: ${mutedDefault}; }
+@media (prefers-contrast: more) {
+  :root { --veyla-muted: ${mutedMoreContrast}; }
+  /* A hint is text too: at full strength, in the darkened grey. */
+  .MuiInputBase-root .MuiInputBase-input::placeholder { color: var(--veyla-muted); opacity: 1; }
+}
 body {
   background-color: ${paper};
   transition: background-color ${themeAnimationDurationMs}ms ease-in-out, color ${themeAnimationDurationMs}ms ease-in-out;

@@ -1,0 +1,68 @@
+import { expect, test } from './fixtures';
+import {
+  codeField,
+  DEMO_PASSWORD,
+  DEMO_TEACHER,
+  openSignIn,
+  signInAsLearner,
+  submitCredentials,
+} from './support/sign_in';
+import { expectUsableLayout, setDefaultFontSize } from './support/text_size';
+
+// The browser's default font size doubled, at the journeys' phone width of
+// 412 CSS px: every text grows with it, icons with their text, and every
+// screen stays usable.
+
+const fontSizeOf = (locator: import('@playwright/test').Locator) =>
+  locator.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+
+test.beforeEach(async ({ page }) => {
+  await setDefaultFontSize(page, 32);
+});
+
+test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
+  await openSignIn(page);
+  const signIn = page.getByRole('button', { name: 'Se connecter' });
+  expect(await fontSizeOf(signIn)).toBe(30);
+  expect(await fontSizeOf(page.getByRole('heading', { level: 1 }))).toBe(64);
+  expect(await fontSizeOf(page.getByText('Norvik · Assistant IA'))).toBe(24);
+  // The field's icon grows with the field's text.
+  const icon = page.locator('.MuiInputAdornment-positionStart svg').first();
+  expect((await icon.boundingBox())?.width).toBeCloseTo(48, 0);
+  await expectUsableLayout(page, 'the credentials step');
+
+  await submitCredentials(page, DEMO_TEACHER.username, '');
+  await expect(page.getByText('Saisis ton mot de passe.')).toBeVisible();
+  await expectUsableLayout(page, 'the credentials step with a validator message');
+
+  await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
+  await expect(codeField(page)).toBeFocused();
+  await expectUsableLayout(page, 'the code step');
+});
+
+test('the chat, its drawer and the sign-out dialog at 200 % text', async ({ page }) => {
+  await signInAsLearner(page);
+  expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(36);
+  const send = page.getByRole('button', { name: 'Envoyer' });
+  expect((await send.boundingBox())?.width).toBeCloseTo(96, 0);
+  await expectUsableLayout(page, 'the empty chat');
+
+  await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées, avec un exemple.');
+  await send.tap();
+  await expect(page.getByRole('main').locator('.message-bubble-assistant').last()).toBeVisible({ timeout: 15_000 });
+  await expect(send).toBeEnabled({ timeout: 15_000 });
+  await expectUsableLayout(page, 'the chat with an answer');
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  const drawer = page.getByRole('navigation');
+  await expect(drawer.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
+  expect(await fontSizeOf(drawer.getByRole('heading', { name: 'Veyla' }))).toBe(44);
+  await expectUsableLayout(page, 'the drawer');
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
+  await expectUsableLayout(page, 'the sign-out dialog');
+});
