@@ -14,6 +14,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
 import { rem } from '../../theme/rem';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { _asInt, type ConversationSummary } from './chat_screen_state';
 import { VeylaLogo } from '../../brand/veyla_logo';
 import { chatTexts } from './chat_texts';
@@ -49,6 +50,7 @@ export function isOpenConversation(summary: ConversationSummary, conversationId:
 
 export function ChatDrawer(props: ChatDrawerProps) {
   const { open, onOpen, onClose } = props;
+  const reduceMotion = usePrefersReducedMotion();
   // The drawer is a modal layer: its header's title names it.
   const titleId = useId();
   // A logo scales in each time it comes on screen: a new one per opening.
@@ -67,6 +69,8 @@ export function ChatDrawer(props: ChatDrawerProps) {
       onClose={onClose}
       disableBackdropTransition={!iOS}
       disableDiscovery={iOS}
+      // With reduced motion asked for, the drawer opens and closes at once.
+      transitionDuration={reduceMotion ? 0 : undefined}
       slotProps={{
         paper: {
           'aria-labelledby': titleId,

@@ -13,6 +13,7 @@ import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './chat_texts';
 
 export interface ChatTopBarProps {
@@ -27,6 +28,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const menuButtonId = useId();
+  const reduceMotion = usePrefersReducedMotion();
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
 
   return (
@@ -79,6 +81,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           onClose={() => setMenuAnchor(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          transitionDuration={reduceMotion ? 0 : 'auto'}
           slotProps={{ list: { 'aria-labelledby': menuButtonId } }}
         >
           <MenuItem
