@@ -70,8 +70,6 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
 
   useLayoutEffect(() => {
     if (!element) return;
-    // Focusable from code only: the jump button hands it the focus it loses.
-    element.setAttribute('tabindex', '-1');
     endScroller.setElement(element);
     // A conversation opens at its end, before its first paint.
     endScroller.jumpToEnd();
@@ -117,7 +115,8 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
         <_JumpToLatestButton
           onJump={(fromKeyboard) => {
             endScroller.animateToEnd(scrollDurationMs);
-            // The button goes once the end is reached: a keyboard user keeps the focus in the list.
+            // The button goes once the end is reached: a keyboard user keeps the focus in the list
+            // (the list's scroller is focusable, so the arrow keys scroll it).
             if (fromKeyboard) element?.focus({ preventScroll: true });
           }}
         />
