@@ -1,4 +1,6 @@
-import { expect, test } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { apiUrl, expect, test } from './fixtures';
+import { test as refusalTest } from './support/refusal_fixtures';
 import {
   codeField,
   DEMO_PASSWORD,
@@ -13,14 +15,25 @@ import { expectUsableLayout, setDefaultFontSize } from './support/text_size';
 // 412 CSS px: every text grows with it, icons with their text, and every
 // screen stays usable.
 
-const fontSizeOf = (locator: import('@playwright/test').Locator) =>
+const fontSizeOf = (locator: Locator) =>
   locator.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
 
-test.beforeEach(async ({ page }) => {
-  await setDefaultFontSize(page, 32);
+test('at the browser’s default size, every size is as designed, in pixels', async ({ page }) => {
+  await openSignIn(page);
+  const signIn = page.getByRole('button', { name: 'Se connecter' });
+  expect(await fontSizeOf(signIn)).toBe(15);
+  expect((await signIn.boundingBox())?.height).toBe(52);
+  expect(await fontSizeOf(page.getByRole('heading', { level: 1 }))).toBe(32);
+  expect(await fontSizeOf(page.getByText('Norvik · Assistant IA'))).toBe(12);
+  await signInAsLearner(page);
+  expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(18);
+  const send = page.getByRole('button', { name: 'Envoyer' });
+  expect(await send.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  expect(await fontSizeOf(page.getByRole('textbox', { name: 'Écris ta question…' }))).toBe(15);
 });
 
 test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
+  await setDefaultFontSize(page, 32);
   await openSignIn(page);
   const signIn = page.getByRole('button', { name: 'Se connecter' });
   expect(await fontSizeOf(signIn)).toBe(30);
@@ -41,6 +54,7 @@ test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
 });
 
 test('the chat, its drawer and the sign-out dialog at 200 % text', async ({ page }) => {
+  await setDefaultFontSize(page, 32);
   await signInAsLearner(page);
   expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(36);
   const send = page.getByRole('button', { name: 'Envoyer' });
@@ -65,4 +79,27 @@ test('the chat, its drawer and the sign-out dialog at 200 % text', async ({ page
   await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
   await expectUsableLayout(page, 'the sign-out dialog');
+});
+
+refusalTest.describe('a failing conversation list at 200 % text', () => {
+  refusalTest.use({ expectedStatuses: [500] });
+
+  refusalTest('the chat with its error banner stays usable', async ({ page }) => {
+    await setDefaultFontSize(page, 32);
+    await page.route(apiUrl('conversations/'), (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: JSON.stringify({ detail: 'Le service est en maintenance, reviens dans quelques minutes.' }),
+          })
+        : route.continue(),
+    );
+    await signInAsLearner(page);
+    const banner = page.getByRole('alert');
+    await expect(banner).toBeVisible();
+    expect(await fontSizeOf(banner.getByText('Le service est en maintenance', { exact: false }))).toBe(26);
+    await expectUsableLayout(page, 'the chat with the banner');
+  });
 });
