@@ -62,8 +62,14 @@ test.describe('with more contrast', () => {
     await expect(codeField(page)).toBeFocused();
     await expectAccessible(page, 'the code step');
   });
+});
 
-  test('the chat passes the audit: empty, thinking, answered, drawer, dialog', async ({ page }) => {
+refusalTest.describe('the chat with more contrast', () => {
+  // Another journey may expire every access token at any moment: the refresh
+  // that follows shows in Chromium's console as a 401 from the service.
+  refusalTest.use({ contrast: 'more', expectedStatuses: [401] });
+
+  refusalTest('the chat passes the audit: empty, thinking, answered, drawer, dialog', async ({ page }) => {
     await signInAsLearner(page);
     await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
     await expectAccessible(page, 'the empty chat');

@@ -53,32 +53,38 @@ test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
   await expectUsableLayout(page, 'the code step');
 });
 
-test('the chat, its drawer and the sign-out dialog at 200 % text', async ({ page }) => {
-  await setDefaultFontSize(page, 32);
-  await signInAsLearner(page);
-  expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(36);
-  const send = page.getByRole('button', { name: 'Envoyer' });
-  expect((await send.boundingBox())?.width).toBeCloseTo(96, 0);
-  await expectUsableLayout(page, 'the empty chat');
+refusalTest.describe('the chat at 200 % text', () => {
+  // Another journey may expire every access token at any moment: the refresh
+  // that follows shows in Chromium's console as a 401 from the service.
+  refusalTest.use({ expectedStatuses: [401] });
 
-  await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées, avec un exemple.');
-  await send.tap();
-  await expect(page.getByRole('main').locator('.message-bubble-assistant').last()).toBeVisible({ timeout: 15_000 });
-  await expect(send).toBeEnabled({ timeout: 15_000 });
-  await expectUsableLayout(page, 'the chat with an answer');
+  refusalTest('the chat, its drawer and the sign-out dialog at 200 % text', async ({ page }) => {
+    await setDefaultFontSize(page, 32);
+    await signInAsLearner(page);
+    expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(36);
+    const send = page.getByRole('button', { name: 'Envoyer' });
+    expect((await send.boundingBox())?.width).toBeCloseTo(96, 0);
+    await expectUsableLayout(page, 'the empty chat');
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-  const drawer = page.getByRole('navigation');
-  await expect(drawer.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
-  expect(await fontSizeOf(drawer.getByRole('heading', { name: 'Veyla' }))).toBe(44);
-  await expectUsableLayout(page, 'the drawer');
-  await page.keyboard.press('Escape');
-  await expect(drawer).toBeHidden();
+    await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées, avec un exemple.');
+    await send.tap();
+    await expect(page.getByRole('main').locator('.message-bubble-assistant').last()).toBeVisible({ timeout: 15_000 });
+    await expect(send).toBeEnabled({ timeout: 15_000 });
+    await expectUsableLayout(page, 'the chat with an answer');
 
-  await page.getByRole('button', { name: 'Compte' }).click();
-  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
-  await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
-  await expectUsableLayout(page, 'the sign-out dialog');
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    const drawer = page.getByRole('navigation');
+    await expect(drawer.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
+    expect(await fontSizeOf(drawer.getByRole('heading', { name: 'Veyla' }))).toBe(44);
+    await expectUsableLayout(page, 'the drawer');
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+
+    await page.getByRole('button', { name: 'Compte' }).click();
+    await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
+    await expectUsableLayout(page, 'the sign-out dialog');
+  });
 });
 
 refusalTest.describe('a failing conversation list at 200 % text', () => {
