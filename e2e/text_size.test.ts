@@ -50,6 +50,7 @@ test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
 
   await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
   await expect(codeField(page)).toBeFocused();
+  expect(await fontSizeOf(page.getByRole('heading', { name: 'Vérification en deux étapes' }))).toBe(36);
   await expectUsableLayout(page, 'the code step');
 });
 
@@ -82,7 +83,9 @@ refusalTest.describe('the chat at 200 % text', () => {
 
     await page.getByRole('button', { name: 'Compte' }).click();
     await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
-    await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+    await expect(dialog).toBeVisible();
+    expect(await fontSizeOf(dialog.getByRole('button', { name: 'Annuler' }))).toBe(28);
     await expectUsableLayout(page, 'the sign-out dialog');
   });
 });

@@ -4,7 +4,8 @@ import { expect } from '../fixtures';
 /**
  * Sets Chromium's default font size, the setting a user changes under
  * Settings → Appearance → Font size. 16 px is the browser's default; 32 px
- * doubles every text sized relative to it.
+ * doubles every text sized relative to it. Playwright's full-page screenshot
+ * resets it (it re-emulates the device), so shoot the viewport only.
  */
 export async function setDefaultFontSize(page: Page, px: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
