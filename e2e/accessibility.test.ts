@@ -5,6 +5,7 @@ import {
   codeField,
   DEMO_PASSWORD,
   DEMO_TEACHER,
+  identifierField,
   openSignIn,
   signInAsLearner,
   submitCredentials,
@@ -57,6 +58,12 @@ test.describe('with more contrast', () => {
     await openSignIn(page);
     // The grey of the footer is darkened.
     await expect(page.getByText('Norvik · Assistant IA')).toHaveCSS('color', 'rgb(96, 111, 103)');
+    // So are the fields' hints, at full strength (axe does not check hints).
+    const hint = await identifierField(page).evaluate((field) => {
+      const style = getComputedStyle(field, '::placeholder');
+      return { color: style.color, opacity: style.opacity };
+    });
+    expect(hint).toEqual({ color: 'rgb(96, 111, 103)', opacity: '1' });
     await expectAccessible(page, 'the credentials step');
     await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
     await expect(codeField(page)).toBeFocused();
