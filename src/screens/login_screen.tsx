@@ -1,4 +1,4 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import GppGoodOutlined from '@mui/icons-material/GppGoodOutlined';
 import Login from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
