@@ -1,13 +1,33 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { signInAsLearner } from '../support/sign_in';
+import { expect } from '../fixtures';
+import { test } from '../support/refusal_fixtures';
+import {
+  codeField,
+  DEMO_PASSWORD,
+  DEMO_TEACHER,
+  openSignIn,
+  submitCredentials,
+  submitTeacherCode,
+} from '../support/sign_in';
 import { setDefaultFontSize } from '../support/text_size';
 
 // The chat as learners who change their system settings see it: with the
 // browser's default font size doubled, and with more contrast asked for.
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+
+// Both shots sign the teacher in at once: the service refuses a code used
+// twice with a 401, and the sign-in then waits for the next code.
+test.use({ expectedStatuses: [401] });
+
+/** As the teacher: the learner's conversation list is the drawer's shot, and stays as that shot expects. */
+async function signInAsTeacher(page: Page): Promise<void> {
+  await openSignIn(page);
+  await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
+  await expect(codeField(page)).toBeFocused();
+  await submitTeacherCode(page);
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -23,7 +43,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test('an answer at 200 % text', async ({ page }) => {
   await setDefaultFontSize(page, 32);
-  await signInAsLearner(page);
+  await signInAsTeacher(page);
   await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées, avec un exemple.');
   await page.getByRole('button', { name: 'Envoyer' }).tap();
   const main = page.getByRole('main');
@@ -45,7 +65,7 @@ test.describe('more contrast', () => {
   test.use({ contrast: 'more' });
 
   test('the chat while Mirel thinks, with more contrast', async ({ page }) => {
-    await signInAsLearner(page);
+    await signInAsTeacher(page);
     let holdPolls = true;
     await page.route(/\/messages\/[^/]+\/$/, async (route) => {
       while (holdPolls) await new Promise((resolve) => setTimeout(resolve, 100));
