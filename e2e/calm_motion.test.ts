@@ -4,13 +4,13 @@ import { test } from './support/refusal_fixtures';
 import { askUntilLong, jumpAndRecord, restAbove } from './support/chat_list';
 import { signInAsLearner } from './support/sign_in';
 
+// With reduced motion asked for, nothing slides, fades or glides: the drawer,
+// the sign-out dialog, the page change and the list's scroll are instant.
+
 // Another journey may expire every access token at any moment: the refresh
 // that follows shows in Chromium's console as a 401 from the service, the only
 // console line let through.
 test.use({ expectedStatuses: [401] });
-
-// With reduced motion asked for, nothing slides, fades or glides: the drawer,
-// the sign-out dialog, the page change and the list's scroll are instant.
 
 /** The longest transition of an element, or finite animation in it, in ms. */
 function longestMotion(page: Page, selector: string): Promise<number> {

@@ -3,13 +3,13 @@ import { test } from './support/refusal_fixtures';
 import { askUntilLong, distanceFromEnd, jumpAndRecord, jumpToLatestName, restAbove } from './support/chat_list';
 import { signInAsLearner } from './support/sign_in';
 
+// A learner scrolls up to reread a long conversation; a round button brings
+// them back to the latest message.
+
 // Another journey may expire every access token at any moment: the refresh
 // that follows shows in Chromium's console as a 401 from the service, the only
 // console line let through.
 test.use({ expectedStatuses: [401] });
-
-// A learner scrolls up to reread a long conversation; a round button brings
-// them back to the latest message.
 
 test('the button shows while the list rests over a screen above its end, and brings it back', async ({ page }) => {
   await signInAsLearner(page);
