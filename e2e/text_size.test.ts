@@ -9,7 +9,7 @@ import {
   signInAsLearner,
   submitCredentials,
 } from './support/sign_in';
-import { expectUsableLayout, setDefaultFontSize } from './support/text_size';
+import { expectUsableLayout, narrowestIcon, setDefaultFontSize } from './support/text_size';
 
 // The browser's default font size doubled, at the journeys' phone width of
 // 412 CSS px: every text grows with it, icons with their text, and every
@@ -27,6 +27,7 @@ test('at the browser’s default size, every size is as designed, in pixels', as
   expect(await fontSizeOf(page.getByText('Norvik · Assistant IA'))).toBe(12);
   await signInAsLearner(page);
   expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(18);
+  expect(await narrowestIcon(page)).toBe(20);
   const send = page.getByRole('button', { name: 'Envoyer' });
   expect(await send.boundingBox()).toMatchObject({ width: 48, height: 48 });
   expect(await fontSizeOf(page.getByRole('textbox', { name: 'Écris ta question…' }))).toBe(15);
@@ -42,6 +43,8 @@ test('the sign-in screen and its code step at 200 % text', async ({ page }) => {
   // The field's icon grows with the field's text.
   const icon = page.locator('.MuiInputAdornment-positionStart svg').first();
   expect((await icon.boundingBox())?.width).toBeCloseTo(48, 0);
+  // Every icon grows with its text: 20 px or more at the default size, twice that now.
+  expect(await narrowestIcon(page)).toBeGreaterThanOrEqual(40);
   await expectUsableLayout(page, 'the credentials step');
 
   await submitCredentials(page, DEMO_TEACHER.username, '');
@@ -65,6 +68,7 @@ refusalTest.describe('the chat at 200 % text', () => {
     expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(36);
     const send = page.getByRole('button', { name: 'Envoyer' });
     expect((await send.boundingBox())?.width).toBeCloseTo(96, 0);
+    expect(await narrowestIcon(page)).toBeGreaterThanOrEqual(40);
     await expectUsableLayout(page, 'the empty chat');
 
     await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées, avec un exemple.');
@@ -77,6 +81,7 @@ refusalTest.describe('the chat at 200 % text', () => {
     const drawer = page.getByRole('navigation');
     await expect(drawer.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
     expect(await fontSizeOf(drawer.getByRole('heading', { name: 'Veyla' }))).toBe(44);
+    expect(await narrowestIcon(page)).toBeGreaterThanOrEqual(40);
     await expectUsableLayout(page, 'the drawer');
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
@@ -108,6 +113,7 @@ refusalTest.describe('a failing conversation list at 200 % text', () => {
     await signInAsLearner(page);
     const banner = page.getByRole('alert');
     await expect(banner).toBeVisible();
+    expect(await narrowestIcon(page)).toBeGreaterThanOrEqual(40);
     expect(await fontSizeOf(banner.getByText('Le service est en maintenance', { exact: false }))).toBe(26);
     await expectUsableLayout(page, 'the chat with the banner');
   });

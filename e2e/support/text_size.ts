@@ -105,3 +105,14 @@ export async function expectUsableLayout(page: Page, state: string): Promise<voi
     `layout of ${state}`,
   ).toEqual([]);
 }
+
+/** The narrowest icon on view, in CSS pixels: every icon of the app is 20 px wide or more at the default size. */
+export function narrowestIcon(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const widths = [...document.querySelectorAll('svg.MuiSvgIcon-root')]
+      .map((icon) => icon.getBoundingClientRect())
+      .filter((rect) => rect.width > 0 && rect.bottom > 0 && rect.top < window.innerHeight)
+      .map((rect) => rect.width);
+    return widths.length === 0 ? Number.NaN : Math.min(...widths);
+  });
+}
