@@ -18,9 +18,16 @@ test('the button shows while the list rests over a screen above its end, and bri
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
   await expect(jump).toBeHidden();
 
-  // Less than one screen above the end: still no button.
-  await restAbove(page, 0.8);
-  await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(100);
+  // Less than one screen above the end: still no button. (The bubbles above
+  // are measured as they come into view, so the distance may move a little.)
+  await restAbove(page, 0.5);
+  const screen = await page
+    .getByRole('main')
+    .locator('[data-virtuoso-scroller]')
+    .evaluate((list) => list.clientHeight);
+  const distance = await distanceFromEnd(page);
+  expect(distance).toBeGreaterThan(100);
+  expect(distance).toBeLessThan(screen);
   await expect(jump).toBeHidden();
 
   await restAbove(page, 2);
