@@ -3,11 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startPlatformShell } from './platform_shell/start_platform_shell';
+import { followSystemTextSize } from './theme/system_text_size';
 import { veylaTheme } from './theme/theme';
 import { VeylaApp } from './veyla_app';
 
 // Status bar and back button in the Android app; nothing in a browser.
 void startPlatformShell();
+// The Android app's text follows the phone's font size; a browser's follows its own setting.
+void followSystemTextSize();
 
 const container = document.getElementById('root');
 if (container) {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { muted } from '../../src/theme/palette';
+import { mutedDefault } from '../../src/theme/palette';
 import { expect } from '../fixtures';
 
 interface ContrastData {
@@ -15,7 +15,8 @@ interface ContrastData {
  * the role, the thinking bubble's line) and reaches about 3.8:1 on the light
  * surfaces, under WCAG AA's 4.5:1. Contrast failures of text in that exact
  * colour are let through; any other contrast failure, and every other rule,
- * still fails the audit.
+ * still fails the audit. When the page is shown with more contrast
+ * (`prefers-contrast: more`), the grey is darkened and nothing is let through.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   // Colours read mid-fade are neither the start's nor the end's: let every
@@ -25,11 +26,12 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
       .getAnimations()
       .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of violations) {
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && isMutedText(node.any)) continue;
+      if (!moreContrast && violation.id === 'color-contrast' && isMutedText(node.any)) continue;
       problems.push(`${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`);
     }
   }
@@ -40,6 +42,6 @@ function isMutedText(checks: readonly { id: string; data: unknown }[]): boolean 
   return checks.some(
     (check) =>
       check.id === 'color-contrast' &&
-      (check.data as ContrastData | null)?.fgColor?.toLowerCase() === muted.toLowerCase(),
+      (check.data as ContrastData | null)?.fgColor?.toLowerCase() === mutedDefault.toLowerCase(),
   );
 }

@@ -12,6 +12,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import { accentOrange, ink, logoDarkEnd, logoDarkStart, logoLightEnd, logoLightStart, white } from '../theme/palette';
+import { prefersReducedMotion } from '../theme/reduced_motion';
 
 export interface VeylaLogoProps {
   /** Diameter of the badge, in CSS pixels. */
@@ -37,10 +38,6 @@ export const logoScaleIn = {
 
 const SHADOW_OFFSET_Y = 12;
 const SHADOW_BLUR = 18;
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 export function VeylaLogo({ size, onDark, label }: VeylaLogoProps) {
   const badge = useRef<HTMLDivElement>(null);

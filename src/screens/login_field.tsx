@@ -5,6 +5,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { brandGreen, white } from '../theme/palette';
+import { rem } from '../theme/rem';
 
 /** The web platform's keyboard hints for one field. */
 export type LoginFieldInputAttributes = Pick<
@@ -92,7 +93,7 @@ export function _LoginField(props: LoginFieldProps) {
         sx={{
           backgroundColor: white,
           borderRadius: '13px',
-          minHeight: 56,
+          minHeight: rem(56),
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
           '&.Mui-focused': { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
         }}

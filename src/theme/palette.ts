@@ -4,7 +4,13 @@
  */
 export const brandGreen = '#176B58';
 export const ink = '#183A34';
-export const muted = '#718078';
+/**
+ * `muted` as designed, the default; `muted` itself is what the styles use:
+ * this colour, darkened to `mutedMoreContrast` when the system asks for more
+ * contrast (the custom property is set by the theme's baseline styles).
+ */
+export const mutedDefault = '#718078';
+export const muted = `var(--veyla-muted, ${mutedDefault})`;
 export const paper = '#F4F2EA';
 export const chatPaper = '#F7F4EE';
 export const errorInk = '#9B442E';
@@ -31,3 +37,24 @@ export const logoDarkEnd = '#182E2A';
 export const white = '#FFFFFF';
 /** Black at 8 %: the sign-in header card's shadow. */
 export const cardShadow = 'rgba(0, 0, 0, 0.08)';
+
+/**
+ * Every surface that text in `muted` is drawn on: the pages and bars, the
+ * chat body's gradient, the thinking bubble, the sign-in page's gradient.
+ */
+export const mutedTextSurfaces: readonly string[] = [
+  paper,
+  chatPaper,
+  white,
+  chatBodyBottom,
+  loginPageTop,
+  loginPageMiddle,
+  loginPageBottom,
+];
+
+/**
+ * `muted` under `prefers-contrast: more`: its hue and chroma, dark enough
+ * for WCAG AA's 4.5:1 on every surface of `mutedTextSurfaces`. Written out
+ * (theme.test.ts regenerates it from `mutedDefault` and fails on a difference).
+ */
+export const mutedMoreContrast = '#606F67';

@@ -1,7 +1,8 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { veylaColorScheme, type Md3ColorScheme } from './color_scheme';
 import { bodyFontFamily, fontFaceRules } from './fonts';
-import { ink, paper } from './palette';
+import { ink, mutedDefault, mutedMoreContrast, paper } from './palette';
+import { rem } from './rem';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -76,23 +77,41 @@ export function createVeylaTheme(scheme: Md3ColorScheme = veylaColorScheme): The
     typography: {
       fontFamily: bodyFontFamily,
       // The Material Design 3 type scale on MUI's variants.
-      h1: { fontSize: 57, lineHeight: '64px', fontWeight: 400, letterSpacing: '-0.25px' },
-      h2: { fontSize: 45, lineHeight: '52px', fontWeight: 400, letterSpacing: 0 },
-      h3: { fontSize: 36, lineHeight: '44px', fontWeight: 400, letterSpacing: 0 },
-      h4: { fontSize: 28, lineHeight: '36px', fontWeight: 400, letterSpacing: 0 },
-      h5: { fontSize: 24, lineHeight: '32px', fontWeight: 400, letterSpacing: 0 },
-      h6: { fontSize: 22, lineHeight: '28px', fontWeight: 400, letterSpacing: 0 },
-      subtitle1: { fontSize: 16, lineHeight: '24px', fontWeight: 500, letterSpacing: '0.15px' },
-      subtitle2: { fontSize: 14, lineHeight: '20px', fontWeight: 500, letterSpacing: '0.1px' },
-      body1: { fontSize: 16, lineHeight: '24px', fontWeight: 400, letterSpacing: '0.5px' },
-      body2: { fontSize: 14, lineHeight: '20px', fontWeight: 400, letterSpacing: '0.25px' },
-      button: { fontSize: 14, lineHeight: '20px', fontWeight: 500, letterSpacing: '0.1px', textTransform: 'none' },
-      caption: { fontSize: 12, lineHeight: '16px', fontWeight: 400, letterSpacing: '0.4px' },
-      overline: { fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', textTransform: 'none' },
+      h1: { fontSize: rem(57), lineHeight: rem(64), fontWeight: 400, letterSpacing: '-0.25px' },
+      h2: { fontSize: rem(45), lineHeight: rem(52), fontWeight: 400, letterSpacing: 0 },
+      h3: { fontSize: rem(36), lineHeight: rem(44), fontWeight: 400, letterSpacing: 0 },
+      h4: { fontSize: rem(28), lineHeight: rem(36), fontWeight: 400, letterSpacing: 0 },
+      h5: { fontSize: rem(24), lineHeight: rem(32), fontWeight: 400, letterSpacing: 0 },
+      h6: { fontSize: rem(22), lineHeight: rem(28), fontWeight: 400, letterSpacing: 0 },
+      subtitle1: { fontSize: rem(16), lineHeight: rem(24), fontWeight: 500, letterSpacing: '0.15px' },
+      subtitle2: { fontSize: rem(14), lineHeight: rem(20), fontWeight: 500, letterSpacing: '0.1px' },
+      body1: { fontSize: rem(16), lineHeight: rem(24), fontWeight: 400, letterSpacing: '0.5px' },
+      body2: { fontSize: rem(14), lineHeight: rem(20), fontWeight: 400, letterSpacing: '0.25px' },
+      button: {
+        fontSize: rem(14),
+        lineHeight: rem(20),
+        fontWeight: 500,
+        letterSpacing: '0.1px',
+        textTransform: 'none',
+      },
+      caption: { fontSize: rem(12), lineHeight: rem(16), fontWeight: 400, letterSpacing: '0.4px' },
+      overline: {
+        fontSize: rem(11),
+        lineHeight: rem(16),
+        fontWeight: 500,
+        letterSpacing: '0.5px',
+        textTransform: 'none',
+      },
     },
     components: {
       MuiCssBaseline: {
         styleOverrides: `${fontFaceRules}
+:root { --veyla-muted: ${mutedDefault}; }
+@media (prefers-contrast: more) {
+  :root { --veyla-muted: ${mutedMoreContrast}; }
+  /* A hint is text too: at full strength, in the darkened grey. */
+  .MuiInputBase-root .MuiInputBase-input::placeholder { color: var(--veyla-muted); opacity: 1; }
+}
 body {
   background-color: ${paper};
   transition: background-color ${themeAnimationDurationMs}ms ease-in-out, color ${themeAnimationDurationMs}ms ease-in-out;
@@ -115,6 +134,9 @@ body {
           root: { borderRadius: shapes.full, minHeight: 40, paddingInline: 24 },
           text: { paddingInline: 12 },
           sizeSmall: { minHeight: 32, paddingInline: 16 },
+          // MUI sizes a button's icon in pixels: in rem it grows with the label.
+          startIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
+          endIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
         },
       },
       MuiFab: {
@@ -138,8 +160,8 @@ body {
       MuiDialogTitle: {
         styleOverrides: {
           root: {
-            fontSize: 24,
-            lineHeight: '32px',
+            fontSize: rem(24),
+            lineHeight: rem(32),
             fontWeight: 400,
             color: scheme.onSurface,
             padding: '24px 24px 16px',
@@ -151,7 +173,7 @@ body {
       },
       MuiDialogContentText: {
         styleOverrides: {
-          root: { fontSize: 14, lineHeight: '20px', letterSpacing: '0.25px', color: scheme.onSurfaceVariant },
+          root: { fontSize: rem(14), lineHeight: rem(20), letterSpacing: '0.25px', color: scheme.onSurfaceVariant },
         },
       },
       MuiDialogActions: {
@@ -165,7 +187,7 @@ body {
       },
       MuiMenuItem: {
         styleOverrides: {
-          root: { minHeight: 48, paddingInline: 12, fontSize: 14, lineHeight: '20px', letterSpacing: '0.1px' },
+          root: { minHeight: 48, paddingInline: 12, fontSize: rem(14), lineHeight: rem(20), letterSpacing: '0.1px' },
         },
       },
       MuiTooltip: {
@@ -174,8 +196,8 @@ body {
             backgroundColor: scheme.inverseSurface,
             color: scheme.inverseOnSurface,
             borderRadius: shapes.extraSmall,
-            fontSize: 12,
-            lineHeight: '16px',
+            fontSize: rem(12),
+            lineHeight: rem(16),
             letterSpacing: '0.4px',
             fontWeight: 400,
             padding: '4px 8px',

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useSyncExternalStore } from 'react';
 import { brandGreen, composerTopLine, paper, white } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import type { FocusNode, TextEditingController } from './chat_handles';
 import { chatTexts } from './chat_texts';
 
@@ -74,8 +75,8 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
             borderRadius: '17px',
             py: '12px',
             px: '16px',
-            fontSize: 15,
-            lineHeight: '20px',
+            fontSize: rem(15),
+            lineHeight: rem(20),
           },
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
         }}
@@ -88,8 +89,8 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
             disabled={sending}
             onClick={onSend}
             sx={{
-              width: 48,
-              height: 48,
+              width: rem(48),
+              height: rem(48),
               backgroundColor: brandGreen,
               color: white,
               '&:hover': { backgroundColor: brandGreen, filter: 'brightness(0.92)' },

@@ -1,5 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -14,6 +14,8 @@ import { Virtuoso } from 'react-virtuoso';
 // eslint-disable-next-line no-restricted-imports -- goes once the drawer's entries are typed at the controller's edge
 import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
+import { rem } from '../../theme/rem';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { _asInt, type ConversationSummary } from './chat_screen_state';
 import { VeylaLogo } from '../../brand/veyla_logo';
 import { chatTexts } from './chat_texts';
@@ -49,6 +51,7 @@ export function isOpenConversation(summary: ConversationSummary, conversationId:
 
 export function ChatDrawer(props: ChatDrawerProps) {
   const { open, onOpen, onClose } = props;
+  const reduceMotion = usePrefersReducedMotion();
   // The drawer is a modal layer: its header's title names it.
   const titleId = useId();
   // A logo scales in each time it comes on screen: a new one per opening.
@@ -67,11 +70,13 @@ export function ChatDrawer(props: ChatDrawerProps) {
       onClose={onClose}
       disableBackdropTransition={!iOS}
       disableDiscovery={iOS}
+      // With reduced motion asked for, the drawer opens and closes at once.
+      transitionDuration={reduceMotion ? 0 : undefined}
       slotProps={{
         paper: {
           'aria-labelledby': titleId,
           sx: {
-            width: 'min(304px, 85vw)',
+            width: `min(${rem(304)}, 85vw)`,
             backgroundColor: paper,
             pt: 'env(safe-area-inset-top)',
             pb: 'env(safe-area-inset-bottom)',
@@ -113,7 +118,11 @@ const DrawerContent = memo(function DrawerContent({
         >
           <VeylaLogo key={logoKey} size={36} onDark />
         </Box>
-        <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 800, color: ink }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 800, color: ink }}
+        >
           {chatTexts.drawerTitle}
         </Typography>
       </Box>
@@ -123,7 +132,7 @@ const DrawerContent = memo(function DrawerContent({
           fullWidth
           startIcon={<AddIcon />}
           onClick={onNewConversation}
-          sx={{ minHeight: 44 }}
+          sx={{ minHeight: rem(44) }}
         >
           {chatTexts.newDiscussion}
         </Button>
@@ -134,8 +143,8 @@ const DrawerContent = memo(function DrawerContent({
           px: 2.5,
           pt: 2.5,
           pb: 1,
-          fontSize: 12,
-          lineHeight: '16px',
+          fontSize: rem(12),
+          lineHeight: rem(16),
           fontWeight: 800,
           letterSpacing: '0.8px',
           color: muted,
@@ -153,14 +162,14 @@ const DrawerContent = memo(function DrawerContent({
       </Box>
       <Divider sx={{ borderColor: composerTopLine }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-        <Avatar sx={{ bgcolor: drawerAvatar, width: 40, height: 40 }}>
+        <Avatar sx={{ bgcolor: drawerAvatar, width: rem(40), height: rem(40) }}>
           <PersonOutlineIcon sx={{ color: ink }} />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 700, color: ink }}>
+          <Typography noWrap sx={{ fontSize: rem(14), lineHeight: rem(20), fontWeight: 700, color: ink }}>
             {name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: muted }}>
+          <Typography noWrap sx={{ fontSize: rem(12), lineHeight: rem(16), color: muted }}>
             {role}
           </Typography>
         </Box>
@@ -180,14 +189,14 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
+        <CircularProgress size={rem(28)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
       </Box>
     );
   }
   if (conversations.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography sx={{ fontSize: 13, lineHeight: '18px', color: muted, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(13), lineHeight: rem(18), color: muted, textAlign: 'center' }}>
           {chatTexts.noConversations}
         </Typography>
       </Box>
@@ -238,8 +247,8 @@ const ConversationRow = memo(function ConversationRow({
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
           sx={{
-            fontSize: 14,
-            lineHeight: '20px',
+            fontSize: rem(14),
+            lineHeight: rem(20),
             color: ink,
             display: '-webkit-box',
             WebkitLineClamp: 2,

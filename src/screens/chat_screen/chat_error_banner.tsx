@@ -1,10 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorInk, errorSurface } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import { chatTexts } from './chat_texts';
 
 export interface ChatErrorBannerProps {
@@ -37,8 +38,8 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
           flex: 1,
           minWidth: 0,
           py: 0.75,
-          fontSize: 13,
-          lineHeight: '18px',
+          fontSize: rem(13),
+          lineHeight: rem(18),
           color: errorInk,
           overflowWrap: 'anywhere',
         }}

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './chat_texts';
 
 export interface ChatLogoutDialogProps {
@@ -16,8 +17,16 @@ export interface ChatLogoutDialogProps {
 export function ChatLogoutDialog({ open, onAnswer }: ChatLogoutDialogProps) {
   const titleId = useId();
   const bodyId = useId();
+  const reduceMotion = usePrefersReducedMotion();
   return (
-    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby={titleId} aria-describedby={bodyId}>
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(null)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      // With reduced motion asked for, the dialog and its backdrop show at once.
+      transitionDuration={reduceMotion ? 0 : undefined}
+    >
       <DialogTitle id={titleId}>{chatTexts.logoutTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText id={bodyId}>{chatTexts.logoutBody}</DialogContentText>

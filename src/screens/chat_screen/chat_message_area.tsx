@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { brandGreen, ink, muted } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import type { ChatMessage } from './chat_message';
 import type { ScrollController } from './chat_handles';
 import { ChatMessageList } from './chat_message_list';
@@ -20,7 +21,7 @@ export function ChatMessageArea({ loadingHistory, messages, thinking, scrollCont
   if (loadingHistory) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: brandGreen }} aria-label={chatTexts.loadingHistory} />
+        <CircularProgress size={rem(40)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingHistory} />
       </Box>
     );
   }
@@ -44,10 +45,10 @@ function EmptyChat() {
         }}
       >
         <VeylaLogo size={66} onDark={false} />
-        <Typography component="h1" sx={{ mt: 1, fontSize: 24, lineHeight: '30px', fontWeight: 800, color: ink }}>
+        <Typography component="h1" sx={{ mt: 1, fontSize: rem(24), lineHeight: rem(30), fontWeight: 800, color: ink }}>
           {chatTexts.emptyTitle}
         </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: muted, maxWidth: 300 }}>
+        <Typography sx={{ fontSize: rem(14), lineHeight: rem(20), color: muted, maxWidth: rem(300) }}>
           {chatTexts.emptyHint}
         </Typography>
       </Box>

@@ -1,9 +1,16 @@
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ink, white } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import type { ChatMessage } from './chat_message';
 import type { ScrollController } from './chat_handles';
+import { scrollDurationMs } from './chat_screen_state';
 import { EndScroller } from './chat_scroll_animation';
+import { chatTexts } from './chat_texts';
 import { answerArrived } from './rendering/announcer';
 import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
 
@@ -75,29 +82,75 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
     };
   }, [element, endScroller]);
 
+  const farFromEnd = useSyncExternalStore(endScroller.subscribe, endScroller.getRestsFarFromEnd);
+
   return (
-    <Virtuoso
-      style={{ flex: 1, minHeight: 0 }}
-      totalCount={count}
-      components={components}
-      defaultItemHeight={estimatedItemHeight}
-      increaseViewportBy={{ top: 300, bottom: 300 }}
-      scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
-      totalListHeightChanged={() => endScroller.resized()}
-      rangeChanged={(range) => {
-        if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
-      }}
-      itemContent={(index) => {
-        if (!reachedEnd) return <Box sx={{ height: estimatedItemHeight }} />;
-        const message = messages[index];
-        return (
-          // flow-root keeps each bubble's bottom gap inside its item, where the
-          // list measures it.
-          <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
-            {message ? <MessageItem message={message} /> : thinkingBubble}
-          </Box>
-        );
-      }}
-    />
+    // The jump button floats over the list's own box, which ends above the
+    // banner and the composer, so it can never cover either.
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Virtuoso
+        style={{ flex: 1, minHeight: 0 }}
+        totalCount={count}
+        components={components}
+        defaultItemHeight={estimatedItemHeight}
+        increaseViewportBy={{ top: 300, bottom: 300 }}
+        scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
+        totalListHeightChanged={() => endScroller.resized()}
+        rangeChanged={(range) => {
+          if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
+        }}
+        itemContent={(index) => {
+          if (!reachedEnd) return <Box sx={{ height: estimatedItemHeight }} />;
+          const message = messages[index];
+          return (
+            // flow-root keeps each bubble's bottom gap inside its item, where the
+            // list measures it.
+            <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
+              {message ? <MessageItem message={message} /> : thinkingBubble}
+            </Box>
+          );
+        }}
+      />
+      {farFromEnd && (
+        <_JumpToLatestButton
+          onJump={(fromKeyboard) => {
+            endScroller.animateToEnd(scrollDurationMs);
+            // The button goes once the end is reached: a keyboard user keeps the focus in the list
+            // (the list's scroller is focusable, so the arrow keys scroll it).
+            if (fromKeyboard) element?.focus({ preventScroll: true });
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * "Aller au dernier message": shown only while the list rests more than one
+ * screen above its end, so the end of the last message, and with it its last
+ * line, is never under it.
+ */
+function _JumpToLatestButton({ onJump }: { readonly onJump: (fromKeyboard: boolean) => void }) {
+  return (
+    <Tooltip title={chatTexts.jumpToLatest}>
+      <IconButton
+        aria-label={chatTexts.jumpToLatest}
+        // A click from the keyboard (Enter, Space) has no pointer position.
+        onClick={(event) => onJump(event.detail === 0)}
+        sx={{
+          position: 'absolute',
+          insetInlineEnd: '16px',
+          bottom: '12px',
+          width: rem(40),
+          height: rem(40),
+          backgroundColor: white,
+          color: ink,
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
+          '&:hover': { backgroundColor: white },
+        }}
+      >
+        <KeyboardArrowDownIcon />
+      </IconButton>
+    </Tooltip>
   );
 }

@@ -159,3 +159,52 @@ describe('EndScroller', () => {
     expect(clock.waiting).toBe(0);
   });
 });
+
+describe('EndScroller with reduced motion asked for', () => {
+  it('puts the list at its end at once, draws no frame, and holds the end', () => {
+    const clock = new ManualClock();
+    const element = new FakeScroller(5000, 800);
+    const scroller = new EndScroller(clock, () => true);
+    scroller.setElement(element);
+    scroller.animateToEnd(240);
+    expect(element.scrollTop).toBe(4200);
+    expect(clock.waiting).toBe(0);
+    element.scrollHeight = 5600;
+    scroller.resized();
+    expect(element.scrollTop).toBe(4800);
+  });
+});
+
+describe('EndScroller.restsFarFromEnd', () => {
+  it('holds while the list rests more than one screen above its end, not while it scrolls there', () => {
+    const { clock, element, scroller } = setUp(5000, 800);
+    const seen: boolean[] = [];
+    scroller.subscribe(() => seen.push(scroller.restsFarFromEnd));
+    // At the top of 5000 px, 4200 px above the end: more than one screen of 800.
+    expect(scroller.restsFarFromEnd).toBe(true);
+
+    // Exactly one screen above the end is not more than one.
+    element.scrollTop = 3400;
+    element.dispatch('scroll');
+    expect(scroller.restsFarFromEnd).toBe(false);
+    element.scrollTop = 3399;
+    element.dispatch('scroll');
+    expect(scroller.restsFarFromEnd).toBe(true);
+
+    scroller.animateToEnd(240);
+    expect(scroller.restsFarFromEnd).toBe(false);
+    clock.frames(20);
+    expect(element.scrollTop).toBe(4200);
+    expect(scroller.restsFarFromEnd).toBe(false);
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('follows the content growing under a list that does not move', () => {
+    const { element, scroller } = setUp(1000, 800);
+    element.dispatch('scroll');
+    expect(scroller.restsFarFromEnd).toBe(false);
+    element.scrollHeight = 4000; // a long answer arrived while the user reads the question
+    scroller.resized();
+    expect(scroller.restsFarFromEnd).toBe(true);
+  });
+});

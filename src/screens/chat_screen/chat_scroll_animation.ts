@@ -10,6 +10,7 @@
  * content or its viewport changes size (an answer laid out late, the
  * on-screen keyboard opening), until the user scrolls it themselves.
  */
+import { prefersReducedMotion } from '../../theme/reduced_motion';
 import type { ScrollTarget } from './chat_handles';
 
 /** The part of the scroller element this needs. */
@@ -62,11 +63,33 @@ export class EndScroller implements ScrollTarget {
   private _element: ScrollableElement | null = null;
   private _frame: number | null = null;
   private _pinned = false;
+  private _farFromEnd = false;
+  private readonly _listeners = new Set<() => void>();
   private readonly _clock: FrameClock;
+  private readonly _reduceMotion: () => boolean;
 
-  constructor(clock: FrameClock = browserClock) {
+  constructor(clock: FrameClock = browserClock, reduceMotion: () => boolean = prefersReducedMotion) {
     this._clock = clock;
+    this._reduceMotion = reduceMotion;
   }
+
+  /**
+   * Whether the list rests more than one screen (its own height) above its
+   * end: not while it is being scrolled to the end.
+   */
+  get restsFarFromEnd(): boolean {
+    return this._farFromEnd;
+  }
+
+  /** Follows `restsFarFromEnd`; for useSyncExternalStore. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getRestsFarFromEnd = (): boolean => this._farFromEnd;
 
   /** Whether the list is held at its end. */
   get pinned(): boolean {
@@ -81,6 +104,7 @@ export class EndScroller implements ScrollTarget {
     this._element = element;
     for (const type of userScrollEvents) element?.addEventListener(type, this._onUserScroll, { passive: true });
     element?.addEventListener('scroll', this._onScroll, { passive: true });
+    this._updateFarFromEnd();
   }
 
   /** Puts the list at its end at once and holds it there, as when it opens. */
@@ -90,11 +114,17 @@ export class EndScroller implements ScrollTarget {
     this._stop();
     this._pinned = true;
     element.scrollTop = endOf(element);
+    this._updateFarFromEnd();
   }
 
+  /** Eases the list to its end over `durationMs`; at once when the system asks for reduced motion. */
   animateToEnd(durationMs: number): void {
     const element = this._element;
     if (!element) return;
+    if (this._reduceMotion()) {
+      this.jumpToEnd();
+      return;
+    }
     this._stop();
     this._pinned = true;
     const from = element.scrollTop;
@@ -104,21 +134,32 @@ export class EndScroller implements ScrollTarget {
       const progress = durationMs > 0 ? Math.min(1, (now - startedAt) / durationMs) : 1;
       element.scrollTop = from + (endOf(element) - from) * easeOut(progress);
       this._frame = progress < 1 ? this._clock.request(step) : null;
+      if (this._frame === null) this._updateFarFromEnd();
     };
     this._frame = this._clock.request(step);
+    this._updateFarFromEnd();
   }
 
   /** The content or the viewport changed size. */
   resized(): void {
     const element = this._element;
     // While animating, the next frame aims at the new end anyway.
-    if (!element || !this._pinned || this._frame !== null) return;
-    element.scrollTop = endOf(element);
+    if (element && this._pinned && this._frame === null) element.scrollTop = endOf(element);
+    this._updateFarFromEnd();
   }
 
   dispose(): void {
     this.setElement(null);
     this._pinned = false;
+    this._listeners.clear();
+  }
+
+  private _updateFarFromEnd(): void {
+    const element = this._element;
+    const far = element !== null && this._frame === null && endOf(element) - element.scrollTop > element.clientHeight;
+    if (far === this._farFromEnd) return;
+    this._farFromEnd = far;
+    for (const listener of [...this._listeners]) listener();
   }
 
   private _stop(): void {
@@ -135,6 +176,7 @@ export class EndScroller implements ScrollTarget {
   private readonly _onScroll = (): void => {
     const element = this._element;
     if (element && this._frame === null && endOf(element) - element.scrollTop <= endTolerance) this._pinned = true;
+    this._updateFarFromEnd();
   };
 }
 

@@ -12,6 +12,7 @@ export const chatTexts = {
   emptyHint: 'Pose une question sur ton cours, un exercice ou un sujet à comprendre.',
   messagesLabel: 'Messages',
   loadingHistory: 'Chargement de la conversation…',
+  jumpToLatest: 'Aller au dernier message',
 
   // Error banner and composer
   closeBanner: 'Fermer',

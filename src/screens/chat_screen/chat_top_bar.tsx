@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
+import { rem } from '../../theme/rem';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './chat_texts';
 
 export interface ChatTopBarProps {
@@ -26,6 +28,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const menuButtonId = useId();
+  const reduceMotion = usePrefersReducedMotion();
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
 
   return (
@@ -46,10 +49,10 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           </IconButton>
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
-          <Typography component="h1" sx={{ fontSize: 18, lineHeight: '22px', fontWeight: 800, color: ink }}>
+          <Typography component="h1" sx={{ fontSize: rem(18), lineHeight: rem(22), fontWeight: 800, color: ink }}>
             {chatTexts.persona}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: muted }}>
+          <Typography noWrap sx={{ fontSize: rem(12), lineHeight: rem(16), color: muted }}>
             {name}
           </Typography>
         </Box>
@@ -78,6 +81,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           onClose={() => setMenuAnchor(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          transitionDuration={reduceMotion ? 0 : 'auto'}
           slotProps={{ list: { 'aria-labelledby': menuButtonId } }}
         >
           <MenuItem
