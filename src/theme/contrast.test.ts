@@ -83,7 +83,8 @@ describe('the palette under prefers-contrast: more', () => {
   });
 
   it('is switched on by the baseline styles, for the grey and the fields’ hints', () => {
-    const baseline = String(veylaTheme.components?.MuiCssBaseline?.styleOverrides);
+    const baseline = veylaTheme.components?.MuiCssBaseline?.styleOverrides;
+    if (typeof baseline !== 'string') throw new Error('the baseline styles are expected as one style sheet');
     expect(baseline).toContain(':root { --veyla-muted: #718078; }');
     expect(baseline).toMatch(
       /@media \(prefers-contrast: more\) \{\s*:root \{ --veyla-muted: #606F67; \}[^@]*::placeholder \{ color: var\(--veyla-muted\); opacity: 1; \}/,
