@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The service host is fixed when the app is built: the app has no run-time
@@ -85,8 +86,28 @@ function registerServiceWorker(): Plugin {
   };
 }
 
+/**
+ * The render worker has no DOM. The Markdown parser decodes character
+ * references through a package whose browser build uses a DOM element at
+ * load; in the worker it must be the build that uses a table.
+ */
+function decodeWithoutDom(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'veyla-decode-without-dom',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === 'decode-named-character-reference' ? require.resolve(source) : null;
+    },
+  };
+}
+
+/** How the render worker is built; the render bench builds it the same way. */
+export const workerOptions: UserConfig['worker'] = { format: 'es', plugins: () => [decodeWithoutDom()] };
+
 export default defineConfig({
   plugins: [react(), serviceWorker, registerServiceWorker()],
+  worker: workerOptions,
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),
   },

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { Piece } from './pieces';
+import { BlockRenderer } from './render_block';
+
+const renderer = new BlockRenderer();
+
+function markdown(text: string): Piece[] {
+  return renderer.render({ kind: 'markdown', text, delimiter: '' });
+}
+
+describe('BlockRenderer', () => {
+  it('cuts a huge table into an open table and bounded pieces of rows', () => {
+    const rows = Array.from({ length: 3_000 }, (_, i) => `| ${i} | ${i * 2} | ${i * 3} |`).join('\n');
+    const pieces = markdown(`| a | b | c |\n|---|---|---|\n${rows}`);
+    const opened = pieces.flatMap((piece) => (piece.op === 'open' ? [piece.html] : []));
+    expect(opened).toEqual([
+      '<div class="answer-markdown"></div>',
+      '<div class="answer-table-scroller"></div>',
+      '<table></table>',
+      '<tbody></tbody>',
+    ]);
+    const html = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.html] : []));
+    expect(html.length).toBeGreaterThan(20);
+    // No piece brings more than a few hundred nodes.
+    expect(Math.max(...html.map((piece) => piece.split('<').length))).toBeLessThan(450);
+    expect(pieces.filter((piece) => piece.op === 'open')).toHaveLength(
+      pieces.filter((piece) => piece.op === 'close').length,
+    );
+  });
+
+  it('cuts a list hundreds of levels deep into nested open pieces', () => {
+    const pieces = markdown(`${'- '.repeat(600)}fond`);
+    expect(pieces.filter((piece) => piece.op === 'open').length).toBeGreaterThan(100);
+    expect(pieces.some((piece) => piece.op === 'html' && piece.html.includes('fond'))).toBe(true);
+  });
+
+  it('cuts a very long paragraph into pieces of text', () => {
+    const pieces = markdown('['.repeat(50_000));
+    const texts = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.text] : []));
+    expect(texts.reduce((sum, text) => sum + text, 0)).toBe(50_000);
+    expect(Math.max(...texts)).toBeLessThanOrEqual(8_000);
+  });
+
+  it('gives input the parser cannot take (a quote thousands of levels deep) as its plain text', () => {
+    const text = '>'.repeat(5_000);
+    const pieces = markdown(text);
+    expect(pieces.every((piece) => piece.op === 'plain')).toBe(true);
+    expect(pieces.map((piece) => (piece.op === 'plain' ? piece.text : '')).join('')).toBe(text);
+  });
+
+  it('gives a formula too large to lay out in one go as its plain text', () => {
+    const tex = '\\frac{1}{x}+'.repeat(3_000) + '1';
+    const pieces = renderer.render({ kind: 'formula', text: tex, delimiter: '$' });
+    expect(pieces.map((piece) => (piece.op === 'plain' ? piece.text : '')).join('')).toBe(tex);
+  });
+});
