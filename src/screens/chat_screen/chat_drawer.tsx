@@ -236,7 +236,11 @@ const ConversationRow = memo(function ConversationRow({
       >
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
+          // A title is the user's text: its direction is its own, isolated
+          // from the row around it.
+          dir="auto"
           sx={{
+            unicodeBidi: 'isolate',
             fontSize: 14,
             lineHeight: '20px',
             color: ink,
