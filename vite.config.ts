@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { apiBaseUrl } from './src/services/api_base_url';
+import { apiBaseUrl } from './src/services/api_base_url.ts';
 
 // The service host is fixed when the app is built: the app has no run-time
 // configuration. Without a setting, the build targets the local service.

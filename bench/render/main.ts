@@ -137,8 +137,8 @@ const bench = {
     );
     while (!bubbleHost.querySelector('.answer[data-drawn]')) await nextFrame();
   },
-  /** The chat's bubble: from the render call until the whole answer is painted. */
-  async bubble(content: string): Promise<Drawn> {
+  /** The chat's bubble: from the render call until the whole answer is painted (or `timeoutMs` passed). */
+  async bubble(content: string, timeoutMs = Number.POSITIVE_INFINITY): Promise<Drawn & { drawn: boolean }> {
     // The renderer stays mounted (as in the chat), only the bubble changes.
     clearPeer();
     flushSync(() => bubbleRoot?.render(themed(h(AnswerRendering, null, null))));
@@ -152,10 +152,14 @@ const bench = {
       ),
     );
     let firstPaintMs = NaN;
-    for (;;) {
+    let drawn = false;
+    // Looked up once: a query over a drawn answer of a million elements, each
+    // frame, would itself be a long task.
+    const answer = bubbleHost.querySelector('.answer');
+    while (answer && performance.now() - start < timeoutMs) {
       await nextFrame();
-      const drawn = bubbleHost.querySelector('.answer[data-drawn]') !== null;
-      if (Number.isNaN(firstPaintMs) && bubbleHost.querySelector('.answer-chunk')) {
+      drawn = answer.hasAttribute('data-drawn');
+      if (Number.isNaN(firstPaintMs) && answer.firstElementChild?.classList.contains('answer-chunk')) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         firstPaintMs = performance.now() - start;
       }
@@ -166,6 +170,7 @@ const bench = {
     await new Promise((resolve) => setTimeout(resolve, 60));
     return {
       drew: 'bubble',
+      drawn,
       ms,
       firstPaintMs,
       longestTaskMs: longestTaskSince(start),
@@ -211,6 +216,26 @@ const bench = {
   },
   benchAnswer,
   realisticAnswer,
+  /** What the bubble shows now: counts of what it drew, for the hostile bench to read back. */
+  shown() {
+    const count = (selector: string) => bubbleHost.querySelectorAll(selector).length;
+    return {
+      standIns: count('.answer-pending'),
+      formulas: count('.answer-formula'),
+      plain: count('.answer-plain'),
+      cells: count('.answer td, .answer th'),
+      listDepth: Math.max(
+        0,
+        ...[...bubbleHost.querySelectorAll('.answer li')].map((li) => {
+          let depth = 0;
+          for (let node: Element | null = li; node; node = node.parentElement) if (node.tagName === 'LI') depth += 1;
+          return depth;
+        }),
+      ),
+      quotes: count('.answer blockquote'),
+      elements: count('.answer *'),
+    };
+  },
   /** Formula blocks the split finds in `content`: what every stack should draw. */
   formulasIn(content: string): number {
     return splitAnswer(content).filter((block) => block.kind === 'formula').length;

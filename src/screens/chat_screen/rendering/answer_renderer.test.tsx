@@ -27,7 +27,10 @@ class FakeWorker implements RenderWorker {
         return;
       }
       const blocks = splitAnswerDelimited(request.content);
-      if (request.from === 0) this._reply({ id: request.id, type: 'blocks', texts: blocks.map((b) => b.text) });
+      if (request.from === 0) {
+        const spans = new Uint32Array(blocks.flatMap((block) => [block.start, block.text.length]));
+        this._reply({ id: request.id, type: 'blocks', spans });
+      }
       for (let index = request.from; index < blocks.length; index += 1) {
         const block = blocks[index];
         if (!block || block.text.includes('BOUCLE')) return;

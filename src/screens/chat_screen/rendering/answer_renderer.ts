@@ -43,8 +43,8 @@ export interface RenderedAnswer {
 }
 
 interface _Entry extends RenderedAnswer {
-  /** The blocks' texts, once the split is known. */
-  texts: readonly string[] | null;
+  /** Where the blocks are in the content, once the split is known (see RenderReply). */
+  spans: Uint32Array | null;
   /** Blocks whose pieces are in. */
   done: number;
   readonly listeners: Set<() => void>;
@@ -72,6 +72,13 @@ function _defaultWorker(): RenderWorker | null {
   } catch {
     return null;
   }
+}
+
+/** The text of block `index`; the whole content while the split is not known. */
+function _blockText(entry: _Entry, index: number): string {
+  const start = entry.spans?.[2 * index];
+  const length = entry.spans?.[2 * index + 1];
+  return start === undefined || length === undefined ? entry.content : entry.content.slice(start, start + length);
 }
 
 /** Finished answers kept while no bubble shows them, by total length. */
@@ -109,7 +116,7 @@ export class AnswerRenderer {
       this._entries.delete(content);
       this._entries.set(content, entry);
     } else {
-      entry = { content, pieces: [], doneCharacters: 0, complete: false, texts: null, done: 0, listeners: new Set() };
+      entry = { content, pieces: [], doneCharacters: 0, complete: false, spans: null, done: 0, listeners: new Set() };
       this._entries.set(content, entry);
       this._queue.push(entry);
     }
@@ -208,7 +215,7 @@ export class AnswerRenderer {
   /** Gives the block under way its budget, from now. */
   private _arm(job: _Job): void {
     if (job.timer !== null) clearTimeout(job.timer);
-    const length = job.entry.texts?.[job.entry.done]?.length ?? job.entry.content.length;
+    const length = _blockText(job.entry, job.entry.done).length;
     job.timer = setTimeout(() => this._overrun(job), this._budgetMs(length));
   }
 
@@ -220,10 +227,10 @@ export class AnswerRenderer {
     const { entry } = job;
     // The split itself never overruns (it is linear); should the blocks still
     // be unknown, the whole answer is the one block.
-    const text = entry.texts?.[entry.done] ?? entry.content;
+    const text = _blockText(entry, entry.done);
     entry.pieces.push(...plainPieces(text));
     entry.doneCharacters += text.length;
-    entry.done = entry.texts ? entry.done + 1 : Number.POSITIVE_INFINITY;
+    entry.done = entry.spans ? entry.done + 1 : Number.POSITIVE_INFINITY;
     this._progress(job);
   }
 
@@ -232,13 +239,13 @@ export class AnswerRenderer {
     if (!job || reply.id !== job.id) return;
     const { entry } = job;
     if (reply.type === 'blocks') {
-      entry.texts = reply.texts;
+      entry.spans = reply.spans;
       if (this._worker) this._arm(job);
       return;
     }
     for (const piece of reply.pieces) entry.pieces.push(piece);
     for (let index = entry.done; index < reply.done; index += 1)
-      entry.doneCharacters += entry.texts?.[index]?.length ?? 0;
+      entry.doneCharacters += entry.spans?.[2 * index + 1] ?? 0;
     entry.done = reply.done;
     this._progress(job);
   }
@@ -246,7 +253,8 @@ export class AnswerRenderer {
   /** After more of the job's pieces came in: tells the bubbles, and moves on when the answer is done. */
   private _progress(job: _Job): void {
     const { entry } = job;
-    const finished = entry.texts === null ? entry.done === Number.POSITIVE_INFINITY : entry.done >= entry.texts.length;
+    const finished =
+      entry.spans === null ? entry.done === Number.POSITIVE_INFINITY : 2 * entry.done >= entry.spans.length;
     if (finished) {
       entry.complete = true;
       this._stopJob();

@@ -28,8 +28,12 @@ export interface RenderRequest {
 
 /** The worker to the page, for one request. */
 export type RenderReply =
-  /** The answer's blocks, sent once before any piece: their texts serve for the plain-text fallback. */
-  | { readonly id: number; readonly type: 'blocks'; readonly texts: readonly string[] }
+  /**
+   * Where the answer's blocks are in its content (start and length of each,
+   * in turn), sent once before any piece: a block shown as plain text is cut
+   * from the content the page holds, rather than sent back.
+   */
+  | { readonly id: number; readonly type: 'blocks'; readonly spans: Uint32Array }
   /** The pieces of the blocks up to (not including) `done`. */
   | { readonly id: number; readonly type: 'pieces'; readonly done: number; readonly pieces: readonly Piece[] };
 

@@ -9,8 +9,8 @@ function markdown(text: string): Piece[] {
 }
 
 describe('BlockRenderer', () => {
-  it('cuts a huge table into an open table and bounded pieces of rows', () => {
-    const rows = Array.from({ length: 3_000 }, (_, i) => `| ${i} | ${i * 2} | ${i * 3} |`).join('\n');
+  it('cuts a large table into an open table and bounded pieces of rows', () => {
+    const rows = Array.from({ length: 600 }, (_, i) => `| ${i} | ${i * 2} | ${i * 3} |`).join('\n');
     const pieces = markdown(`| a | b | c |\n|---|---|---|\n${rows}`);
     const opened = pieces.flatMap((piece) => (piece.op === 'open' ? [piece.html] : []));
     expect(opened).toEqual([
@@ -20,12 +20,23 @@ describe('BlockRenderer', () => {
       '<tbody></tbody>',
     ]);
     const html = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.html] : []));
-    expect(html.length).toBeGreaterThan(20);
+    expect(html.length).toBeGreaterThan(5);
     // No piece brings more than a few hundred nodes.
     expect(Math.max(...html.map((piece) => piece.split('<').length))).toBeLessThan(450);
     expect(pieces.filter((piece) => piece.op === 'open')).toHaveLength(
       pieces.filter((piece) => piece.op === 'close').length,
     );
+  });
+
+  it('draws a huge table as parts of fixed, equal columns, the header once, every row in order', () => {
+    const rows = Array.from({ length: 3_000 }, (_, i) => `| ${i} | ${i * 2} | ${i * 3} |`).join('\n');
+    const pieces = markdown(`| a | b | c |\n|---|---|---|\n${rows}`);
+    const markup = pieces.map((piece) => (piece.op === 'html' || piece.op === 'open' ? piece.html : '')).join('');
+    const parts = markup.match(/<table class="answer-table-part" style="width: 24em">/g) ?? [];
+    expect(parts.length).toBe(Math.ceil(3_000 / 333));
+    expect(markup.match(/<thead>/g)).toHaveLength(1);
+    const firsts = [...markup.matchAll(/<tr>\s*<td>(\d+)<\/td>/g)].map((match) => Number(match[1]));
+    expect(firsts).toEqual(Array.from({ length: 3_000 }, (_, i) => i));
   });
 
   it('cuts a list hundreds of levels deep into nested open pieces', () => {
@@ -34,11 +45,18 @@ describe('BlockRenderer', () => {
     expect(pieces.some((piece) => piece.op === 'html' && piece.html.includes('fond'))).toBe(true);
   });
 
-  it('cuts a very long paragraph into pieces of text', () => {
-    const pieces = markdown('['.repeat(50_000));
+  it('cuts a long paragraph into pieces of text', () => {
+    const pieces = markdown('['.repeat(20_000));
     const texts = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.text] : []));
-    expect(texts.reduce((sum, text) => sum + text, 0)).toBe(50_000);
+    expect(texts.reduce((sum, text) => sum + text, 0)).toBe(20_000);
     expect(Math.max(...texts)).toBeLessThanOrEqual(8_000);
+  });
+
+  it('gives a paragraph longer than any real one as plain text, in pieces', () => {
+    const text = 'a'.repeat(100_000);
+    const pieces = markdown(text);
+    expect(pieces.every((piece) => piece.op === 'plain' && piece.text.length <= 4_000)).toBe(true);
+    expect(pieces.map((piece) => (piece.op === 'plain' ? piece.text : '')).join('')).toBe(text);
   });
 
   it('gives input the parser cannot take (a quote thousands of levels deep) as its plain text', () => {

@@ -87,17 +87,64 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
         properties: { className: ['answer-link'], role: 'link', ariaDisabled: 'true' },
         children,
       };
-    case 'table':
-      // A table wider than the bubble scrolls inside it instead of spilling out.
-      return {
+    case 'table': {
+      // that the browser skips laying out the parts off screen. // A huge one in parts (see _tableParts), each a block of its own, so // A table wider than the bubble scrolls inside it instead of spilling out.
+      const whole: Element = { ...element, properties, children };
+      return _tableParts(whole).map((part) => ({
         type: 'element',
         tagName: 'div',
-        properties: { className: ['answer-table-scroller'] },
-        children: [{ ...element, properties, children }],
-      };
+        properties: {
+          className:
+            part === whole ? ['answer-table-scroller'] : ['answer-table-scroller', 'answer-table-part-scroller'],
+        },
+        children: [part],
+      }));
+    }
     default:
       return { ...element, properties, children };
   }
+}
+
+/**
+ * A table with more cells than this is drawn as a stack of tables of fixed
+ * layout and equal column widths, which line up as one: a table of automatic
+ * layout is laid out whole whenever a row is added, so drawing a huge one a
+ * slice at a time would cost the square of its size.
+ */
+const HUGE_TABLE_CELLS = 2_000;
+/** Cells per part of a huge table. */
+const TABLE_PART_CELLS = 1_000;
+/** Column width in a huge table. */
+const HUGE_TABLE_COLUMN_EM = 8;
+
+function _elementChildren(element: Element, tagName?: string): Element[] {
+  return element.children.filter(
+    (child): child is Element => child.type === 'element' && (tagName === undefined || child.tagName === tagName),
+  );
+}
+
+function _tableParts(table: Element): Element[] {
+  const sections = _elementChildren(table);
+  const head = sections.find((section) => section.tagName === 'thead');
+  const rows = sections.flatMap((section) => (section.tagName === 'tbody' ? _elementChildren(section, 'tr') : []));
+  const columns = Math.max(
+    1,
+    ...(head ? _elementChildren(head, 'tr') : rows.slice(0, 1)).map((row) => _elementChildren(row).length),
+  );
+  if (columns * (rows.length + 1) <= HUGE_TABLE_CELLS) return [table];
+  const perPart = Math.max(1, Math.floor(TABLE_PART_CELLS / columns));
+  const part = (children: Element[]): Element => ({
+    type: 'element',
+    tagName: 'table',
+    properties: { className: ['answer-table-part'], style: `width: ${columns * HUGE_TABLE_COLUMN_EM}em` },
+    children,
+  });
+  const parts: Element[] = [];
+  for (let at = 0; at < rows.length; at += perPart) {
+    const body: Element = { type: 'element', tagName: 'tbody', properties: {}, children: rows.slice(at, at + perPart) };
+    parts.push(part(at === 0 && head ? [head, body] : [body]));
+  }
+  return parts.length > 0 ? parts : [table];
 }
 
 interface _Size {
@@ -167,9 +214,26 @@ function _longText(element: Element): boolean {
   return element.children.some((child) => child.type === 'text' && child.value.length > SLICE_TEXT);
 }
 
+/**
+ * A paragraph holding more text than this is shown as plain text: a
+ * paragraph is laid out whole whenever text is added to it, so drawing it a
+ * slice at a time would cost the square of its length, and no answer has a
+ * paragraph this long but a degenerate one.
+ */
+const MAX_TEXT_RUN = 32_000;
+
+function _longestText(node: ElementContent): number {
+  if (node.type === 'text') return node.value.length;
+  if (node.type !== 'element') return 0;
+  let longest = 0;
+  for (const child of node.children) longest = Math.max(longest, _longestText(child));
+  return longest;
+}
+
 function _markdownPieces(processor: _Processor, text: string): Piece[] {
   const tree = processor.runSync(processor.parse(text)) as Root;
   const children = _safeChildren(tree.children);
+  if (children.some((child) => _longestText(child) > MAX_TEXT_RUN)) return plainPieces(text);
   const sizes = new Map<unknown, _Size>();
   for (const child of children) _sizes(child, sizes);
   const pieces: Piece[] = [{ op: 'open', html: '<div class="answer-markdown"></div>' }];
@@ -197,7 +261,7 @@ export class BlockRenderer {
   private readonly _processor = _processor();
 
   /** The pieces of one block; a block that cannot be rendered at all arrives as its plain text. */
-  render(block: DelimitedBlock): Piece[] {
+  render(block: Pick<DelimitedBlock, 'kind' | 'text' | 'delimiter'>): Piece[] {
     try {
       return block.kind === 'formula'
         ? _formulaPieces(block.text, block.delimiter)

@@ -17,7 +17,14 @@ export function runRenderJob(
 ): void {
   const { id, content, from } = request;
   const blocks = splitAnswerDelimited(content);
-  if (from === 0) reply({ id, type: 'blocks', texts: blocks.map((block) => block.text) });
+  if (from === 0) {
+    const spans = new Uint32Array(blocks.length * 2);
+    blocks.forEach((block, index) => {
+      spans[2 * index] = block.start;
+      spans[2 * index + 1] = block.text.length;
+    });
+    reply({ id, type: 'blocks', spans });
+  }
   let pieces: Piece[] = [];
   let since = now();
   for (let index = from; index < blocks.length; index += 1) {

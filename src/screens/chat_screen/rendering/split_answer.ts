@@ -41,7 +41,11 @@ export type AnswerBlock = { kind: 'markdown' | 'formula'; text: string };
 export type FormulaDelimiter = '' | '$' | '\\(' | '\\[';
 
 /** A block with the delimiter it was written with, which copying puts back around a formula. */
-export type DelimitedBlock = AnswerBlock & { readonly delimiter: FormulaDelimiter };
+export type DelimitedBlock = AnswerBlock & {
+  readonly delimiter: FormulaDelimiter;
+  /** Where the block's text starts in the content. */
+  readonly start: number;
+};
 
 const DOLLAR = 0x24;
 const BACKSLASH = 0x5c;
@@ -131,16 +135,23 @@ function _formulaMatches(content: string): _Match[] {
 export function splitAnswerDelimited(content: string): DelimitedBlock[] {
   const blocks: DelimitedBlock[] = [];
   let cursor = 0;
+  const markdown = (end: number) => {
+    const untrimmed = content.slice(cursor, end);
+    const text = trimWhiteSpace(untrimmed);
+    // The trimmed text starts with no white space, so it is first found where the trim left it.
+    if (text !== '') blocks.push({ kind: 'markdown', text, delimiter: '', start: cursor + untrimmed.indexOf(text) });
+  };
   for (const match of _formulaMatches(content)) {
-    const before = trimWhiteSpace(content.slice(cursor, match.start));
-    if (before !== '') blocks.push({ kind: 'markdown', text: before, delimiter: '' });
+    markdown(match.start);
     // Every group needs one character, so a formula is never empty here.
-    if (match.formula !== '') blocks.push({ kind: 'formula', text: match.formula, delimiter: match.delimiter });
+    if (match.formula !== '') {
+      const start = match.start + match.delimiter.length;
+      blocks.push({ kind: 'formula', text: match.formula, delimiter: match.delimiter, start });
+    }
     cursor = match.end;
   }
-  const after = trimWhiteSpace(content.slice(cursor));
-  if (after !== '') blocks.push({ kind: 'markdown', text: after, delimiter: '' });
-  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content, delimiter: '' }];
+  markdown(content.length);
+  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content, delimiter: '', start: 0 }];
 }
 
 export function splitAnswer(content: string): AnswerBlock[] {

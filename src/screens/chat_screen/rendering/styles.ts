@@ -94,6 +94,12 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   },
   '& .answer-table-scroller': { overflowX: 'auto' },
   '& .answer-markdown table': { borderCollapse: 'collapse' },
+  // The parts of a huge table (render_block.ts): columns of one fixed width, so the parts line up.
+  '& .answer-markdown table.answer-table-part': { tableLayout: 'fixed' },
+  // ...and follow one another with no gap, as the rows of one table.
+  '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller': { marginTop: 0 },
+  '& .answer-markdown-continued:has(> .answer-table-part-scroller:first-child)': { marginTop: 0 },
+  '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller table': { borderTop: 0 },
   '& .answer-markdown :where(th, td)': {
     border: `1px solid ${theme.palette.divider}`,
     padding: '4px 8px',
