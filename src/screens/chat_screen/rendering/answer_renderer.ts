@@ -82,7 +82,7 @@ function _blockText(entry: _Entry, index: number): string {
 }
 
 /** Finished answers kept while no bubble shows them, by total length. */
-const CACHE_CHARACTERS = 4_000_000;
+const CACHE_CHARACTERS = 2_000_000;
 
 export class AnswerRenderer {
   private readonly _createWorker: () => RenderWorker | null;
