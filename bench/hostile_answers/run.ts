@@ -21,7 +21,7 @@ const TIMEOUT_MS = 120_000;
 const cases: Array<{ name: string; make: string }> = [
   { name: '">" × 5,000 (5 KB)', make: `'>'.repeat(5000)` },
   { name: '"*" × 20,000 + "x" + "*" × 20,000 (40 KB)', make: `'*'.repeat(20000) + 'x' + '*'.repeat(20000)` },
-  { name: 'one formula of 100 KB', make: `'$' + 'x^{2}+\\\\frac{a}{b}+'.repeat(6000).slice(0, 99998) + '$'` },
+  { name: 'one formula of 100 KB', make: `'$' + 'x^{2}+\\\\frac{a}{b}+'.repeat(5555) + 'x$'` },
   { name: 'a list 600 levels deep, one line', make: `'- '.repeat(600) + 'fond'` },
   {
     name: 'a list 600 levels deep, one item a line',
@@ -66,7 +66,7 @@ try {
       `${name}: ${result.characters.toLocaleString('en')} characters; ` +
         `${result.drawn ? `drawn in ${result.ms.toFixed(0)} ms` : 'NOT drawn'} (first paint ${result.firstPaintMs.toFixed(0)} ms), ` +
         `longest task ${result.longestTaskMs.toFixed(0)} ms, errors ${errors.length}, stand-ins left ${shown.standIns}; ` +
-        `drew ${shown.cells} cells, list depth ${shown.listDepth}, ${shown.quotes} quotes, ${shown.formulas} formulas, ` +
+        `drew ${shown.cells} cells, list depth ${shown.listDepth}, ${shown.quotes} quotes, ${shown.formulas} formulas (${shown.formulaErrors} errors), ` +
         `${shown.plain} plain-text blocks, ${shown.elements.toLocaleString('en')} elements`,
     );
     for (const error of errors.slice(0, 3)) console.log(`  ${error.slice(0, 200)}`);

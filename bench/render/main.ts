@@ -222,6 +222,7 @@ const bench = {
     return {
       standIns: count('.answer-pending'),
       formulas: count('.answer-formula'),
+      formulaErrors: count('.answer-formula-error'),
       plain: count('.answer-plain'),
       cells: count('.answer td, .answer th'),
       listDepth: Math.max(

@@ -15,10 +15,10 @@ import type { RenderedAnswer } from './answer_renderer';
 /** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
 const SLICE_MS = 6;
 /**
- * At most about this many characters of text per slice: laying out text
- * costs about a microsecond a character, far more than inserting it.
+ * At most about this much text per slice (see Piece): laying out text costs
+ * about a microsecond a character here, more than inserting it.
  */
-const SLICE_TEXT = 4_000;
+const SLICE_TEXT = 12_000;
 /** About this much markup goes into one chunk. */
 const CHUNK_CHARACTERS = 24_000;
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */

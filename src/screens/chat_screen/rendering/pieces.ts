@@ -13,7 +13,10 @@
  * arrives as `plain`: its text, shown as selectable plain text in its place.
  */
 export type Piece =
-  /** `text`: the characters of text the markup holds, which is what laying it out costs. */
+  /**
+   * `text`: what laying the markup out costs, in characters of text (its
+   * text, plus a few characters' worth per element).
+   */
   | { readonly op: 'html'; readonly html: string; readonly text: number }
   | { readonly op: 'open'; readonly html: string }
   | { readonly op: 'close' }

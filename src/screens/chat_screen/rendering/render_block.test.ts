@@ -47,9 +47,10 @@ describe('BlockRenderer', () => {
 
   it('cuts a long paragraph into pieces of text', () => {
     const pieces = markdown('['.repeat(20_000));
-    const texts = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.text] : []));
-    expect(texts.reduce((sum, text) => sum + text, 0)).toBe(20_000);
-    expect(Math.max(...texts)).toBeLessThanOrEqual(8_000);
+    const texts = pieces.flatMap((piece) => (piece.op === 'html' ? [piece.html] : []));
+    expect(texts.join('')).toBe('['.repeat(20_000));
+    expect(texts.length).toBeGreaterThan(2);
+    expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(8_000);
   });
 
   it('gives a paragraph longer than any real one as plain text, in pieces', () => {

@@ -28,6 +28,8 @@ import { typesetFormula } from './typeset';
 
 /** An element with more nodes than this below it arrives open, piece by piece. */
 const SLICE_NODES = 400;
+/** What laying out one element costs, in characters of text: a table cell costs as much as a short word. */
+const NODE_WEIGHT = 8;
 /** A text longer than this arrives in several pieces. */
 const SLICE_TEXT = 8_000;
 /**
@@ -182,7 +184,7 @@ function _emit(nodes: readonly ElementContent[], sizes: Map<unknown, _Size>, pie
   let runSize = 0;
   let runText = 0;
   const flush = () => {
-    if (run.length > 0) pieces.push({ op: 'html', html: toHtml(run), text: runText });
+    if (run.length > 0) pieces.push({ op: 'html', html: toHtml(run), text: runText + NODE_WEIGHT * runSize });
     run = [];
     runSize = 0;
     runText = 0;
@@ -253,7 +255,7 @@ function _formulaPieces(tex: string, delimiter: string): Piece[] {
   const open = _escapedText(delimiter).replaceAll('"', '&quot;');
   const html = `<div class="answer-formula" data-delimiter="${open}">${result.html}</div>`;
   // Laid out, a formula costs about what a paragraph of its markup's size would.
-  return [{ op: 'html', html, text: Math.ceil(result.html.length / 20) }];
+  return [{ op: 'html', html, text: Math.ceil(result.html.length / 8) }];
 }
 
 /** Renders blocks one by one; one instance per worker (or page fallback), reusing its parser. */
