@@ -18,7 +18,7 @@ const SLICE_MS = 6;
  * At most about this much text per slice (see Piece): laying out text costs
  * about a microsecond a character here, more than inserting it.
  */
-const SLICE_TEXT = 12_000;
+const SLICE_TEXT = 6_000;
 /** About this much markup goes into one chunk. */
 const CHUNK_CHARACTERS = 24_000;
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
