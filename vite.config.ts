@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { apiBaseUrl } from './src/services/api_base_url.ts';
 
 // The service host is fixed when the app is built: the app has no run-time
 // configuration. Without a setting, the build targets the local service.
@@ -58,35 +60,104 @@ const serviceWorker = VitePWA({
  * The Android app already has its files on the device, and a worker there
  * would serve the previous version's files for one launch after each update.
  * Capacitor puts its bridge (window.androidBridge) in the page before any of
- * its scripts run.
+ * its scripts run. A script file of its own, not an inline one: the page's
+ * security policy allows no inline script.
  */
 function registerServiceWorker(): Plugin {
   let base = '/';
+  const fileName = 'register_service_worker.js';
   return {
     name: 'veyla-register-service-worker',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
-    transformIndexHtml() {
+    generateBundle() {
       const url = JSON.stringify(`${base}sw.js`);
       const scope = JSON.stringify(base);
-      return [
-        {
-          tag: 'script',
-          injectTo: 'head',
-          children:
-            `if ('serviceWorker' in navigator && !('androidBridge' in window)) {` +
-            `window.addEventListener('load', function () { navigator.serviceWorker.register(${url}, { scope: ${scope} }).catch(function () {}); });` +
-            `}`,
-        },
-      ];
+      this.emitFile({
+        type: 'asset',
+        fileName,
+        source:
+          `if ('serviceWorker' in navigator && !('androidBridge' in window)) {` +
+          `window.addEventListener('load', function () { navigator.serviceWorker.register(${url}, { scope: ${scope} }).catch(function () {}); });` +
+          `}\n`,
+      });
+    },
+    transformIndexHtml() {
+      return [{ tag: 'script', attrs: { src: `${base}${fileName}` }, injectTo: 'head' }];
     },
   };
 }
 
+/**
+ * The built app's Content-Security-Policy, for the web and for Android's web
+ * view, which loads the same index.html. Scripts, workers, fonts and styles
+ * come from the app's own origin only, with no inline script; requests go to
+ * the app's origin and the service's; images only from the app or data: URLs
+ * (answers never load images). Inline styles are allowed ('unsafe-inline' in
+ * style-src only): the UI toolkit inserts its styles at run time and KaTeX
+ * positions glyphs with style attributes. Not in `vite` dev mode, whose
+ * server injects inline scripts.
+ */
+export function contentSecurityPolicy(apiOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    // data: for the small font files the build inlines into the style sheets.
+    "font-src 'self' data:",
+    `connect-src 'self' ${apiOrigin}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function securityPolicy(): Plugin {
+  return {
+    name: 'veyla-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const apiOrigin = new URL(apiBaseUrl(apiHost())).origin;
+      const policy = contentSecurityPolicy(apiOrigin).replaceAll("'", '&#39;');
+      // Right after the character set, before anything the policy governs.
+      // (Capacitor's fallback bridge injection, on web views too old for
+      // document-start scripts, lands before it and is not blocked.)
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error('index.html must declare its character set first');
+      return html.replace(charset, `${charset}\n    ${meta}`);
+    },
+  };
+}
+
+/**
+ * The render worker has no DOM. The Markdown parser decodes character
+ * references through a package whose browser build uses a DOM element at
+ * load; in the worker it must be the build that uses a table.
+ */
+function decodeWithoutDom(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'veyla-decode-without-dom',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === 'decode-named-character-reference' ? require.resolve(source) : null;
+    },
+  };
+}
+
+/** How the render worker is built; the render bench builds it the same way. */
+export const workerOptions: UserConfig['worker'] = { format: 'es', plugins: () => [decodeWithoutDom()] };
+
 export default defineConfig({
-  plugins: [react(), serviceWorker, registerServiceWorker()],
+  plugins: [react(), serviceWorker, registerServiceWorker(), securityPolicy()],
+  worker: workerOptions,
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),
   },

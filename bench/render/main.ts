@@ -7,24 +7,29 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import katex from 'katex';
+import MarkdownIt from 'markdown-it';
+import { marked } from 'marked';
 import { createElement, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import Markdown from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
 import { VeylaLogo } from '../../src/brand/veyla_logo';
-import {
-  _MessageBubble,
-  _ThinkingBubble,
-  preloadMarkdownWithMath,
-} from '../../src/screens/chat_screen/rendering/message_bubble';
+import { _MessageBubble, _ThinkingBubble } from '../../src/screens/chat_screen/rendering/message_bubble';
+import { AnswerRendering } from '../../src/screens/chat_screen/rendering/rendering_context';
 import { splitAnswer } from '../../src/screens/chat_screen/rendering/split_answer';
 import { chatPaper, ink, paper } from '../../src/theme/palette';
 import { veylaTheme } from '../../src/theme/theme';
-import { benchAnswer, showcaseAnswer } from './answers';
+import { benchAnswer, realisticAnswer, showcaseAnswer } from './answers';
 
 const h = createElement;
 const container = document.getElementById('root') as HTMLElement;
+// The bubble is drawn in a root that stays mounted, as the chat's renderer
+// does; the peer stacks draw in a host of their own.
+const bubbleHost = document.createElement('div');
+const peerHost = document.createElement('div');
 
 function themed(children: ReactNode): ReactNode {
   return h(ThemeProvider, { theme: veylaTheme }, h(CssBaseline), children);
@@ -35,11 +40,8 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-async function whenDrawn(root: HTMLElement): Promise<void> {
-  for (;;) {
-    if (root.querySelector('.answer') && !root.querySelector('.answer-pending')) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 // Entries arrive some time after their task: each is kept with its start, and
@@ -58,65 +60,187 @@ function mount(node: ReactNode) {
   root?.unmount();
   container.replaceChildren();
   root = createRoot(container);
-  flushSync(() => root?.render(themed(node)));
+  flushSync(() => root?.render(themed(h(AnswerRendering, null, node))));
 }
+
+const katexOptions = { displayMode: true, throwOnError: false, output: 'htmlAndMathml', strict: 'ignore' } as const;
+
+/** The answer with each formula as a displayed one in remark-math's notation, as the bubble shows them. */
+function asRemarkMath(content: string): string {
+  return splitAnswer(content)
+    .map((block) => (block.kind === 'formula' ? `$$\n${block.text}\n$$` : block.text))
+    .join('\n\n');
+}
+
+/** The same pieces as the bubble's, each through the given Markdown renderer or KaTeX, as one HTML text. */
+function composed(content: string, markdown: (text: string) => string): string {
+  return splitAnswer(content)
+    .map((block) => (block.kind === 'formula' ? katex.renderToString(block.text, katexOptions) : markdown(block.text)))
+    .join('');
+}
+
+const markdownIt = new MarkdownIt({ linkify: true });
+
+export interface Drawn {
+  /** What was drawn: the stack's name. */
+  readonly drew: string;
+  /** Until the whole answer is painted. */
+  readonly ms: number;
+  /** Until its first part is painted. */
+  readonly firstPaintMs: number;
+  readonly longestTaskMs: number;
+  /** Typeset formulas found in the page afterwards. */
+  readonly formulas: number;
+  /** Characters of the answer handed in. */
+  readonly characters: number;
+}
+
+let peerRoot: Root | null = null;
+function clearPeer() {
+  peerRoot?.unmount();
+  peerRoot = null;
+  peerHost.replaceChildren();
+}
+
+async function measure(drew: string, content: string, draw: () => void, countSelector: string): Promise<Drawn> {
+  clearPeer();
+  flushSync(() => bubbleRoot?.render(themed(h(AnswerRendering, null, null))));
+  await nextPaint();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  longTasks = [];
+  const start = performance.now();
+  draw();
+  await nextPaint();
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 60)); // let the long-task entries arrive
+  return {
+    drew,
+    ms,
+    firstPaintMs: ms,
+    longestTaskMs: longestTaskSince(start),
+    formulas: peerHost.querySelectorAll(countSelector).length,
+    characters: content.length,
+  };
+}
+
+let bubbleRoot: Root | null = null;
 
 const bench = {
   async ready() {
-    await preloadMarkdownWithMath();
-  },
-  /** The chat's bubble: from the render call until the whole answer is painted. */
-  async bubble(content: string) {
-    mount(null);
-    await nextPaint();
-    longTasks = [];
-    const start = performance.now();
-    mount(h(_MessageBubble, { message: { role: 'assistant', content } }));
-    await nextPaint();
-    const firstPaintMs = performance.now() - start;
-    await whenDrawn(container);
-    await nextPaint();
-    const ms = performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 60)); // let the long-task entries arrive
-    return { ms, firstPaintMs, longestTaskMs: longestTaskSince(start) };
-  },
-  /** The same pieces straight through KaTeX and react-markdown, with no bubble, batching or styles. */
-  async direct(content: string) {
-    mount(null);
-    await nextPaint();
-    longTasks = [];
-    const start = performance.now();
-    const pieces = splitAnswer(content).map((block, index) =>
-      block.kind === 'formula'
-        ? h('div', {
-            key: index,
-            dangerouslySetInnerHTML: {
-              __html: katex.renderToString(block.text, {
-                displayMode: true,
-                throwOnError: false,
-                output: 'htmlAndMathml',
-                strict: 'ignore',
-              }),
-            },
-          })
-        : h(Markdown, { key: index, remarkPlugins: [remarkGfm] }, block.text),
+    container.replaceChildren(bubbleHost, peerHost);
+    bubbleRoot = createRoot(bubbleHost);
+    // The renderer's worker is started ahead, as the chat screen does on idle.
+    flushSync(() =>
+      bubbleRoot?.render(
+        themed(h(AnswerRendering, null, h(_MessageBubble, { message: { role: 'assistant', content: 'Prêt $x$' } }))),
+      ),
     );
-    mount(h('div', { className: 'answer' }, pieces));
-    const mounted = performance.now();
-    void container.offsetHeight;
-    const laidOut = performance.now();
+    while (!bubbleHost.querySelector('.answer[data-drawn]')) await nextFrame();
+  },
+  /** The chat's bubble: from the render call until the whole answer is painted (or `timeoutMs` passed). */
+  async bubble(content: string, timeoutMs = Number.POSITIVE_INFINITY): Promise<Drawn & { drawn: boolean }> {
+    // The renderer stays mounted (as in the chat), only the bubble changes.
+    clearPeer();
+    flushSync(() => bubbleRoot?.render(themed(h(AnswerRendering, null, null))));
+    await nextPaint();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    longTasks = [];
+    const start = performance.now();
+    flushSync(() =>
+      bubbleRoot?.render(
+        themed(h(AnswerRendering, null, h(_MessageBubble, { message: { role: 'assistant', content } }))),
+      ),
+    );
+    let firstPaintMs = NaN;
+    let drawn = false;
+    // Looked up once: a query over a drawn answer of a million elements, each
+    // frame, would itself be a long task.
+    const answer = bubbleHost.querySelector('.answer');
+    while (answer && performance.now() - start < timeoutMs) {
+      await nextFrame();
+      drawn = answer.hasAttribute('data-drawn');
+      if (Number.isNaN(firstPaintMs) && answer.firstElementChild?.classList.contains('answer-chunk')) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        firstPaintMs = performance.now() - start;
+      }
+      if (drawn) break;
+    }
     await nextPaint();
     const ms = performance.now() - start;
     await new Promise((resolve) => setTimeout(resolve, 60));
     return {
+      drew: 'bubble',
+      drawn,
       ms,
-      firstPaintMs: ms,
+      firstPaintMs,
       longestTaskMs: longestTaskSince(start),
-      mountMs: mounted - start,
-      layoutMs: laidOut - mounted,
+      formulas: bubbleHost.querySelectorAll('.answer-formula').length,
+      characters: content.length,
     };
   },
+  reactMarkdown(content: string): Promise<Drawn> {
+    const source = asRemarkMath(content);
+    return measure(
+      'react-markdown + remark-math + rehype-katex',
+      content,
+      () => {
+        peerRoot = createRoot(peerHost);
+        flushSync(() =>
+          peerRoot?.render(
+            h(Markdown, { remarkPlugins: [remarkGfm, remarkMath], rehypePlugins: [rehypeKatex] }, source),
+          ),
+        );
+      },
+      '.katex-display',
+    );
+  },
+  marked(content: string): Promise<Drawn> {
+    return measure(
+      'marked + KaTeX',
+      content,
+      () => {
+        peerHost.innerHTML = composed(content, (text) => marked.parse(text, { async: false }));
+      },
+      '.katex-display',
+    );
+  },
+  markdownIt(content: string): Promise<Drawn> {
+    return measure(
+      'markdown-it + KaTeX',
+      content,
+      () => {
+        peerHost.innerHTML = composed(content, (text) => markdownIt.render(text));
+      },
+      '.katex-display',
+    );
+  },
   benchAnswer,
+  realisticAnswer,
+  /** What the bubble shows now: counts of what it drew, for the hostile bench to read back. */
+  shown() {
+    const count = (selector: string) => bubbleHost.querySelectorAll(selector).length;
+    return {
+      standIns: count('.answer-pending'),
+      formulas: count('.answer-formula'),
+      formulaErrors: count('.answer-formula-error'),
+      plain: count('.answer-plain'),
+      cells: count('.answer td, .answer th'),
+      listDepth: Math.max(
+        0,
+        ...[...bubbleHost.querySelectorAll('.answer li')].map((li) => {
+          let depth = 0;
+          for (let node: Element | null = li; node; node = node.parentElement) if (node.tagName === 'LI') depth += 1;
+          return depth;
+        }),
+      ),
+      quotes: count('.answer blockquote'),
+      elements: count('.answer *'),
+    };
+  },
+  /** Formula blocks the split finds in `content`: what every stack should draw. */
+  formulasIn(content: string): number {
+    return splitAnswer(content).filter((block) => block.kind === 'formula').length;
+  },
 };
 
 declare global {

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { workerOptions } from '../../vite.config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -26,6 +27,7 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   await build({
     ...shared,
     plugins: [react()],
+    worker: workerOptions,
     define: { __VEYLA_API_HOST__: JSON.stringify('127.0.0.1:8787') },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

@@ -23,6 +23,6 @@ async function shoot(view: string, file: string, ready: string) {
   }
 }
 
-await shoot('answer', 'answer_rendering.png', '.answer .answer-formula-error');
+await shoot('answer', 'answer_rendering.png', '.answer[data-drawn] .answer-formula-error');
 await shoot('logo-light', 'logo_light.png', '.veyla-logo');
 await shoot('logo-dark', 'logo_dark.png', '.veyla-logo');

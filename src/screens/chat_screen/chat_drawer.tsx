@@ -246,7 +246,11 @@ const ConversationRow = memo(function ConversationRow({
       >
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
+          // A title is the user's text: its direction is its own, isolated
+          // from the row around it.
+          dir="auto"
           sx={{
+            unicodeBidi: 'isolate',
             fontSize: rem(14),
             lineHeight: rem(20),
             color: ink,

@@ -2,7 +2,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ink, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
@@ -11,7 +11,6 @@ import type { ScrollController } from './chat_handles';
 import { scrollDurationMs } from './chat_screen_state';
 import { EndScroller } from './chat_scroll_animation';
 import { chatTexts } from './chat_texts';
-import { answerArrived } from './rendering/announcer';
 import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
 
 export interface ChatMessageListProps {
@@ -53,15 +52,6 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
   // range has reached the end, items are empty stand-ins, so a long
   // conversation never pays for drawing answers it scrolls straight past.
   const [reachedEnd, setReachedEnd] = useState(count <= eagerCount);
-
-  // The answer took the thinking bubble's place when the bubble goes as one
-  // more message comes; the bubble going for any other reason (another
-  // conversation opened) must not have the next history read out.
-  const previous = useRef({ thinking, length: messages.length });
-  useLayoutEffect(() => {
-    if (previous.current.thinking && !thinking && messages.length === previous.current.length + 1) answerArrived();
-    previous.current = { thinking, length: messages.length };
-  }, [thinking, messages.length]);
 
   useEffect(() => {
     scrollController.attach(endScroller);

@@ -9,7 +9,8 @@ import { ChatErrorBanner } from './chat_error_banner';
 import { ChatLogoutDialog } from './chat_logout_dialog';
 import { ChatMessageArea } from './chat_message_area';
 import { _ChatScreenState, type ChatApi, type ConversationSummary } from './chat_screen_state';
-import { preloadMarkdownWithMath } from './rendering/message_bubble';
+import { AnswerAnnouncer } from './rendering/answer_announcer';
+import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';
 
 export interface ChatScreenProps {
@@ -36,12 +37,6 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => {
-    // Loads the answer renderer now, so the first answer shows at once. A
-    // failed load is the bubbles' to handle: they fall back to the raw text.
-    preloadMarkdownWithMath().catch(() => undefined);
-  }, []);
-
   const openDrawer = useCallback(() => state._setDrawerOpen(true), [state]);
   const closeDrawer = useCallback(() => state._setDrawerOpen(false), [state]);
   const newConversation = useCallback(() => state._newConversation(), [state]);
@@ -57,58 +52,61 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
   useBackHandler(snapshot._logoutDialogOpen, dismissLogout);
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        backgroundColor: chatPaper,
-      }}
-    >
-      <ChatTopBar
-        name={session.name}
-        onOpenDrawer={openDrawer}
-        onNewConversation={newConversation}
-        onAccountMenuSelected={(value) => state._onAccountMenuSelected(value)}
-      />
+    <AnswerRendering>
       <Box
-        component="main"
         sx={{
-          flex: 1,
-          minHeight: 0,
+          height: '100dvh',
           display: 'flex',
           flexDirection: 'column',
-          background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
+          overflow: 'hidden',
+          backgroundColor: chatPaper,
         }}
       >
-        <ChatMessageArea
-          loadingHistory={snapshot._loadingHistory}
-          messages={snapshot._messages}
-          thinking={snapshot._thinkingHere}
-          scrollController={state._scrollController}
+        <ChatTopBar
+          name={session.name}
+          onOpenDrawer={openDrawer}
+          onNewConversation={newConversation}
+          onAccountMenuSelected={(value) => state._onAccountMenuSelected(value)}
         />
-        {snapshot._error !== null && <ChatErrorBanner text={snapshot._error} onClose={() => state._clearError()} />}
-        <ChatComposer
-          controller={state._inputController}
-          focusNode={state._focusNode}
-          sending={snapshot._sending}
-          onSend={send}
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
+          }}
+        >
+          <AnswerAnnouncer announcement={snapshot._answerAnnouncement} />
+          <ChatMessageArea
+            loadingHistory={snapshot._loadingHistory}
+            messages={snapshot._messages}
+            thinking={snapshot._thinkingHere}
+            scrollController={state._scrollController}
+          />
+          {snapshot._error !== null && <ChatErrorBanner text={snapshot._error} onClose={() => state._clearError()} />}
+          <ChatComposer
+            controller={state._inputController}
+            focusNode={state._focusNode}
+            sending={snapshot._sending}
+            onSend={send}
+          />
+        </Box>
+        <ChatDrawer
+          open={snapshot._drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          conversations={snapshot._conversations}
+          loading={snapshot._loadingConversations}
+          conversationId={snapshot._conversationId}
+          onOpenConversation={openConversation}
+          onNewConversation={newConversation}
+          name={session.name}
+          role={session.role}
         />
+        <ChatLogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
       </Box>
-      <ChatDrawer
-        open={snapshot._drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        conversations={snapshot._conversations}
-        loading={snapshot._loadingConversations}
-        conversationId={snapshot._conversationId}
-        onOpenConversation={openConversation}
-        onNewConversation={newConversation}
-        name={session.name}
-        role={session.role}
-      />
-      <ChatLogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
-    </Box>
+    </AnswerRendering>
   );
 }

@@ -265,6 +265,30 @@ describe('sending a question', () => {
     expect(api.callsOf('loadTaskStatus')).toHaveLength(80);
   });
 
+  it('announces each answer in the very snapshot that appends it', async () => {
+    const { api, state } = await readyWith('Question');
+    api.respond('loadTaskStatus', () => completed('Réponse 1'));
+    const seen: unknown[] = [];
+    state.subscribe(() => {
+      const snapshot = state.getSnapshot();
+      seen.push([snapshot._messages.length, snapshot._answerAnnouncement]);
+    });
+    expect(state.getSnapshot()._answerAnnouncement).toBeNull();
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't1' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    await settle();
+    expect(seen).toContainEqual([2, { seq: 1, content: 'Réponse 1' }]);
+    expect(seen).not.toContainEqual([1, { seq: 1, content: 'Réponse 1' }]);
+
+    state._inputController.setText('Encore');
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't2' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    await settle();
+    expect(state.getSnapshot()._answerAnnouncement).toEqual({ seq: 2, content: 'Réponse 1' });
+  });
+
   it('keeps polling through unknown or absent statuses', async () => {
     const { api, state } = await readyWith('Question');
     const answers = [json({ status: 'queued' }), json({}), json({ status: 7 }), completed('Fini')];
@@ -535,7 +559,12 @@ describe('an answer awaited while another conversation is on view', () => {
     await vi.advanceTimersByTimeAsync(pollPauseMs);
     api.pending('loadTaskStatus').resolve(completed('Réponse pour A'));
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ _sending: false, _messages: [{ role: 'user', content: 'B1' }] });
+    expect(state.getSnapshot()).toMatchObject({
+      _sending: false,
+      _messages: [{ role: 'user', content: 'B1' }],
+      // Not shown here, so not read out either.
+      _answerAnnouncement: null,
+    });
     expect(api.callsOf('loadConversations')).toHaveLength(2);
 
     state._inputController.setText('Question dans B');

@@ -42,6 +42,11 @@ export interface ChatScreenSnapshot {
   readonly _thinkingHere: boolean;
   readonly _drawerOpen: boolean;
   readonly _logoutDialogOpen: boolean;
+  /**
+   * The last answer that arrived in the conversation it was asked in, for
+   * screen readers; `seq` grows with each, so the view announces each once.
+   */
+  readonly _answerAnnouncement: { readonly seq: number; readonly content: string } | null;
 }
 
 type Fields = Omit<ChatScreenSnapshot, '_thinkingHere'>;
@@ -157,6 +162,7 @@ export class _ChatScreenState {
       _error: null,
       _drawerOpen: false,
       _logoutDialogOpen: false,
+      _answerAnnouncement: null,
     });
   }
 
@@ -272,7 +278,11 @@ export class _ChatScreenState {
       const answer = await this._waitForAnswer(taskId);
       if (this._disposed) return;
       if (this._view === view) {
-        this._setState({ _messages: [...this._messages, { role: 'assistant', content: answer }], _sending: false });
+        this._setState({
+          _messages: [...this._messages, { role: 'assistant', content: answer }],
+          _sending: false,
+          _answerAnnouncement: { seq: (this._snapshot._answerAnnouncement?.seq ?? 0) + 1, content: answer },
+        });
       } else {
         // Kept on the service: reopening its conversation shows it.
         this._setState({ _sending: false });

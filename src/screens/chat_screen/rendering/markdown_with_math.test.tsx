@@ -1,21 +1,31 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LONG_MARKDOWN } from './markdown';
 import { _MarkdownWithMath } from './markdown_with_math';
 
-function renderAnswer(content: string) {
-  return render(<_MarkdownWithMath content={content} />).container;
+async function renderAnswer(content: string) {
+  const { container } = render(<_MarkdownWithMath content={content} width={400} />);
+  await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
+  return container;
 }
 
-/** The stack's blocks, in order, as [kind, text]. */
+/** The stack's blocks, in order, as [kind, text]; a Markdown block drawn across chunks counts once. */
 function blocksOf(container: HTMLElement): Array<[string, string]> {
-  const stack = container.querySelector('.answer') as HTMLElement;
-  return [...stack.children].map((block) => [block.className.replace(/^answer-/, ''), block.textContent ?? '']);
+  const blocks: Array<[string, string]> = [];
+  for (const block of container.querySelectorAll('.answer-chunk > *')) {
+    const kind = block.classList[0]?.replace(/^answer-/, '') ?? '';
+    const text = block.textContent ?? '';
+    const last = blocks[blocks.length - 1];
+    if (block.classList.contains('answer-markdown-continued') && last) last[1] += text;
+    else blocks.push([kind, text]);
+  }
+  return blocks;
 }
 
 describe('_MarkdownWithMath', () => {
-  it('stacks prose and formulas in text order, each formula typeset with MathML', () => {
-    const container = renderAnswer('Soit $x^2$ un carré, et \\(\\frac{a}{b}\\) puis\n\\[\n\\sum_{i=1}^n i\n\\]\nFin.');
+  it('stacks prose and formulas in text order, each formula typeset with MathML', async () => {
+    const container = await renderAnswer(
+      'Soit $x^2$ un carré, et \\(\\frac{a}{b}\\) puis\n\\[\n\\sum_{i=1}^n i\n\\]\nFin.',
+    );
     const kinds = blocksOf(container).map(([kind]) => kind);
     expect(kinds).toEqual(['markdown', 'formula', 'markdown', 'formula', 'markdown', 'formula', 'markdown']);
     const formulas = container.querySelectorAll('.answer-formula');
@@ -24,6 +34,7 @@ describe('_MarkdownWithMath', () => {
       expect(formula.querySelector('math annotation')?.getAttribute('encoding')).toBe('application/x-tex');
     }
     expect(formulas[0]?.querySelector('annotation')?.textContent).toBe('x^2');
+    expect([...formulas].map((formula) => formula.getAttribute('data-delimiter'))).toEqual(['$', '\\(', '\\[']);
     expect(getComputedStyle(formulas[0] as Element).userSelect).toBe('none');
     expect(getComputedStyle(formulas[0] as Element).padding).toBe('8px 0px');
   });
@@ -31,8 +42,8 @@ describe('_MarkdownWithMath', () => {
   it.each([
     ['an unclosed brace', 'avant $\\frac{1}{2$ après', 'Parser Error: '],
     ['an unknown command', 'avant $\\nimportequoi$ après', 'Parser Error: Undefined control sequence: \\nimportequoi'],
-  ])('shows "Parser Error: " and the message in place of %s', (_name, content, prefix) => {
-    const container = renderAnswer(content);
+  ])('shows "Parser Error: " and the message in place of %s', async (_name, content, prefix) => {
+    const container = await renderAnswer(content);
     const blocks = blocksOf(container);
     expect(blocks[0]).toEqual(['markdown', 'avant']);
     expect(blocks[1]?.[0]).toBe('formula-error');
@@ -43,8 +54,8 @@ describe('_MarkdownWithMath', () => {
     expect(getComputedStyle(error).userSelect).toBe('text');
   });
 
-  it('keeps every link inert but readable', () => {
-    const container = renderAnswer(
+  it('keeps every link inert but readable', async () => {
+    const container = await renderAnswer(
       '[le cours](https://exemple.org/cours), https://exemple.org/nu, <mailto:a@b.fr>, ' +
         '[piège](javascript:alert(1)) et une note[^1].\n\n[^1]: La note.',
     );
@@ -61,28 +72,28 @@ describe('_MarkdownWithMath', () => {
     expect(container.querySelector('[href], [target], [id]')).toBeNull();
   });
 
-  it('shows raw HTML as text and never makes it markup', () => {
+  it('shows raw HTML as text and never makes it markup', async () => {
     const payload =
       '<script>window.pwned = 1</script>\n\n<img src="x" onerror="window.pwned = 2">\n\n' +
       'Du <b onclick="window.pwned = 3">gras</b> et <iframe src="https://exemple.org"></iframe>';
-    const container = renderAnswer(payload);
+    const container = await renderAnswer(payload);
     expect(container.querySelector('script, img, b, iframe, [onerror], [onclick]')).toBeNull();
     expect(container.textContent).toContain('<script>window.pwned = 1</script>');
     expect(container.textContent).toContain('<b onclick="window.pwned = 3">');
     expect((window as { pwned?: number }).pwned).toBeUndefined();
   });
 
-  it('shows an image as its text, without fetching it', () => {
-    const container = renderAnswer('Voici ![la courbe de f](https://exemple.org/courbe.png?donnees=secret).');
+  it('shows an image as its text, without fetching it', async () => {
+    const container = await renderAnswer('Voici ![la courbe de f](https://exemple.org/courbe.png?donnees=secret).');
     expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toBe('Voici la courbe de f.');
+    expect(container.querySelector('.answer')?.textContent).toBe('Voici la courbe de f.');
   });
 
-  it('renders GitHub’s dialect: tables, task lists, strikethrough, footnotes', () => {
-    const container = renderAnswer(
+  it('renders GitHub’s dialect: tables, task lists, strikethrough, footnotes', async () => {
+    const container = await renderAnswer(
       '| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] fait\n- [ ] à faire\n\n~~barré~~ et une note[^n]\n\n[^n]: Le détail.',
     );
-    expect(container.querySelectorAll('table td')).toHaveLength(2);
+    expect(container.querySelectorAll('.answer-table-scroller > table td')).toHaveLength(2);
     const boxes = [...container.querySelectorAll<HTMLInputElement>('li input[type="checkbox"]')];
     expect(boxes.map((box) => [box.checked, box.disabled])).toEqual([
       [true, true],
@@ -92,8 +103,8 @@ describe('_MarkdownWithMath', () => {
     expect(container.querySelector('.footnotes li')?.textContent).toContain('Le détail.');
   });
 
-  it('joins soft line breaks and gives the paragraph and heading styles', () => {
-    const container = renderAnswer('# Titre\n\n## Sous-titre\n\n### Partie\n\nune ligne\nla suite et du `code`');
+  it('joins soft line breaks and gives the paragraph and heading styles', async () => {
+    const container = await renderAnswer('# Titre\n\n## Sous-titre\n\n### Partie\n\nune ligne\nla suite et du `code`');
     const paragraph = container.querySelector('p') as HTMLElement;
     expect(paragraph.innerHTML).not.toContain('<br');
     expect(getComputedStyle(paragraph)).toMatchObject({
@@ -114,34 +125,54 @@ describe('_MarkdownWithMath', () => {
   it.each([
     ['empty', ''],
     ['blank', '  \n\n\t '],
-  ])('draws an %s answer as one Markdown block that shows nothing', (_name, content) => {
-    const container = renderAnswer(content);
+  ])('draws an %s answer as one Markdown block that shows nothing', async (_name, content) => {
+    const container = await renderAnswer(content);
     expect(blocksOf(container)).toEqual([['markdown', '']]);
   });
 
-  it('draws a long answer over several batches, in order, until all of it is there', async () => {
-    const content = Array.from({ length: 120 }, (_, i) => `Étape ${i} : $x_{${i}}$`).join('\n\n');
-    const container = renderAnswer(content);
-    expect(container.querySelectorAll('.answer-formula').length).toBeLessThan(120);
-    await waitFor(() => expect(container.querySelector('.answer-pending')).toBeNull(), { timeout: 20_000 });
+  it('holds the place with a neutral stand-in, never the source, until the answer is drawn', async () => {
+    const content = '## Titre\n\nDu **gras**, $x^2$ et une table :\n\n| a | b |\n|---|---|\n| 1 | 2 |\n'.repeat(20);
+    const { container } = render(<_MarkdownWithMath content={content} width={400} />);
+    const standIn = container.querySelector('.answer-pending') as HTMLElement;
+    expect(standIn.getAttribute('aria-hidden')).toBe('true');
+    expect(standIn.textContent).toBe('');
+    // About the answer's height: some 1,300 characters in lines of 57.
+    expect(Number.parseInt(standIn.style.height, 10)).toBeGreaterThan(400);
+    expect(container.textContent).not.toMatch(/\*\*|\$|\|/);
+    await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
+    expect(container.querySelector('.answer-pending')).toBeNull();
+    expect(container.querySelectorAll('h2')).toHaveLength(20);
+    expect(container.querySelectorAll('.answer-formula')).toHaveLength(20);
+    expect(container.textContent).not.toMatch(/\*\*|\$/);
+  });
+
+  it('draws a long answer in slices, in order, until all of it is there', async () => {
+    const content = Array.from({ length: 120 }, (_, i) => `Étape ${i} : ${'du texte '.repeat(60)} $x_{${i}}$`).join(
+      '\n\n',
+    );
+    const { container } = render(<_MarkdownWithMath content={content} width={400} />);
+    // Each slice takes a bounded amount of text, so there are several, and the
+    // stand-in stays below what is drawn until the last.
+    const seen = new Set<number>();
+    await waitFor(
+      () => {
+        seen.add(container.querySelectorAll('.answer-formula').length);
+        expect(container.querySelector('.answer[data-drawn]')).not.toBeNull();
+      },
+      { timeout: 20_000, interval: 1 },
+    );
+    expect([...seen].some((count) => count > 0 && count < 120)).toBe(true);
     const annotations = [...container.querySelectorAll('.answer-formula annotation')].map((a) => a.textContent);
     expect(annotations).toEqual(Array.from({ length: 120 }, (_, i) => `x_{${i}}`));
-    expect(container.querySelectorAll('.answer-markdown')).toHaveLength(120);
+    expect(container.querySelectorAll('.answer-markdown:not(.answer-markdown-continued)')).toHaveLength(120);
+    expect(container.querySelectorAll('.answer-chunk').length).toBeGreaterThan(1);
   }, 30_000);
 
-  it('parses a long stretch away from the first render, then draws it with the same rules', async () => {
-    const section = (i: number) =>
-      `## Partie ${i}\n\nDu texte avec [un lien](https://exemple.org/${i}) et <script>window.pwned = ${i}</script>.\n\n| a | b |\n|---|---|\n| ${i} | x |\n`;
-    const content = Array.from({ length: 60 }, (_, i) => section(i)).join('\n');
-    expect(content.length).toBeGreaterThan(LONG_MARKDOWN);
-    const container = renderAnswer(content);
-    // At first its raw text, so that nothing is blank meanwhile.
-    expect(container.querySelector('.answer-raw')?.textContent).toContain('## Partie 0');
-    await waitFor(() => expect(container.querySelector('.answer-pending')).toBeNull(), { timeout: 20_000 });
-    expect(container.querySelectorAll('h2')).toHaveLength(60);
-    expect(container.querySelectorAll('table')).toHaveLength(60);
-    expect(container.querySelector('script, [href], [id]')).toBeNull();
-    expect(container.textContent).toContain('<script>window.pwned = 59</script>');
-    expect(screen.getAllByRole('link')).toHaveLength(60);
-  }, 30_000);
+  it('draws a huge table row by row, in one table', async () => {
+    const rows = Array.from({ length: 400 }, (_, i) => `| ${i} | ${i * i} | ligne ${i} |`).join('\n');
+    const container = await renderAnswer(`| n | n² | texte |\n|---|---|---|\n${rows}`);
+    expect(container.querySelectorAll('table')).toHaveLength(1);
+    expect(container.querySelectorAll('tbody tr')).toHaveLength(400);
+    expect(container.querySelector('tbody tr:last-child td')?.textContent).toBe('399');
+  });
 });

@@ -1,9 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat_message';
-import { answerArrived } from './announcer';
-import { _MessageBubble, _ThinkingBubble, preloadMarkdownWithMath } from './message_bubble';
+import { _MessageBubble, _ThinkingBubble } from './message_bubble';
 
 const INK = 'rgb(24, 58, 52)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -19,17 +17,8 @@ function setWindowWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function liveRegionText(): string {
-  return document.querySelector('[data-answer-announcer]')?.textContent ?? '';
-}
-
-beforeEach(async () => {
+beforeEach(() => {
   setWindowWidth(500);
-  await preloadMarkdownWithMath();
-});
-
-afterEach(() => {
-  document.querySelector('[data-answer-announcer]')?.remove();
 });
 
 describe('_MessageBubble', () => {
@@ -77,7 +66,7 @@ describe('_MessageBubble', () => {
     expect(style.lineHeight).toBe('1.45');
   });
 
-  it('draws an absent or empty content as an empty bubble', () => {
+  it('draws an absent or empty content as an empty bubble', async () => {
     const absent = { role: 'user' } as unknown as ChatMessage;
     const { container } = render(
       <>
@@ -86,10 +75,33 @@ describe('_MessageBubble', () => {
       </>,
     );
     const [user, assistant] = [...container.querySelectorAll<HTMLElement>('.message-bubble')];
-    expect(user?.textContent).toBe('');
+    expect(user?.querySelector('p')?.textContent).toBe('');
     // One empty line high, not collapsed.
     expect(getComputedStyle(user?.querySelector('p') as HTMLElement).minHeight).toBe('1.45em');
-    expect(assistant?.textContent).toBe('');
+    await waitFor(() => expect(assistant?.querySelector('.answer[data-drawn]')).not.toBeNull());
+    expect(assistant?.querySelector('.answer')?.textContent).toBe('');
+  });
+
+  it('says who wrote each message to screen readers only, before its text', () => {
+    const { container } = render(
+      <>
+        <_MessageBubble message={{ role: 'user', content: 'Ma question' }} />
+        <_MessageBubble message={{ role: 'assistant', content: 'La réponse' }} />
+      </>,
+    );
+    const authors = [...container.querySelectorAll<HTMLElement>('.message-bubble > .message-author')];
+    expect(authors.map((author) => author.textContent)).toEqual(['Toi :', 'Mirel :']);
+    for (const author of authors) {
+      expect(author.previousElementSibling).toBeNull();
+      expect(getComputedStyle(author)).toMatchObject({ position: 'absolute', width: '1px', userSelect: 'none' });
+    }
+  });
+
+  it('isolates the direction of a question, so an override inside cannot reverse what follows', () => {
+    const { container } = render(<_MessageBubble message={{ role: 'user', content: 'abc \u202Edef' }} />);
+    const text = container.querySelector('p') as HTMLElement;
+    expect(text.getAttribute('dir')).toBe('auto');
+    expect(getComputedStyle(text).unicodeBidi).toBe('isolate');
   });
 
   it('follows the window width at its next render', () => {
@@ -117,51 +129,5 @@ describe('_ThinkingBubble', () => {
     // A 44-unit box drawn at 15 px: a stroke of 2 px.
     const circle = spinner.querySelector('circle') as SVGCircleElement;
     expect((Number(circle.getAttribute('stroke-width')) * 15) / 44).toBeCloseTo(2, 5);
-  });
-});
-
-describe('answer announcement', () => {
-  it('announces the answer that replaces the thinking bubble, once it is drawn', async () => {
-    const { rerender } = render(
-      <>
-        <_MessageBubble message={{ role: 'user', content: 'Combien font 2 + 2 ?' }} />
-        <_ThinkingBubble />
-      </>,
-    );
-    expect(liveRegionText()).toBe('');
-    answerArrived();
-    rerender(
-      <>
-        <_MessageBubble message={{ role: 'user', content: 'Combien font 2 + 2 ?' }} />
-        <_MessageBubble message={{ role: 'assistant', content: 'Ça fait **quatre**.' }} />
-      </>,
-    );
-    await waitFor(() => expect(liveRegionText()).toBe('Ça fait quatre.'));
-  });
-
-  it('announces it under StrictMode too, whose double effects must not spend the claim', async () => {
-    const { rerender } = render(
-      <StrictMode>
-        <_ThinkingBubble />
-      </StrictMode>,
-    );
-    answerArrived();
-    rerender(
-      <StrictMode>
-        <_MessageBubble message={{ role: 'assistant', content: 'Réponse $x$' }} />
-      </StrictMode>,
-    );
-    await waitFor(() => expect(liveRegionText()).toBe('Réponse x'));
-  });
-
-  it('reads nothing out when a conversation opens with its history', async () => {
-    render(
-      <>
-        <_MessageBubble message={{ role: 'user', content: 'Question' }} />
-        <_MessageBubble message={{ role: 'assistant', content: 'Ancienne réponse' }} />
-      </>,
-    );
-    await screen.findByText('Ancienne réponse');
-    expect(liveRegionText()).toBe('');
   });
 });

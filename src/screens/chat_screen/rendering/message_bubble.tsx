@@ -3,30 +3,17 @@
  * text), the assistant's answers (left, white, Markdown with formulas) and
  * the placeholder shown while an answer is awaited.
  *
- * The answer renderer (react-markdown, KaTeX and its fonts) is a chunk of its
- * own, loaded on first use or earlier through preloadMarkdownWithMath(); until
- * it is there, and if it ever fails to load or to render, an answer shows its
- * raw text in the paragraph style, so a bubble is never blank.
+ * Each bubble is read with who wrote it ("Toi :", "Mirel :"), visually
+ * hidden. A question isolates its text direction, so that a right-to-left
+ * override in it cannot reverse what follows.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { brandGreen, ink, muted, white } from '../../../theme/palette';
-import { announceAnswer, claimFreshAnswer, readableText, thinkingStarted } from './announcer';
-import { paragraphText } from './styles';
+import { _MarkdownWithMath } from './markdown_with_math';
 import { answerTexts } from './texts';
 import { useWindowWidth } from './window_width';
 import type { ChatMessage } from '../chat_message';
-
-let _renderer: Promise<typeof import('./markdown_with_math')> | null = null;
-
-/** Starts loading the answer renderer, once; the chat screen can call it early. */
-export function preloadMarkdownWithMath(): Promise<typeof import('./markdown_with_math')> {
-  _renderer ??= import('./markdown_with_math');
-  return _renderer;
-}
-
-const LazyMarkdownWithMath = lazy(preloadMarkdownWithMath);
 
 const MAX_WIDTH_SHARE = 0.86;
 const GAP_BELOW = '14px';
@@ -34,25 +21,27 @@ const SPINNER_SIZE = 15;
 // MUI draws the spinner in a 44-unit box: this makes the stroke 2 px wide.
 const SPINNER_THICKNESS = (2 * 44) / SPINNER_SIZE;
 
-function RawAnswer({ content }: { content: string }) {
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  padding: 0,
+  margin: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0, 0, 0, 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+} as const;
+
+/** Who wrote the message, for screen readers only. */
+function Author({ name }: { name: string }) {
   return (
-    <Box sx={{ ...paragraphText, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'break-word', userSelect: 'text' }}>
-      {content}
+    <Box component="span" className="message-author" sx={visuallyHidden}>
+      {name}
     </Box>
   );
-}
-
-/** Falls back to the raw text when the renderer cannot be loaded or throws. */
-class RendererFallback extends Component<{ content: string; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    return this.state.failed ? <RawAnswer content={this.props.content} /> : this.props.children;
-  }
 }
 
 function UserBubble({ content, maxWidth }: { content: string; maxWidth: number }) {
@@ -69,9 +58,12 @@ function UserBubble({ content, maxWidth }: { content: string; maxWidth: number }
         backgroundColor: ink,
       }}
     >
+      <Author name={answerTexts.userAuthor} />
       <Box
         component="p"
+        dir="auto"
         sx={{
+          unicodeBidi: 'isolate',
           m: 0,
           color: white,
           fontSize: '0.875rem',
@@ -91,35 +83,8 @@ function UserBubble({ content, maxWidth }: { content: string; maxWidth: number }
 }
 
 function AssistantBubble({ content, maxWidth }: { content: string; maxWidth: number }) {
-  const bubble = useRef<HTMLDivElement>(null);
-  const fresh = useRef<boolean | null>(null);
-
-  useEffect(() => {
-    // Only the answer that replaces the thinking bubble is announced (see
-    // answer_announcer.ts), once its text is drawn. The claim is kept per
-    // bubble: StrictMode runs this twice, and the second run must not lose it.
-    fresh.current ??= claimFreshAnswer();
-    const element = bubble.current;
-    if (!element || !fresh.current) return;
-    const settled = () =>
-      element.querySelector('.answer') !== null && element.querySelector('.answer-pending') === null;
-    const announce = () => announceAnswer(readableText(element));
-    if (settled()) {
-      announce();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!settled()) return;
-      observer.disconnect();
-      announce();
-    });
-    observer.observe(element, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, []);
-
   return (
     <Box
-      ref={bubble}
       className="message-bubble message-bubble-assistant"
       sx={{
         marginRight: 'auto',
@@ -131,11 +96,8 @@ function AssistantBubble({ content, maxWidth }: { content: string; maxWidth: num
         backgroundColor: white,
       }}
     >
-      <RendererFallback content={content}>
-        <Suspense fallback={<RawAnswer content={content} />}>
-          <LazyMarkdownWithMath content={content} />
-        </Suspense>
-      </RendererFallback>
+      <Author name={answerTexts.assistantAuthor} />
+      <_MarkdownWithMath content={content} width={maxWidth} />
     </Box>
   );
 }
@@ -157,10 +119,6 @@ function MessageBubble({ message }: { message: ChatMessage }) {
 }
 
 function ThinkingBubble() {
-  useLayoutEffect(() => {
-    thinkingStarted();
-  }, []);
-
   return (
     <Box sx={{ display: 'flex', marginBottom: GAP_BELOW }}>
       <Box

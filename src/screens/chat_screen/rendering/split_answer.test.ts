@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitAnswerByExpression } from '../../../testing/answer_split_oracle';
-import { splitAnswer, type AnswerBlock } from './split_answer';
+import { splitAnswer, splitAnswerDelimited, type AnswerBlock } from './split_answer';
 
 const md = (text: string): AnswerBlock => ({ kind: 'markdown', text });
 const tex = (text: string): AnswerBlock => ({ kind: 'formula', text });
@@ -109,5 +109,17 @@ describe('splitAnswer', () => {
     expect(splitAnswer(parens)).toEqual([md(parens)]);
     const dollars = 'x$'.repeat(100_000);
     expect(splitAnswer(dollars)).toHaveLength(100_000);
+  });
+
+  it.each([
+    ['  avant $x$ \\(y\\)\n\\[\nz\n\\]  après  ', ['', '$', '\\(', '\\[', '']],
+    ['$a$b$', ['$', '']],
+    ['\\[[\\]', ['\\[']],
+    [' \n ', ['']],
+  ])('tells where each block of %j is and which delimiter it had', (content, delimiters) => {
+    const blocks = splitAnswerDelimited(content);
+    expect(blocks.map(({ kind, text }) => ({ kind, text }))).toEqual(splitAnswer(content));
+    expect(blocks.map((block) => block.delimiter)).toEqual(delimiters);
+    for (const block of blocks) expect(content.slice(block.start, block.start + block.text.length)).toBe(block.text);
   });
 });

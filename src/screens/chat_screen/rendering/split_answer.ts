@@ -37,6 +37,16 @@ import { trimWhiteSpace } from '../../../services/white_space';
 
 export type AnswerBlock = { kind: 'markdown' | 'formula'; text: string };
 
+/** The opening delimiter a formula was written with; empty for a Markdown block. */
+export type FormulaDelimiter = '' | '$' | '\\(' | '\\[';
+
+/** A block with the delimiter it was written with, which copying puts back around a formula. */
+export type DelimitedBlock = AnswerBlock & {
+  readonly delimiter: FormulaDelimiter;
+  /** Where the block's text starts in the content. */
+  readonly start: number;
+};
+
 const DOLLAR = 0x24;
 const BACKSLASH = 0x5c;
 const OPEN_PAREN = 0x28;
@@ -79,6 +89,7 @@ interface _Match {
   readonly start: number;
   readonly end: number;
   readonly formula: string;
+  readonly delimiter: FormulaDelimiter;
 }
 
 /** The expression's matches, left to right, never overlapping. */
@@ -95,7 +106,7 @@ function _formulaMatches(content: string): _Match[] {
     if (c === DOLLAR) {
       const close = nextDollar.at(p + 1);
       if (close < length && close > p + 1) {
-        matches.push({ start: p, end: close + 1, formula: content.slice(p + 1, close) });
+        matches.push({ start: p, end: close + 1, formula: content.slice(p + 1, close), delimiter: '$' });
         p = close;
       }
     } else if (c === BACKSLASH) {
@@ -103,13 +114,13 @@ function _formulaMatches(content: string): _Match[] {
       if (opener === OPEN_PAREN) {
         const close = nextCloseParen.at(p + 3);
         if (close < length && close < nextLineTerminator.at(p + 2)) {
-          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close) });
+          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\(' });
           p = close + 1;
         }
       } else if (opener === OPEN_BRACKET) {
         const close = nextCloseBracket.at(p + 3);
         if (close < length) {
-          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close) });
+          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\[' });
           p = close + 1;
         }
       }
@@ -120,17 +131,29 @@ function _formulaMatches(content: string): _Match[] {
   return matches;
 }
 
-export function splitAnswer(content: string): AnswerBlock[] {
-  const blocks: AnswerBlock[] = [];
+/** The blocks of `content` with their delimiters (see splitAnswer). */
+export function splitAnswerDelimited(content: string): DelimitedBlock[] {
+  const blocks: DelimitedBlock[] = [];
   let cursor = 0;
+  const markdown = (end: number) => {
+    const untrimmed = content.slice(cursor, end);
+    const text = trimWhiteSpace(untrimmed);
+    // The trimmed text starts with no white space, so it is first found where the trim left it.
+    if (text !== '') blocks.push({ kind: 'markdown', text, delimiter: '', start: cursor + untrimmed.indexOf(text) });
+  };
   for (const match of _formulaMatches(content)) {
-    const before = trimWhiteSpace(content.slice(cursor, match.start));
-    if (before !== '') blocks.push({ kind: 'markdown', text: before });
+    markdown(match.start);
     // Every group needs one character, so a formula is never empty here.
-    if (match.formula !== '') blocks.push({ kind: 'formula', text: match.formula });
+    if (match.formula !== '') {
+      const start = match.start + match.delimiter.length;
+      blocks.push({ kind: 'formula', text: match.formula, delimiter: match.delimiter, start });
+    }
     cursor = match.end;
   }
-  const after = trimWhiteSpace(content.slice(cursor));
-  if (after !== '') blocks.push({ kind: 'markdown', text: after });
-  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content }];
+  markdown(content.length);
+  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content, delimiter: '', start: 0 }];
+}
+
+export function splitAnswer(content: string): AnswerBlock[] {
+  return splitAnswerDelimited(content).map(({ kind, text }) => ({ kind, text }));
 }

@@ -12,9 +12,9 @@ import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
  * and tables scroll sideways rather than widen the bubble.
  *
  * The stack is plain block layout with fit-content items, not a flex column:
- * a flex column lays out every item again whenever one is added, which made
- * each batch of a long answer (markdown_with_math.tsx) cost as much as all
- * the batches before it.
+ * a flex column lays out every item again whenever one is added. The answer
+ * is drawn into chunks (answer_drawing.ts) whose layout and paint the browser
+ * skips while they are off screen; a chunk remembers its last drawn height.
  */
 
 /** The paragraph style: also the base of every other answer text. */
@@ -24,25 +24,37 @@ export const paragraphText = {
   lineHeight: 1.5,
 } as const;
 
+const shimmerBase = 'rgba(24, 58, 52, 0.06)';
+const shimmerLight = 'rgba(24, 58, 52, 0.12)';
+
 const stack = {
   display: 'block',
   '& > *': { width: 'fit-content', maxWidth: '100%', boxSizing: 'border-box' },
 } as const;
 
 export const answerSx: SxProps<Theme> = (theme) => ({
-  ...stack,
   ...paragraphText,
   overflowWrap: 'break-word',
+  '& .answer-chunk': {
+    ...stack,
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 600px',
+  },
 
   // Before the stack's spacing, which must win over it.
   '& .answer-markdown :where(p, ul, ol, blockquote, pre, h1, h2, h3, h4, h5, h6, table, dl, figure)': { margin: 0 },
   '& .answer-markdown': {
     ...stack,
+    // The block itself spans the bubble; its elements keep their own width.
+    // Shrink-wrapping both would measure every paragraph twice.
+    width: 'auto',
     '& > * + *': { marginTop: '8px' },
     userSelect: 'text',
     WebkitUserSelect: 'text',
     cursor: 'text',
   },
+  // A Markdown block drawn across two chunks keeps its spacing at the cut.
+  '& .answer-markdown-continued': { marginTop: '8px' },
   '& .answer-markdown p': { ...paragraphText },
   '& .answer-markdown h1': { color: ink, fontSize: '1.3125rem', fontWeight: 800, lineHeight: 1.3 },
   '& .answer-markdown h2': { color: ink, fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 },
@@ -82,6 +94,12 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   },
   '& .answer-table-scroller': { overflowX: 'auto' },
   '& .answer-markdown table': { borderCollapse: 'collapse' },
+  // The parts of a huge table (render_block.ts): columns of one fixed width, so the parts line up.
+  '& .answer-markdown table.answer-table-part': { tableLayout: 'fixed' },
+  // ...and follow one another with no gap, as the rows of one table.
+  '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller': { marginTop: 0 },
+  '& .answer-markdown-continued:has(> .answer-table-part-scroller:first-child)': { marginTop: 0 },
+  '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller table': { borderTop: 0 },
   '& .answer-markdown :where(th, td)': {
     border: `1px solid ${theme.palette.divider}`,
     padding: '4px 8px',
@@ -128,10 +146,28 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
-  '& :where(.answer-pending, .answer-raw)': {
+  // What could not be drawn in its time budget: its text, as it is.
+  '& .answer-plain': {
     ...paragraphText,
     whiteSpace: 'pre-wrap',
     userSelect: 'text',
     WebkitUserSelect: 'text',
+  },
+  // The stand-in for what is not drawn yet: a neutral shimmer, shown only
+  // when drawing takes long enough to be seen, so that a short answer
+  // never flashes it.
+  '& .answer-pending': {
+    width: '100%',
+    minWidth: '12rem',
+    borderRadius: '8px',
+    background: `linear-gradient(90deg, ${shimmerBase} 0%, ${shimmerLight} 50%, ${shimmerBase} 100%)`,
+    backgroundSize: '200% 100%',
+    animation: 'answer-pending-appear 0.2s ease-in 0.15s both, answer-pending-shimmer 1.4s linear infinite',
+    '@media (prefers-reduced-motion: reduce)': { animation: 'answer-pending-appear 0.2s ease-in 0.15s both' },
+  },
+  '@keyframes answer-pending-appear': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes answer-pending-shimmer': {
+    from: { backgroundPosition: '100% 0' },
+    to: { backgroundPosition: '-100% 0' },
   },
 });

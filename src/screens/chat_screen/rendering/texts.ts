@@ -2,6 +2,9 @@
 export const answerTexts = {
   /** The thinking bubble's line; its last character is the one-character ellipsis. */
   thinking: 'Mirel réfléchit…',
+  /** Who wrote a message, read before it by screen readers. */
+  userAuthor: 'Toi :',
+  assistantAuthor: 'Mirel :',
   /** Put before the typesetter's message for a formula that does not parse. */
   parserErrorPrefix: 'Parser Error: ',
   /** Put before the message of any other failure of the typesetter. */

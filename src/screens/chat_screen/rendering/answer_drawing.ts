@@ -1,0 +1,176 @@
+/**
+ * Puts an answer's pieces (pieces.ts) into its element, a time-budgeted slice
+ * per frame, so that even a huge answer never holds the page; what is not
+ * drawn yet shows as a neutral stand-in, never as its source.
+ *
+ * Nothing here reads layout, so no slice forces one: the browser lays out
+ * and paints between slices at its own pace. The answer is drawn into chunks
+ * whose rendering the browser skips while they are off screen
+ * (`content-visibility: auto`), so each frame costs what is on screen, not
+ * everything drawn so far.
+ */
+import type { Piece } from './pieces';
+import type { RenderedAnswer } from './answer_renderer';
+
+/** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
+const SLICE_MS = 6;
+/**
+ * At most about this much text per slice (see Piece): laying out text costs
+ * about a microsecond a character here, more than inserting it.
+ */
+const SLICE_TEXT = 6_000;
+/** About this much markup goes into one chunk. */
+const CHUNK_CHARACTERS = 24_000;
+/** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
+const LINE_PX = 21;
+const CHARACTER_PX = 7;
+/** The stand-in never grows beyond this: it only has to hold the place of the first screens. */
+const MAX_STAND_IN_PX = 4_000;
+
+/**
+ * Runs the callback before the next frame is drawn; gives back a way to call
+ * it off. One slice per frame: the frame then lays out and paints about one
+ * slice's worth of new content, which bounds it too.
+ */
+function _beforeNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** About the height `characters` of text take in a bubble of `width` pixels. */
+export function standInHeight(characters: number, width: number): number {
+  const perLine = Math.max(20, Math.floor(width / CHARACTER_PX));
+  return Math.min(MAX_STAND_IN_PX, Math.max(1, Math.ceil(characters / perLine)) * LINE_PX);
+}
+
+export class AnswerDrawing {
+  /** The open elements, outermost first: the answer's element, then its chunk, then what the pieces opened. */
+  private readonly _stack: Element[];
+  private _chunkSize = 0;
+  /** Pieces of the answer already inserted. */
+  private _next = 0;
+  private _standIn: HTMLElement | null = null;
+  private _cancel: (() => void) | null = null;
+  private _drawn = false;
+
+  constructor(
+    private readonly _root: HTMLElement,
+    private readonly _answer: RenderedAnswer,
+    private readonly _width: number,
+  ) {
+    this._stack = [_root];
+  }
+
+  /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */
+  start(): void {
+    this._slice();
+    if (!this._drawn) {
+      const standIn = document.createElement('div');
+      standIn.className = 'answer-pending';
+      standIn.setAttribute('aria-hidden', 'true');
+      standIn.style.height = `${standInHeight(this._answer.content.length, this._width)}px`;
+      this._root.append(standIn);
+      this._standIn = standIn;
+    }
+  }
+
+  /** More pieces came in. */
+  update(): void {
+    if (this._cancel || this._drawn) return;
+    this._cancel = _beforeNextFrame(() => {
+      this._cancel = null;
+      this._slice();
+    });
+  }
+
+  stop(): void {
+    this._cancel?.();
+    this._cancel = null;
+  }
+
+  private _slice(): void {
+    const { pieces } = this._answer;
+    const startedAt = performance.now();
+    let text = 0;
+    while (this._next < pieces.length) {
+      const piece = pieces[this._next];
+      this._next += 1;
+      if (piece) text += this._insert(piece);
+      if (text >= SLICE_TEXT || performance.now() - startedAt >= SLICE_MS) break;
+    }
+    if (this._next < pieces.length) {
+      this.update();
+    } else if (this._answer.complete) {
+      this._drawn = true;
+      this._standIn?.remove();
+      this._standIn = null;
+      this._root.dataset.drawn = '';
+    }
+    if (this._standIn && this._next > 0) {
+      // It holds the place of what is still to come.
+      const left = this._answer.content.length - this._answer.doneCharacters;
+      this._standIn.style.height = `${standInHeight(Math.max(1, left), this._width)}px`;
+    }
+  }
+
+  private _top(): Element {
+    return this._stack[this._stack.length - 1] ?? this._root;
+  }
+
+  /** Where a piece goes, starting a new chunk when the current one is full. */
+  private _parent(size: number): Element {
+    const depth = this._stack.length;
+    if (depth === 1 || (this._chunkSize >= CHUNK_CHARACTERS && depth <= 3)) {
+      this._newChunk();
+    }
+    this._chunkSize += size;
+    return this._top();
+  }
+
+  private _newChunk(): void {
+    // A Markdown block that spans chunks goes on in a continuation of itself.
+    const markdown = this._stack[2];
+    const chunk = document.createElement('div');
+    chunk.className = 'answer-chunk';
+    if (this._standIn) this._root.insertBefore(chunk, this._standIn);
+    else this._root.append(chunk);
+    this._stack.length = 1;
+    this._stack.push(chunk);
+    if (markdown) {
+      const continued = markdown.cloneNode(false) as Element;
+      continued.classList.add('answer-markdown-continued');
+      chunk.append(continued);
+      this._stack.push(continued);
+    }
+    this._chunkSize = 0;
+  }
+
+  /** Inserts one piece; gives back the characters of text it brought. */
+  private _insert(piece: Piece): number {
+    switch (piece.op) {
+      case 'html':
+        this._parent(piece.html.length).insertAdjacentHTML('beforeend', piece.html);
+        return piece.text;
+      case 'open': {
+        const parent = this._parent(piece.html.length);
+        parent.insertAdjacentHTML('beforeend', piece.html);
+        this._stack.push(parent.lastElementChild ?? parent);
+        return 0;
+      }
+      case 'close':
+        if (this._stack.length > 2) this._stack.pop();
+        return 0;
+      case 'plain': {
+        const block = document.createElement('div');
+        block.className = 'answer-plain';
+        block.textContent = piece.text;
+        this._parent(piece.text.length).append(block);
+        return piece.text.length;
+      }
+    }
+  }
+}

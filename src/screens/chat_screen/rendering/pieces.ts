@@ -1,0 +1,58 @@
+/**
+ * The form in which a rendered answer crosses from the render worker to the
+ * page: safe HTML, already cut into pieces that each insert quickly.
+ *
+ * The page keeps a stack of open elements, starting with the answer's own
+ * element. `html` appends markup to the innermost open element; `open`
+ * appends one empty element (its markup) and makes it the innermost; `close`
+ * ends it. Large elements (a long list, a huge table) thus arrive as an
+ * `open`, many small pieces and a `close`, and can be drawn over several
+ * tasks; a formula is always one `html` piece, never drawn half-way.
+ *
+ * A block that could not be rendered within its budget, or not at all,
+ * arrives as `plain`: its text, shown as selectable plain text in its place.
+ */
+export type Piece =
+  /**
+   * `text`: what laying the markup out costs, in characters of text (its
+   * text, plus a few characters' worth per element).
+   */
+  | { readonly op: 'html'; readonly html: string; readonly text: number }
+  | { readonly op: 'open'; readonly html: string }
+  | { readonly op: 'close' }
+  | { readonly op: 'plain'; readonly text: string };
+
+/** The page to the worker: render `content`, from its block `from` on. */
+export interface RenderRequest {
+  readonly id: number;
+  readonly content: string;
+  readonly from: number;
+}
+
+/** The worker to the page, for one request. */
+export type RenderReply =
+  /**
+   * Where the answer's blocks are in its content (start and length of each,
+   * in turn), sent once before any piece: a block shown as plain text is cut
+   * from the content the page holds, rather than sent back.
+   */
+  | { readonly id: number; readonly type: 'blocks'; readonly spans: Uint32Array }
+  /** The pieces of the blocks up to (not including) `done`. */
+  | { readonly id: number; readonly type: 'pieces'; readonly done: number; readonly pieces: readonly Piece[] };
+
+/** Plain text is cut into pieces of about this many characters, so that one never makes a long slice. */
+const PLAIN_SLICE = 4_000;
+
+/** `text` as plain pieces, cut at a blank where one is near the cut. */
+export function plainPieces(text: string): Piece[] {
+  const pieces: Piece[] = [];
+  let at = 0;
+  while (text.length - at > PLAIN_SLICE) {
+    const space = text.lastIndexOf(' ', at + PLAIN_SLICE);
+    const end = space > at + PLAIN_SLICE / 2 ? space + 1 : at + PLAIN_SLICE;
+    pieces.push({ op: 'plain', text: text.slice(at, end) });
+    at = end;
+  }
+  pieces.push({ op: 'plain', text: text.slice(at) });
+  return pieces;
+}

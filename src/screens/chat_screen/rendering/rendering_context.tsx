@@ -1,0 +1,61 @@
+/**
+ * The chat screen's answer renderer, shared by its bubbles: one worker, one
+ * cache. Once the browser is idle the provider starts the worker, so that
+ * the rendering code is fetched and compiled before the first answer comes,
+ * and loads KaTeX's most used fonts: KaTeX shows no text until its font is
+ * there (font-display: block), which would hold back the first formulas.
+ */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AnswerRenderer } from './answer_renderer';
+import { installCopyWithTex } from './copy_tex';
+
+const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
+
+function _whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 200);
+  return () => clearTimeout(timer);
+}
+
+/** The faces nearly every formula uses: text, variables, and the larger sizes of fractions and sums. */
+const FORMULA_FONTS = [
+  '1em KaTeX_Main',
+  'italic 1em KaTeX_Math',
+  '1em KaTeX_Size1',
+  '1em KaTeX_Size2',
+  '1em KaTeX_AMS',
+];
+
+function _loadFormulaFonts(): void {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  // A font that cannot load now is loaded again when a formula needs it.
+  for (const font of FORMULA_FONTS) document.fonts.load(font).catch(() => undefined);
+}
+
+export function AnswerRendering({ children, renderer: given }: { children: ReactNode; renderer?: AnswerRenderer }) {
+  const [renderer] = useState(() => given ?? new AnswerRenderer());
+  useEffect(() => {
+    const cancel = _whenIdle(() => {
+      renderer.prefetch();
+      _loadFormulaFonts();
+    });
+    const uninstall = installCopyWithTex(document);
+    return () => {
+      cancel();
+      uninstall();
+    };
+  }, [renderer]);
+  useEffect(() => () => renderer.dispose(), [renderer]);
+  return <AnswerRendererContext.Provider value={renderer}>{children}</AnswerRendererContext.Provider>;
+}
+
+/** The screen's renderer; a bubble drawn outside a chat screen (tests, benches) gets one of its own. */
+export function useAnswerRenderer(): AnswerRenderer {
+  const shared = useContext(AnswerRendererContext);
+  const [own] = useState(() => (shared ? null : new AnswerRenderer()));
+  useEffect(() => (own ? () => own.dispose() : undefined), [own]);
+  return shared ?? (own as AnswerRenderer);
+}
