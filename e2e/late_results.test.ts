@@ -176,8 +176,14 @@ test('reopening the conversation an answer is awaited in shows it thinking there
   await reopen();
 
   release.open();
-  await expect(assistantBubbles(page)).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled({ timeout: 15_000 });
   await expect(messages(page).getByText(THINKING)).toHaveCount(0);
   await expect(messages(page).getByText(awaited)).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  // The list is virtualised: read the bubbles that follow the question, which are on screen.
+  const after = await messages(page).evaluate((main, question) => {
+    const bubbles = [...main.querySelectorAll('.message-bubble')];
+    const asked = bubbles.findIndex((bubble) => bubble.textContent?.includes(question));
+    return bubbles.slice(asked + 1).map((bubble) => bubble.classList.contains('message-bubble-assistant'));
+  }, awaited);
+  expect(after).toEqual([true]);
 });
