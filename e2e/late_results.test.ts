@@ -3,7 +3,6 @@ import { apiUrl, appUrl, expect, test } from './fixtures';
 import {
   ask,
   assistantBubbles,
-  expireAccessTokens,
   gate,
   guardConsole,
   isServiceRequest,
@@ -42,8 +41,8 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       end: (route) =>
         route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Jeton refusé."}' }),
     },
-    // Sent once released, with the learner's expired token: its 401 comes back under the teacher.
-    { held: 'the question itself', path: 'messages/', end: (route) => route.continue() },
+    // Its 401 comes back once the teacher is signed in.
+    { held: 'the question’s 401', path: 'messages/', end: (route) => route.continue() },
   ];
 
   for (const { held, path, end } of cases) {
@@ -58,16 +57,28 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       page.on('request', (request) => sent.push(request));
       const reached = gate();
       const release = gate();
-      let holding = true;
-      await page.route(apiUrl(path), async (route) => {
-        if (!holding || route.request().method() !== 'POST') return route.continue();
+      // The access token has expired: the service's 401 for the question is
+      // played here, so that no other journey's tokens expire with it. The
+      // refresh that follows, its rotation and its refusal are the service's own.
+      let expired = true;
+      await page.route(apiUrl('messages/'), async (route) => {
+        if (!expired || route.request().method() !== 'POST') return route.continue();
+        expired = false;
+        if (path === 'messages/') {
+          reached.open();
+          await release.wait;
+        }
+        await route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Jeton expiré."}' });
+      });
+      let holding = path === 'auth/refresh/';
+      await page.route(apiUrl('auth/refresh/'), async (route) => {
+        if (!holding) return route.continue();
         holding = false;
         reached.open();
         await release.wait;
         await end(route);
       });
 
-      await expireAccessTokens();
       const late = uniqueQuestion('tardive');
       await ask(page, late);
       await reached.wait;
@@ -77,7 +88,7 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       await submitTeacherCode(page);
       await expectChatFor(page, DEMO_TEACHER);
 
-      const done = page.waitForEvent('requestfinished', (request) => isServiceRequest(request, 'POST', path));
+      const done = page.waitForResponse((response) => isServiceRequest(response.request(), 'POST', path));
       release.open();
       await done;
       // Whatever the late result did has been done: give its continuation a turn.
@@ -108,15 +119,18 @@ test('two tabs that meet an expired token together refresh once, and a sign-out 
   await second.goto(appUrl());
   await expectChatFor(second, DEMO_LEARNER);
 
-  // The first refresh waits until both tabs' questions have met their 401.
+  // Both access tokens have expired (the service's 401 is played here, so
+  // that no other journey's tokens expire), and the first refresh waits
+  // until both questions have met their 401: the refreshes overlap.
   const refreshes: string[] = [];
-  let refusedQuestions = 0;
+  const refused = new Set<unknown>();
   const bothRefused = gate();
-  context.on('response', (response) => {
-    if (response.status() === 401 && isServiceRequest(response.request(), 'POST', 'messages/')) {
-      refusedQuestions += 1;
-      if (refusedQuestions === 2) bothRefused.open();
-    }
+  await context.route(apiUrl('messages/'), async (route) => {
+    const page = route.request().frame().page();
+    if (route.request().method() !== 'POST' || refused.has(page)) return route.continue();
+    refused.add(page);
+    await route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Jeton expiré."}' });
+    if (refused.size === 2) setTimeout(bothRefused.open, 300);
   });
   await context.route(apiUrl('auth/refresh/'), async (route) => {
     refreshes.push(route.request().postData() ?? '');
@@ -124,7 +138,6 @@ test('two tabs that meet an expired token together refresh once, and a sign-out 
     await route.continue();
   });
 
-  await expireAccessTokens();
   const questions = [uniqueQuestion('onglet-1'), uniqueQuestion('onglet-2')];
   await Promise.all([ask(first, questions[0] as string), ask(second, questions[1] as string)]);
   for (const page of [first, second]) {

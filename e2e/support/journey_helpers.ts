@@ -23,13 +23,6 @@ export function assistantBubbles(page: Page) {
   return messages(page).locator('.message-bubble-assistant');
 }
 
-export async function expireAccessTokens(): Promise<void> {
-  const origin = process.env.E2E_API_ORIGIN;
-  if (!origin) throw new Error('E2E_API_ORIGIN is not set');
-  const response = await fetch(`${origin}/ostrel/test/expire-access-tokens/`, { method: 'POST' });
-  expect(response.ok).toBe(true);
-}
-
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Compte' }).click();
   await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
