@@ -1,4 +1,4 @@
-import type { Request, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { apiUrl, appUrl, expect, test } from './fixtures';
 import {
   ask,
@@ -27,6 +27,21 @@ import {
 // where it belongs, or nowhere.
 
 const THINKING = 'Mirel réfléchit…';
+const TOTP_STEP_MS = 30_000;
+
+/**
+ * Waits, when needed, for a code step of the teacher's authenticator that
+ * this file has not used and that has time left: the service takes each code
+ * once, and a refused one would make the journey wait for the next step
+ * while a held request runs out its time-out.
+ */
+async function freshTeacherStep(page: Page, used: Set<number>): Promise<void> {
+  const now = Date.now();
+  const step = Math.floor(now / TOTP_STEP_MS);
+  const left = (step + 1) * TOTP_STEP_MS - now;
+  if (used.has(step) || left < 12_000) await page.waitForTimeout(left + 250);
+  used.add(Math.floor(Date.now() / TOTP_STEP_MS));
+}
 
 refusalTest.describe('a late result of a signed-out learner', () => {
   // Expired tokens are this journey's path: Chromium logs each 401.
@@ -45,6 +60,7 @@ refusalTest.describe('a late result of a signed-out learner', () => {
     { held: 'the question’s 401', path: 'messages/', end: (route) => route.continue() },
   ];
 
+  const usedSteps = new Set<number>();
   for (const { held, path, end } of cases) {
     refusalTest(`${held}: the teacher stays signed in, with nothing of the learner`, async ({ page }) => {
       refusalTest.setTimeout(120_000);
@@ -61,16 +77,18 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       // played here, so that no other journey's tokens expire with it. The
       // refresh that follows, its rotation and its refusal are the service's own.
       let expired = true;
+      let holding = false;
       await page.route(apiUrl('messages/'), async (route) => {
         if (!expired || route.request().method() !== 'POST') return route.continue();
         expired = false;
+        // Only the refresh that answers this 401 is held.
+        holding = path === 'auth/refresh/';
         if (path === 'messages/') {
           reached.open();
           await release.wait;
         }
         await route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Jeton expiré."}' });
       });
-      let holding = path === 'auth/refresh/';
       await page.route(apiUrl('auth/refresh/'), async (route) => {
         if (!holding) return route.continue();
         holding = false;
@@ -79,6 +97,7 @@ refusalTest.describe('a late result of a signed-out learner', () => {
         await end(route);
       });
 
+      await freshTeacherStep(page, usedSteps);
       const late = uniqueQuestion('tardive');
       await ask(page, late);
       await reached.wait;
@@ -88,7 +107,10 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       await submitTeacherCode(page);
       await expectChatFor(page, DEMO_TEACHER);
 
-      const done = page.waitForResponse((response) => isServiceRequest(response.request(), 'POST', path));
+      // Within its time-out: the late result is a response, not a time-out.
+      const done = page.waitForResponse((response) => isServiceRequest(response.request(), 'POST', path), {
+        timeout: 15_000,
+      });
       release.open();
       await done;
       // Whatever the late result did has been done: give its continuation a turn.
