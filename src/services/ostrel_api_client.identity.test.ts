@@ -246,3 +246,58 @@ describe('a refused refresh', () => {
     expect(ended).toEqual([]);
   });
 });
+
+describe('a 401 that comes back while another tab is part-way through a sign-in', () => {
+  it('waits for the sign-in to finish, then drops the request instead of retrying with the new token', async () => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    // Tab 2's save stops before its user record: its tokens are written, the record is not.
+    let finishSave!: () => void;
+    const saveHeld = new Promise<void>((resolve) => {
+      finishSave = resolve;
+    });
+    const set = harness.store.set.bind(harness.store);
+    harness.store.set = async (key, value) => {
+      if (key === 'veyla_user' && value === USER_B) await saveHeld;
+      return set(key, value);
+    };
+    const held = heldReplies();
+    harness.server.enqueue(held.handler);
+    const settled = tab1.loadConversations().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await held.reached();
+    const signIn = tab2.login('bruno', 'secret');
+    await expect.poll(() => harness.store.values.get('veyla_access_token')).toBe('acc-B');
+    held.release(replyJson(401, '{"detail":"Jeton expiré."}'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    finishSave();
+    await signIn;
+    expect(await settled).toMatchObject({ detail: NO_SESSION, statusCode: null });
+    expect(requestsTo(harness.server, 'conversations/').map(bearerOf)).toEqual(['acc-A']);
+    expect(stored()).toEqual(SESSION_B);
+  });
+});
+
+describe('a request of a tab whose account another tab has replaced', () => {
+  it('is not sent under the other account’s token; the tab learns its session is over', async () => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    expect((await tab1.restoreSession())?.name).toBe('Ana');
+    const ended: number[] = [];
+    tab1.onSessionEnded(() => ended.push(1));
+    await tab2.login('bruno', 'secret');
+    await expect(tab1.sendMessage(null, 'Question d’Ana')).rejects.toMatchObject({
+      detail: NO_SESSION,
+      statusCode: null,
+    });
+    expect(requestsTo(harness.server, 'messages/')).toHaveLength(0);
+    expect(ended).toEqual([1]);
+    // Restored again, the tab works for the account now stored.
+    expect((await tab1.restoreSession())?.name).toBe('Bruno');
+    await expect(tab1.loadConversations()).resolves.toEqual([]);
+  });
+});

@@ -146,6 +146,13 @@ export class OstrelApiClient {
   /** The refresh under way, shared by the requests of the same session that meet a 401 meanwhile. */
   private _refreshing: { readonly key: string; readonly flight: Promise<string | null> } | null = null;
   private readonly _sessionEndedListeners = new Set<() => void>();
+  /**
+   * The user record of the session this client restored or signed in, null
+   * once it signed out; unknown before either. A request finding another
+   * record stored (another tab signed in another account) is dropped before
+   * it is sent: the screen that asked belongs to the earlier session.
+   */
+  private _knownUser: string | null | undefined = undefined;
 
   constructor(
     readonly _http: HttpClient,
@@ -197,9 +204,7 @@ export class OstrelApiClient {
   }
 
   async restoreSession(): Promise<VeylaSession | null> {
-    const access = await this._storage.get(storageKeys.accessToken);
-    const refresh = await this._storage.get(storageKeys.refreshToken);
-    const userText = await this._storage.get(storageKeys.user);
+    const { access, refresh, user: userText } = await this._readSession();
     if (access === null || refresh === null || userText === null) return null;
     let user: JsonValue;
     try {
@@ -209,14 +214,29 @@ export class OstrelApiClient {
       await this.clearSession();
       return null;
     }
-    return isJsonObject(user) ? new VeylaSession(user) : null;
+    if (!isJsonObject(user)) return null;
+    this._knownUser = userText;
+    return new VeylaSession(user);
   }
 
   async clearSession(): Promise<void> {
     // Advanced before the deletes: a request of this session that comes back
     // meanwhile already finds itself dropped.
     this._generation += 1;
+    this._knownUser = null;
     await this._locks.run(WRITE_LOCK, () => this._deleteSession());
+  }
+
+  /**
+   * The three entries, read in the write section: never half of another
+   * tab's sign-in (its user record deleted, its tokens half written).
+   */
+  private _readSession(): Promise<{ access: string | null; refresh: string | null; user: string | null }> {
+    return this._locks.run(WRITE_LOCK, async () => ({
+      access: await this._storage.get(storageKeys.accessToken),
+      refresh: await this._storage.get(storageKeys.refreshToken),
+      user: await this._storage.get(storageKeys.user),
+    }));
   }
 
   /** The three deletes, in order; the caller holds the write section. */
@@ -234,6 +254,8 @@ export class OstrelApiClient {
       throw new VeylaException(clientTexts.incompleteResponse);
     }
     this._generation += 1;
+    const userText = writeJson(user);
+    this._knownUser = userText;
     await this._locks.run(WRITE_LOCK, async () => {
       // The user record goes first and comes back last: while it is missing the
       // store reads as signed out, so a write cut short cannot pair these
@@ -241,7 +263,7 @@ export class OstrelApiClient {
       await this._storage.delete(storageKeys.user);
       await this._storage.set(storageKeys.accessToken, access);
       await this._storage.set(storageKeys.refreshToken, refresh);
-      await this._storage.set(storageKeys.user, writeJson(user));
+      await this._storage.set(storageKeys.user, userText);
     });
   }
 
@@ -312,9 +334,7 @@ export class OstrelApiClient {
     if (this._refreshing !== null && this._refreshing.key === key) return this._refreshing.flight;
     const flight: Promise<string | null> = this._locks
       .run(REFRESH_LOCK, async () => {
-        const storedAccess = await this._storage.get(storageKeys.accessToken);
-        const storedRefresh = await this._storage.get(storageKeys.refreshToken);
-        const storedUser = await this._storage.get(storageKeys.user);
+        const { access: storedAccess, refresh: storedRefresh, user: storedUser } = await this._readSession();
         if (storedAccess === null || storedRefresh === null) {
           this._sessionEnded();
           return null;
@@ -354,15 +374,14 @@ export class OstrelApiClient {
    */
   private async _identity(): Promise<SessionIdentity> {
     const generation = this._generation;
-    const access = await this._storage.get(storageKeys.accessToken);
-    const refresh = await this._storage.get(storageKeys.refreshToken);
-    const user = await this._storage.get(storageKeys.user);
+    const { access, refresh, user } = await this._readSession();
     if (access === null || refresh === null) {
       this._sessionEnded();
       throw new VeylaException(clientTexts.noSession);
     }
-    // A sign-in or sign-out crossed the reads: they may mix two sessions.
+    // A sign-in or sign-out crossed the reads, or another tab signed in another account.
     if (generation !== this._generation) throw this._dropped();
+    if (this._knownUser !== undefined && user !== this._knownUser) throw this._dropped();
     return { generation, access, refresh, user };
   }
 
