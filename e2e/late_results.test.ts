@@ -17,6 +17,7 @@ import {
   DEMO_PASSWORD,
   DEMO_TEACHER,
   expectChatFor,
+  openSignIn,
   signInAsLearner,
   submitCredentials,
   submitTeacherCode,
@@ -31,23 +32,26 @@ const TOTP_STEP_MS = 30_000;
 
 /**
  * Waits, when needed, for a code step of the teacher's authenticator that
- * this file has not used and that has time left: the service takes each code
- * once, and a refused one would make the journey wait for the next step
- * while a held request runs out its time-out.
+ * this file has not used: the service takes each code once, and the cases
+ * follow each other within one step.
  */
 async function freshTeacherStep(page: Page, used: Set<number>): Promise<void> {
   const now = Date.now();
   const step = Math.floor(now / TOTP_STEP_MS);
   const left = (step + 1) * TOTP_STEP_MS - now;
-  if (used.has(step) || left < 12_000) await page.waitForTimeout(left + 250);
+  if (used.has(step) || left < 5_000) await page.waitForTimeout(left + 250);
   used.add(Math.floor(Date.now() / TOTP_STEP_MS));
 }
 
-refusalTest.describe('a late result of a signed-out learner', () => {
+refusalTest.describe('a late result of a signed-out teacher', () => {
   // Expired tokens are this journey's path: Chromium logs each 401.
   refusalTest.use({ expectedStatuses: [401] });
 
-  /** What is held while the learner signs out and the teacher signs in, and how it ends. */
+  /**
+   * What is held while the teacher signs out and the learner signs in (no
+   * second step: the held request is released well within its time-out),
+   * and how it ends.
+   */
   const cases: Array<{ held: string; path: string; end: (route: Route) => Promise<void> }> = [
     { held: 'the refresh, which then succeeds', path: 'auth/refresh/', end: (route) => route.continue() },
     {
@@ -56,16 +60,20 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       end: (route) =>
         route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Jeton refusé."}' }),
     },
-    // Its 401 comes back once the teacher is signed in.
+    // Its 401 comes back once the learner is signed in.
     { held: 'the question’s 401', path: 'messages/', end: (route) => route.continue() },
   ];
 
   const usedSteps = new Set<number>();
   for (const { held, path, end } of cases) {
-    refusalTest(`${held}: the teacher stays signed in, with nothing of the learner`, async ({ page }) => {
+    refusalTest(`${held}: the learner stays signed in, with nothing of the teacher`, async ({ page }) => {
       refusalTest.setTimeout(120_000);
-      await signInAsLearner(page);
-      const own = uniqueQuestion('apprenant');
+      await freshTeacherStep(page, usedSteps);
+      await openSignIn(page);
+      await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
+      await submitTeacherCode(page);
+      await expectChatFor(page, DEMO_TEACHER);
+      const own = uniqueQuestion('enseignant');
       await ask(page, own);
       await expect(assistantBubbles(page)).toHaveCount(1, { timeout: 15_000 });
 
@@ -97,15 +105,13 @@ refusalTest.describe('a late result of a signed-out learner', () => {
         await end(route);
       });
 
-      await freshTeacherStep(page, usedSteps);
       const late = uniqueQuestion('tardive');
       await ask(page, late);
       await reached.wait;
 
       await signOut(page);
-      await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
-      await submitTeacherCode(page);
-      await expectChatFor(page, DEMO_TEACHER);
+      await submitCredentials(page, DEMO_LEARNER.username, DEMO_PASSWORD);
+      await expectChatFor(page, DEMO_LEARNER);
 
       // Within its time-out: the late result is a response, not a time-out.
       const done = page.waitForResponse((response) => isServiceRequest(response.request(), 'POST', path), {
@@ -116,14 +122,14 @@ refusalTest.describe('a late result of a signed-out learner', () => {
       // Whatever the late result did has been done: give its continuation a turn.
       await page.waitForTimeout(500);
 
-      // Still the teacher, in this page and after a reload.
-      await expectChatFor(page, DEMO_TEACHER);
+      // Still the learner, in this page and after a reload.
+      await expectChatFor(page, DEMO_LEARNER);
       await page.reload();
-      await expectChatFor(page, DEMO_TEACHER);
+      await expectChatFor(page, DEMO_LEARNER);
       const drawer = await openDrawer(page);
       await expect(drawer.getByRole('button', { name: own })).toHaveCount(0);
       await expect(drawer.getByRole('button', { name: late })).toHaveCount(0);
-      // The learner's question went out once, under the learner's token: never retried under the teacher's.
+      // The teacher's question went out once, under the teacher's token: never retried under the learner's.
       expect(sent.filter((r) => isServiceRequest(r, 'POST', 'messages/') && r.postData()?.includes(late))).toHaveLength(
         1,
       );
