@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { Request, Route } from '@playwright/test';
 import { apiUrl, appUrl, expect, test } from './fixtures';
 import {
   ask,
@@ -28,21 +28,6 @@ import {
 // where it belongs, or nowhere.
 
 const THINKING = 'Mirel réfléchit…';
-const TOTP_STEP_MS = 30_000;
-
-/**
- * Waits, when needed, for a code step of the teacher's authenticator that
- * this file has not used: the service takes each code once, and the cases
- * follow each other within one step.
- */
-async function freshTeacherStep(page: Page, used: Set<number>): Promise<void> {
-  const now = Date.now();
-  const step = Math.floor(now / TOTP_STEP_MS);
-  const left = (step + 1) * TOTP_STEP_MS - now;
-  if (used.has(step) || left < 5_000) await page.waitForTimeout(left + 250);
-  used.add(Math.floor(Date.now() / TOTP_STEP_MS));
-}
-
 refusalTest.describe('a late result of a signed-out teacher', () => {
   // Expired tokens are this journey's path: Chromium logs each 401.
   refusalTest.use({ expectedStatuses: [401] });
@@ -64,11 +49,9 @@ refusalTest.describe('a late result of a signed-out teacher', () => {
     { held: 'the question’s 401', path: 'messages/', end: (route) => route.continue() },
   ];
 
-  const usedSteps = new Set<number>();
   for (const { held, path, end } of cases) {
     refusalTest(`${held}: the learner stays signed in, with nothing of the teacher`, async ({ page }) => {
       refusalTest.setTimeout(120_000);
-      await freshTeacherStep(page, usedSteps);
       await openSignIn(page);
       await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
       await submitTeacherCode(page);
