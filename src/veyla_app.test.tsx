@@ -13,6 +13,7 @@ import {
   FakeSignInClient,
   LEARNER_RECORD,
   storedSessionEntries,
+  TEACHER_RECORD,
   type Deferred,
 } from './testing/fake_sign_in_client';
 import { renderWithTheme } from './testing/theme_wrapper';
@@ -25,6 +26,25 @@ class HoldableStore extends MemorySecureStore {
   override async delete(key: string): Promise<void> {
     if (this.hold) await this.hold.promise;
     return super.delete(key);
+  }
+}
+
+/** A store whose reads, after a given number, wait for the test. */
+class GatedReadsStore extends MemorySecureStore {
+  private _gate: { after: number; promise: Promise<void> } | null = null;
+
+  holdAfter(reads: number): Deferred<void> {
+    const gate = deferred<void>();
+    this._gate = { after: reads, promise: gate.promise };
+    return gate;
+  }
+
+  override async get(key: string): Promise<string | null> {
+    if (this._gate !== null) {
+      if (this._gate.after > 0) this._gate.after -= 1;
+      else await this._gate.promise;
+    }
+    return super.get(key);
   }
 }
 
@@ -198,5 +218,52 @@ describe('VeylaApp when the chat cannot be loaded', () => {
     } finally {
       reported.mockRestore();
     }
+  });
+});
+
+describe('VeylaApp when the stored session ends under the chat', () => {
+  /** The chat's next request: with the store emptied elsewhere, the client finds no session. */
+  async function nextRequest(client: FakeSignInClient): Promise<void> {
+    await client.loadConversations().catch(() => undefined);
+  }
+
+  it('a session cleared elsewhere (another tab, a refused refresh) gives way to a fresh sign-in screen', async () => {
+    const store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD));
+    const { client } = renderApp(store);
+    await screen.findByText('Chat · Élève démo');
+    store.values.clear();
+    await nextRequest(client);
+    await signInButton();
+    expect(screen.queryByText('Chat · Élève démo')).toBeNull();
+  });
+
+  it('another account signed in elsewhere: a fresh chat of that account', async () => {
+    const store = new GatedReadsStore(storedSessionEntries(LEARNER_RECORD));
+    const { client, user } = renderApp(store);
+    await screen.findByText('Chat · Élève démo');
+    await user.click(screen.getByRole('button', { name: 'Compteur 0' }));
+    store.values.clear();
+    // The request's three reads find nothing; the root's reads wait.
+    const gate = store.holdAfter(3);
+    await nextRequest(client);
+    for (const [key, value] of storedSessionEntries(TEACHER_RECORD)) store.values.set(key, value);
+    gate.resolve();
+    await screen.findByText('Chat · Prof démo');
+    expect(screen.queryByRole('button', { name: 'Compteur 0' })).not.toBeNull();
+  });
+
+  it('a request that finds the same session stored changes nothing', async () => {
+    const store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD));
+    const { client, user } = renderApp(store);
+    await screen.findByText('Chat · Élève démo');
+    await user.click(screen.getByRole('button', { name: 'Compteur 0' }));
+    // Ended, then restored to the same account before the root looked.
+    const entries = [...store.values];
+    store.values.clear();
+    const request = nextRequest(client);
+    for (const [key, value] of entries) store.values.set(key, value);
+    await request;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('button', { name: 'Compteur 1' })).not.toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
 import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
+import { writeJson } from './services/platform/json';
 import { RecoverableError } from './services/recoverable_error';
 import { PageTransition, pageTransitionKind } from './theme/page_transition';
 import { brandGreen, errorInk, paper } from './theme/palette';
@@ -53,9 +54,15 @@ interface _VeylaAppState {
   readonly session: VeylaSession | null;
   /** True until the start-up restore ends; never true again. */
   readonly restoring: boolean;
+  /** Counts the sessions shown: each one gets a chat screen of its own, from fresh state. */
+  readonly sessionCount: number;
 }
 
-const INITIAL_STATE: _VeylaAppState = { api: null, session: null, restoring: true };
+const INITIAL_STATE: _VeylaAppState = { api: null, session: null, restoring: true, sessionCount: 0 };
+
+function sameUser(a: VeylaSession, b: VeylaSession): boolean {
+  return writeJson(a.user) === writeJson(b.user);
+}
 
 /**
  * The root: owns the service client and the signed-in session, restores the
@@ -80,15 +87,42 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
-      startTransition(() => setState({ api, session, restoring: false }));
+      startTransition(() => setState((current) => ({ ...current, api, session, restoring: false })));
     } catch (failure) {
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.
       if (!(failure instanceof RecoverableError)) throw failure;
       if (!mountedRef.current) return;
-      setState({ api, session: null, restoring: false });
+      setState((current) => ({ ...current, api, session: null, restoring: false }));
     }
   }, [createApi]);
+
+  /**
+   * The client found the stored session gone (a refused refresh, a sign-out
+   * in another tab) or replaced (another account signed in elsewhere): the
+   * screen follows the store. Gone, a fresh sign-in screen; replaced, a fresh
+   * chat of that account. A chat whose every request could only fail with
+   * "Session absente…" is never left on screen.
+   */
+  const _onSessionEnded = useCallback(async (): Promise<void> => {
+    const api = apiRef.current;
+    if (api === null) return;
+    let stored: VeylaSession | null;
+    try {
+      stored = await api.restoreSession();
+    } catch (failure) {
+      if (!(failure instanceof RecoverableError)) throw failure;
+      stored = null;
+    }
+    if (!mountedRef.current) return;
+    setState((current) => {
+      if (current.session === null) return current;
+      if (stored !== null && sameUser(stored, current.session)) return current;
+      return { ...current, session: stored, sessionCount: current.sessionCount + 1 };
+    });
+  }, []);
+
+  useEffect(() => state.api?.onSessionEnded(() => void _onSessionEnded()), [state.api, _onSessionEnded]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -103,7 +137,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 
   const _onAuthenticated = useCallback((session: VeylaSession): void => {
     if (!mountedRef.current) return;
-    setState((current) => ({ ...current, session }));
+    setState((current) => ({ ...current, session, sessionCount: current.sessionCount + 1 }));
   }, []);
 
   // The store is emptied before the session is dropped: when clearing fails,
@@ -117,7 +151,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     setState((current) => ({ ...current, session: null }));
   }, []);
 
-  const { api, session, restoring } = state;
+  const { api, session, restoring, sessionCount } = state;
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {
@@ -131,7 +165,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     content = (
       <_ChatCodeBoundary>
         <Suspense fallback={<_Splash />}>
-          <ChatScreen api={api} session={session} onLogout={_logout} />
+          <ChatScreen key={sessionCount} api={api} session={session} onLogout={_logout} />
         </Suspense>
       </_ChatCodeBoundary>
     );

@@ -1,4 +1,7 @@
 import type { Page, Request } from '@playwright/test';
+import { mkdirSync, openSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -76,12 +79,38 @@ export async function signInAsLearner(page: Page): Promise<void> {
 }
 
 /**
- * Enters the teacher's present code and submits it. The service takes each
- * code once per account and step, and other journeys may have used this
- * step's code already: when it says so, wait for the next step and go again.
+ * Claims the present code step for this journey, across the run's workers:
+ * the service takes each code once per account and step, and a code that
+ * another journey has used is refused with a 401 that the browser logs.
+ * Waits for the next step while this one is taken or nearly over.
+ */
+async function claimTeacherStep(page: Page): Promise<void> {
+  const folder = join(tmpdir(), `veyla-e2e-totp-${new URL(process.env.E2E_API_ORIGIN ?? 'http://x:0').port}`);
+  mkdirSync(folder, { recursive: true });
+  for (;;) {
+    const now = Date.now();
+    const step = Math.floor(now / TOTP_PERIOD_MS);
+    const left = (step + 1) * TOTP_PERIOD_MS - now;
+    if (left > 3_000) {
+      try {
+        closeSync(openSync(join(folder, String(step)), 'wx'));
+        return;
+      } catch {
+        // Taken by another journey.
+      }
+    }
+    await page.waitForTimeout(left + 250);
+  }
+}
+
+/**
+ * Enters the teacher's present code and submits it, in a code step of its
+ * own. Should the service still say that the code has served (a code step
+ * used outside these journeys), wait for the next step and go again.
  */
 export async function submitTeacherCode(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
+    await claimTeacherStep(page);
     await codeField(page).fill(teacherCode());
     await page.getByRole('button', { name: signInTexts.verifyCode }).click();
     const chat = page.getByRole('heading', { name: 'Mirel' });

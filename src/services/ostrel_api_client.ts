@@ -19,10 +19,29 @@
  * - A refresh writes the access token, then the refresh token when a new one
  *   came; the user record is never touched.
  *
+ * Every write and delete of the session runs in the session's write
+ * section (`SessionLocks`), so a sign-in, a sign-out and a refresh of
+ * another tab never interleave their entries with this one's.
+ *
  * Tokens live only in the store and are read afresh by every authorised
- * request. Refreshing is single-flight: the service rotates refresh tokens
- * and refuses a used one, so two requests refreshing at once would have the
- * second refused, the store emptied and the user signed out mid-conversation.
+ * request. Refreshing is single-flight, in this tab and across the tabs of
+ * the origin: the service rotates refresh tokens and refuses a used one, so
+ * two requests refreshing at once would have the second refused, the store
+ * emptied and the user signed out mid-conversation.
+ *
+ * Identity is explicit. A request notes the stored session it starts under
+ * (this client's session generation, which `_saveSession` and `clearSession`
+ * advance, and the stored user record, which another tab's sign-in changes).
+ * Whatever it would do late — store the refreshed tokens, empty the store
+ * after a refused refresh, retry — it does only while that session is still
+ * the stored one. Otherwise it is dropped: a late refresh of a signed-out
+ * learner must not write over the teacher who signed in since, nor sign the
+ * teacher out, nor post the learner's question with the teacher's token.
+ *
+ * When a request finds the stored session gone (cleared here, in another
+ * tab, or by a refused refresh) or replaced, the client tells its
+ * `onSessionEnded` listeners, so that the root can leave a screen whose every
+ * request could only fail.
  */
 import { apiBaseUrl } from './api_base_url';
 import { encodePathSegment } from './path_segment';
@@ -32,6 +51,7 @@ import { RecoverableError } from './recoverable_error';
 import type { HttpClient, HttpResponse } from './platform/http';
 import { JsonParseError, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './platform/json';
 import type { SecureStore } from './platform/secure_store';
+import { defaultSessionLocks, type SessionLocks } from './session_locks';
 
 export class VeylaException extends RecoverableError {
   readonly detail: string;
@@ -91,7 +111,22 @@ export const defaultTimeouts: OstrelTimeouts = { signInMs: 25_000, refreshMs: 20
 
 export interface OstrelApiClientOptions {
   readonly timeouts?: Partial<OstrelTimeouts>;
+  /** Web Locks where the browser has them; tests hand in a stand-in shared by two clients. */
+  readonly locks?: SessionLocks;
 }
+
+/** The stored session an authorised request started under. */
+interface SessionIdentity {
+  readonly generation: number;
+  readonly access: string;
+  readonly refresh: string;
+  readonly user: string | null;
+}
+
+/** Held across a refresh, so that one refresh runs at a time across the tabs. */
+const REFRESH_LOCK = 'veyla_session_refresh';
+/** Held for each group of session writes, never across a request. */
+const WRITE_LOCK = 'veyla_session_write';
 
 const PUBLIC_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
@@ -105,8 +140,19 @@ function isSuccess(status: number): boolean {
 export class OstrelApiClient {
   private readonly _baseUrl: string;
   private readonly _timeouts: OstrelTimeouts;
-  /** The refresh under way, shared by every request that meets a 401 meanwhile. */
-  private _refreshing: Promise<string> | null = null;
+  private readonly _locks: SessionLocks;
+  /** Advanced by every sign-in and sign-out of this client, before its writes. */
+  private _generation = 0;
+  /** The refresh under way, shared by the requests of the same session that meet a 401 meanwhile. */
+  private _refreshing: { readonly key: string; readonly flight: Promise<string | null> } | null = null;
+  private readonly _sessionEndedListeners = new Set<() => void>();
+  /**
+   * The user record of the session this client restored or signed in, null
+   * once it signed out; unknown before either. A request finding another
+   * record stored (another tab signed in another account) is dropped before
+   * it is sent: the screen that asked belongs to the earlier session.
+   */
+  private _knownUser: string | null | undefined = undefined;
 
   constructor(
     readonly _http: HttpClient,
@@ -116,6 +162,22 @@ export class OstrelApiClient {
   ) {
     this._baseUrl = baseUrl;
     this._timeouts = { ...defaultTimeouts, ...options.timeouts };
+    this._locks = options.locks ?? defaultSessionLocks();
+  }
+
+  /**
+   * Told when a request finds the stored session gone or replaced by another
+   * one. Not told of this client's own `clearSession`: its caller knows.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => {
+      this._sessionEndedListeners.delete(listener);
+    };
+  }
+
+  private _sessionEnded(): void {
+    for (const listener of [...this._sessionEndedListeners]) listener();
   }
 
   // ---- Sign-in and the stored session --------------------------------------
@@ -125,16 +187,7 @@ export class OstrelApiClient {
       ['identifiant', trimWhiteSpace(identifier)],
       ['password', password],
     ]);
-    const response = await this._http.post(
-      this._uri('auth/login/'),
-      PUBLIC_HEADERS,
-      writeJson(body),
-      this._timeouts.signInMs,
-    );
-    const decoded = this._decode(response);
-    if (!isSuccess(response.status)) {
-      throw new VeylaException(this._errorMessage(decoded), response.status);
-    }
+    const decoded = await this._postPublic('auth/login/', body);
     // Only the boolean true asks for the second step; the text "true" does not.
     if (decoded.get('requires_2fa') === true) return decoded;
     await this._saveSession(decoded);
@@ -146,14 +199,12 @@ export class OstrelApiClient {
       ['pre_2fa_token', pre2faToken],
       ['code', trimWhiteSpace(code)],
     ]);
-    const decoded = await this._postPublic(body);
+    const decoded = await this._postPublic('auth/verify-2fa/', body);
     await this._saveSession(decoded);
   }
 
   async restoreSession(): Promise<VeylaSession | null> {
-    const access = await this._storage.get(storageKeys.accessToken);
-    const refresh = await this._storage.get(storageKeys.refreshToken);
-    const userText = await this._storage.get(storageKeys.user);
+    const { access, refresh, user: userText } = await this._readSession();
     if (access === null || refresh === null || userText === null) return null;
     let user: JsonValue;
     try {
@@ -163,10 +214,33 @@ export class OstrelApiClient {
       await this.clearSession();
       return null;
     }
-    return isJsonObject(user) ? new VeylaSession(user) : null;
+    if (!isJsonObject(user)) return null;
+    this._knownUser = userText;
+    return new VeylaSession(user);
   }
 
   async clearSession(): Promise<void> {
+    // Advanced before the deletes: a request of this session that comes back
+    // meanwhile already finds itself dropped.
+    this._generation += 1;
+    this._knownUser = null;
+    await this._locks.run(WRITE_LOCK, () => this._deleteSession());
+  }
+
+  /**
+   * The three entries, read in the write section: never half of another
+   * tab's sign-in (its user record deleted, its tokens half written).
+   */
+  private _readSession(): Promise<{ access: string | null; refresh: string | null; user: string | null }> {
+    return this._locks.run(WRITE_LOCK, async () => ({
+      access: await this._storage.get(storageKeys.accessToken),
+      refresh: await this._storage.get(storageKeys.refreshToken),
+      user: await this._storage.get(storageKeys.user),
+    }));
+  }
+
+  /** The three deletes, in order; the caller holds the write section. */
+  private async _deleteSession(): Promise<void> {
     await this._storage.delete(storageKeys.accessToken);
     await this._storage.delete(storageKeys.refreshToken);
     await this._storage.delete(storageKeys.user);
@@ -179,22 +253,23 @@ export class OstrelApiClient {
     if (typeof access !== 'string' || typeof refresh !== 'string' || !isJsonObject(user)) {
       throw new VeylaException(clientTexts.incompleteResponse);
     }
-    // The user record goes first and comes back last: while it is missing the
-    // store reads as signed out, so a write cut short cannot pair these
-    // tokens with an earlier user's record.
-    await this._storage.delete(storageKeys.user);
-    await this._storage.set(storageKeys.accessToken, access);
-    await this._storage.set(storageKeys.refreshToken, refresh);
-    await this._storage.set(storageKeys.user, writeJson(user));
+    this._generation += 1;
+    const userText = writeJson(user);
+    this._knownUser = userText;
+    await this._locks.run(WRITE_LOCK, async () => {
+      // The user record goes first and comes back last: while it is missing the
+      // store reads as signed out, so a write cut short cannot pair these
+      // tokens with an earlier user's record.
+      await this._storage.delete(storageKeys.user);
+      await this._storage.set(storageKeys.accessToken, access);
+      await this._storage.set(storageKeys.refreshToken, refresh);
+      await this._storage.set(storageKeys.user, userText);
+    });
   }
 
-  private async _postPublic(body: JsonObject): Promise<JsonObject> {
-    const response = await this._http.post(
-      this._uri('auth/verify-2fa/'),
-      PUBLIC_HEADERS,
-      writeJson(body),
-      this._timeouts.signInMs,
-    );
+  /** One unauthenticated POST (sign-in, second step): the decoded object of a 2xx, or its refusal. */
+  private async _postPublic(path: string, body: JsonObject): Promise<JsonObject> {
+    const response = await this._http.post(this._uri(path), PUBLIC_HEADERS, writeJson(body), this._timeouts.signInMs);
     const decoded = this._decode(response);
     if (!isSuccess(response.status)) {
       throw new VeylaException(this._errorMessage(decoded), response.status);
@@ -203,11 +278,13 @@ export class OstrelApiClient {
   }
 
   /**
-   * One refresh request. A refusal (any response but a 2xx with a text
+   * One refresh request, with the refresh token stored under `identity`.
+   * Its outcome is written only while that session is still the stored one;
+   * otherwise it is dropped. A refusal (any response but a 2xx with a text
    * "access") empties the store before it raises; a failure without a
    * response leaves the store as it was.
    */
-  private async _refreshAccessToken(refreshToken: string): Promise<string> {
+  private async _refreshAccessToken(refreshToken: string, identity: SessionIdentity): Promise<string> {
     const body: JsonObject = new Map<string, JsonValue>([['refresh', refreshToken]]);
     const response = await this._http.post(
       this._uri('auth/refresh/'),
@@ -216,55 +293,96 @@ export class OstrelApiClient {
       this._timeouts.refreshMs,
     );
     const decoded = this._decode(response);
-    const access = decoded.get('access');
-    if (isSuccess(response.status) && typeof access === 'string') {
-      await this._storage.set(storageKeys.accessToken, access);
-      const refresh = decoded.get('refresh');
-      if (typeof refresh === 'string') {
-        await this._storage.set(storageKeys.refreshToken, refresh);
+    return this._locks.run(WRITE_LOCK, async () => {
+      const storedRefresh = await this._storage.get(storageKeys.refreshToken);
+      const storedUser = await this._storage.get(storageKeys.user);
+      // Signed out, or another account signed in, while the refresh was out.
+      if (!this._isCurrent(identity) || storedRefresh !== refreshToken || storedUser !== identity.user) {
+        throw this._dropped();
       }
-      return access;
-    }
-    await this.clearSession();
-    throw new VeylaException(this._errorMessage(decoded), response.status);
+      const access = decoded.get('access');
+      if (isSuccess(response.status) && typeof access === 'string') {
+        await this._storage.set(storageKeys.accessToken, access);
+        const refresh = decoded.get('refresh');
+        if (typeof refresh === 'string') {
+          await this._storage.set(storageKeys.refreshToken, refresh);
+        }
+        return access;
+      }
+      this._generation += 1;
+      await this._deleteSession();
+      this._sessionEnded();
+      throw new VeylaException(this._errorMessage(decoded), response.status);
+    });
   }
 
   /**
-   * The access token to retry with after `sentAccess` met a 401, or null when
-   * the store no longer holds a session (the 401 then stands).
+   * The access token to retry with after `identity`'s token met a 401, or
+   * null when the store no longer holds a session (the 401 then stands).
    *
-   * - A refresh already under way: wait for it and share its outcome, its
-   *   VeylaException included.
-   * - The store already holds another access token: a refresh finished while
-   *   this request was out, so use it; refreshing again would spend a refresh
-   *   token that the service has already rotated.
-   * - Otherwise start the refresh, with the refresh token stored now.
+   * - A refresh of the same session already under way in this tab: share
+   *   its outcome, its VeylaException included.
+   * - Otherwise, in the refresh section (one tab at a time), read the store
+   *   again. Gone: null. Replaced by another sign-in: dropped. Holding
+   *   another access token of the same session: a refresh, here or in
+   *   another tab, finished while this request was out, so use it;
+   *   refreshing again would spend a refresh token that the service has
+   *   already rotated. Else refresh, with the refresh token stored now.
    */
-  private async _accessTokenAfter401(sentAccess: string): Promise<string | null> {
-    if (this._refreshing !== null) return this._refreshing;
-    const storedAccess = await this._storage.get(storageKeys.accessToken);
-    const storedRefresh = await this._storage.get(storageKeys.refreshToken);
-    // A refresh may have started while the store was being read.
-    if (this._refreshing !== null) return this._refreshing;
-    if (storedAccess === null || storedRefresh === null) return null;
-    if (storedAccess !== sentAccess) return storedAccess;
-    const flight: Promise<string> = this._refreshAccessToken(storedRefresh).finally(() => {
-      if (this._refreshing === flight) this._refreshing = null;
-    });
-    this._refreshing = flight;
+  private _accessTokenAfter401(identity: SessionIdentity): Promise<string | null> {
+    const key = `${identity.generation}:${identity.access}`;
+    if (this._refreshing !== null && this._refreshing.key === key) return this._refreshing.flight;
+    const flight: Promise<string | null> = this._locks
+      .run(REFRESH_LOCK, async () => {
+        const { access: storedAccess, refresh: storedRefresh, user: storedUser } = await this._readSession();
+        if (storedAccess === null || storedRefresh === null) {
+          this._sessionEnded();
+          return null;
+        }
+        if (!this._isCurrent(identity) || storedUser !== identity.user) throw this._dropped();
+        if (storedAccess !== identity.access) return storedAccess;
+        return this._refreshAccessToken(storedRefresh, identity);
+      })
+      .finally(() => {
+        if (this._refreshing?.flight === flight) this._refreshing = null;
+      });
+    this._refreshing = { key, flight };
     return flight;
+  }
+
+  /** No sign-in or sign-out of this client since the request started. */
+  private _isCurrent(identity: SessionIdentity): boolean {
+    return identity.generation === this._generation;
+  }
+
+  /**
+   * The end of a request whose session is no longer the stored one: it
+   * touches nothing more, and the screen that sent it learns that its
+   * session is over.
+   */
+  private _dropped(): VeylaException {
+    this._sessionEnded();
+    return new VeylaException(clientTexts.noSession);
   }
 
   // ---- Authorised requests -------------------------------------------------
 
-  /** Both tokens, or the no-session exception; nothing is sent without them. */
-  private async _tokens(): Promise<{ access: string; refresh: string }> {
-    const access = await this._storage.get(storageKeys.accessToken);
-    const refresh = await this._storage.get(storageKeys.refreshToken);
+  /**
+   * The stored session a request starts under, or the no-session exception;
+   * nothing is sent without both tokens. The user record is read too: it is
+   * what tells another tab's sign-in apart from a refresh.
+   */
+  private async _identity(): Promise<SessionIdentity> {
+    const generation = this._generation;
+    const { access, refresh, user } = await this._readSession();
     if (access === null || refresh === null) {
+      this._sessionEnded();
       throw new VeylaException(clientTexts.noSession);
     }
-    return { access, refresh };
+    // A sign-in or sign-out crossed the reads, or another tab signed in another account.
+    if (generation !== this._generation) throw this._dropped();
+    if (this._knownUser !== undefined && user !== this._knownUser) throw this._dropped();
+    return { generation, access, refresh, user };
   }
 
   private _authorizedGet(path: string): Promise<JsonObject> {
@@ -296,11 +414,14 @@ export class OstrelApiClient {
    * refusal, not an expiry, and a 401 on the retry stands.
    */
   private async _withAccessToken(attempt: (token: string) => Promise<HttpResponse>): Promise<JsonObject> {
-    const { access } = await this._tokens();
-    let response = await attempt(access);
+    const identity = await this._identity();
+    let response = await attempt(identity.access);
     if (response.status === 401) {
-      const renewed = await this._accessTokenAfter401(access);
-      if (renewed !== null) response = await attempt(renewed);
+      const renewed = await this._accessTokenAfter401(identity);
+      if (renewed !== null) {
+        if (!this._isCurrent(identity)) throw this._dropped();
+        response = await attempt(renewed);
+      }
     }
     return this._checked(response);
   }

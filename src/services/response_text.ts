@@ -17,6 +17,13 @@
  * the same bytes the same way everywhere.
  * A UTF-8 body that starts with a byte-order mark loses it, as TextDecoder
  * does by default: such a body is still the JSON the service meant.
+ *
+ * The media type is read as RFC 9110 writes it (sections 5.6.6 and 8.3.1):
+ * the white space around ";" may be tabs as well as spaces, and a parameter
+ * may be empty ("application/json;", "…; charset=utf-8;"). The parser takes
+ * only single spaces and no empty parameter, so the header is first brought
+ * to that form, changing nothing inside a quoted value; every other rule of
+ * the parser (a parameter without "=", a type without "/") stands.
  */
 import { parse as parseContentType } from 'content-type';
 
@@ -62,7 +69,7 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
   let mediaType: string | null = null;
   if (contentType !== undefined) {
     try {
-      const parsed = parseContentType(contentType);
+      const parsed = parseContentType(withPlainParameters(contentType));
       mediaType = parsed.type;
       charset = parsed.parameters.charset ?? null;
     } catch {
@@ -85,6 +92,44 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
     throw error;
   }
   return decodeWith(decoder, body);
+}
+
+/**
+ * The header's parameters each after "; ", without the empty ones and
+ * without the optional white space around them. Quoted strings (with their
+ * backslash escapes) are copied as they are: a ";" or a tab inside one is
+ * part of a value.
+ */
+function withPlainParameters(header: string): string {
+  const segments: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let index = 0; index < header.length; index += 1) {
+    const char = header[index] as string;
+    if (quoted) {
+      current += char;
+      if (char === '\\' && index + 1 < header.length) {
+        index += 1;
+        current += header[index] as string;
+      } else if (char === '"') {
+        quoted = false;
+      }
+    } else if (char === ';') {
+      segments.push(current);
+      current = '';
+    } else {
+      if (char === '"') quoted = true;
+      current += char;
+    }
+  }
+  segments.push(current);
+  const [type = '', ...parameters] = segments.map(trimOptionalWhiteSpace);
+  return [type, ...parameters.filter((parameter) => parameter !== '')].join('; ');
+}
+
+/** Spaces and tabs at both ends: RFC 9110's OWS. */
+function trimOptionalWhiteSpace(text: string): string {
+  return text.replace(/^[ \t]+|[ \t]+$/g, '');
 }
 
 function decodeWith(decoder: TextDecoder | string, body: Uint8Array): string | null {

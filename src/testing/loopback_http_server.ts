@@ -140,3 +140,36 @@ export async function closedLoopbackPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/** A handler that holds each request it gets until the test releases it with the reply to give. */
+export interface HeldReplies {
+  readonly handler: LoopbackHandler;
+  /** Resolves once `count` requests are being held. */
+  reached(count?: number): Promise<void>;
+  /** Answers the oldest held request with `handler`. */
+  release(handler: LoopbackHandler): void;
+}
+
+export function heldReplies(): HeldReplies {
+  const waiting: Array<(handler: LoopbackHandler) => void> = [];
+  const watchers: Array<{ count: number; resolve: () => void }> = [];
+  let arrived = 0;
+  return {
+    handler: (request, response) =>
+      new Promise<LoopbackHandler>((resolve) => {
+        waiting.push(resolve);
+        arrived += 1;
+        for (const watcher of watchers.filter((w) => w.count <= arrived)) {
+          watchers.splice(watchers.indexOf(watcher), 1);
+          watcher.resolve();
+        }
+      }).then((next) => (response.destroyed ? undefined : next(request, response))),
+    reached: (count = 1) =>
+      arrived >= count ? Promise.resolve() : new Promise<void>((resolve) => watchers.push({ count, resolve })),
+    release: (handler) => {
+      const next = waiting.shift();
+      if (!next) throw new Error('no request is held');
+      next(handler);
+    },
+  };
+}

@@ -87,6 +87,9 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
           <IconButton
             aria-label={chatTexts.send}
             disabled={sending}
+            // A press (mouse, or touch through its emulated mouse events)
+            // leaves the focus in the field: the learner types on.
+            onMouseDown={(event) => event.preventDefault()}
             onClick={onSend}
             sx={{
               width: rem(48),

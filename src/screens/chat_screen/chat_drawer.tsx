@@ -11,12 +11,10 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { memo, useId, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-// eslint-disable-next-line no-restricted-imports -- goes once the drawer's entries are typed at the controller's edge
-import { JsonDecimal } from '../../services/platform/json';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
-import { _asInt, type ConversationSummary } from './chat_screen_state';
+import type { ConversationSummary, DrawerEntry } from './chat_screen_state';
 import { VeylaLogo } from '../../brand/veyla_logo';
 import { chatTexts } from './chat_texts';
 
@@ -24,7 +22,7 @@ export interface ChatDrawerProps {
   readonly open: boolean;
   readonly onOpen: () => void;
   readonly onClose: () => void;
-  readonly conversations: readonly ConversationSummary[];
+  readonly entries: readonly DrawerEntry[];
   readonly loading: boolean;
   readonly conversationId: bigint | null;
   readonly onOpenConversation: (summary: ConversationSummary) => void;
@@ -34,20 +32,6 @@ export interface ChatDrawerProps {
 }
 
 const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
-
-/** A row's title: the entry's text, or the fallback when it has none. */
-export function conversationTitle(summary: ConversationSummary): string {
-  const title = summary.get('title');
-  if (typeof title === 'string') return title;
-  if (typeof title === 'bigint' || typeof title === 'boolean' || title instanceof JsonDecimal) return String(title);
-  // Absent or null; also a value of a kind no title comes in.
-  return chatTexts.untitledConversation;
-}
-
-/** The open conversation's row; while none is open, the rows without a usable id. */
-export function isOpenConversation(summary: ConversationSummary, conversationId: bigint | null): boolean {
-  return _asInt(summary.get('id')) === conversationId;
-}
 
 export function ChatDrawer(props: ChatDrawerProps) {
   const { open, onOpen, onClose } = props;
@@ -91,7 +75,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
 }
 
 const DrawerContent = memo(function DrawerContent({
-  conversations,
+  entries,
   loading,
   conversationId,
   onOpenConversation,
@@ -154,7 +138,7 @@ const DrawerContent = memo(function DrawerContent({
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ConversationList
-          conversations={conversations}
+          entries={entries}
           loading={loading}
           conversationId={conversationId}
           onOpenConversation={onOpenConversation}
@@ -179,13 +163,13 @@ const DrawerContent = memo(function DrawerContent({
 });
 
 interface ConversationListProps {
-  readonly conversations: readonly ConversationSummary[];
+  readonly entries: readonly DrawerEntry[];
   readonly loading: boolean;
   readonly conversationId: bigint | null;
   readonly onOpenConversation: (summary: ConversationSummary) => void;
 }
 
-function ConversationList({ conversations, loading, conversationId, onOpenConversation }: ConversationListProps) {
+function ConversationList({ entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -193,7 +177,7 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
       </Box>
     );
   }
-  if (conversations.length === 0) {
+  if (entries.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
         <Typography sx={{ fontSize: rem(13), lineHeight: rem(18), color: muted, textAlign: 'center' }}>
@@ -205,14 +189,15 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
   return (
     <Virtuoso
       style={{ flex: 1 }}
-      totalCount={conversations.length}
+      totalCount={entries.length}
       itemContent={(index) => {
-        const summary = conversations[index];
-        if (!summary) return null;
+        const entry = entries[index];
+        if (!entry) return null;
         return (
           <ConversationRow
-            summary={summary}
-            highlighted={isOpenConversation(summary, conversationId)}
+            entry={entry}
+            // The open conversation's row; while none is open, the rows without a usable id.
+            highlighted={entry.id === conversationId}
             onOpenConversation={onOpenConversation}
           />
         );
@@ -222,11 +207,11 @@ function ConversationList({ conversations, loading, conversationId, onOpenConver
 }
 
 const ConversationRow = memo(function ConversationRow({
-  summary,
+  entry,
   highlighted,
   onOpenConversation,
 }: {
-  summary: ConversationSummary;
+  entry: DrawerEntry;
   highlighted: boolean;
   onOpenConversation: (summary: ConversationSummary) => void;
 }) {
@@ -235,7 +220,7 @@ const ConversationRow = memo(function ConversationRow({
       <ListItemButton
         selected={highlighted}
         aria-current={highlighted ? 'true' : undefined}
-        onClick={() => onOpenConversation(summary)}
+        onClick={() => onOpenConversation(entry.source)}
         sx={{
           borderRadius: '12px',
           gap: 1.5,
@@ -261,7 +246,7 @@ const ConversationRow = memo(function ConversationRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {conversationTitle(summary)}
+          {entry.title}
         </Typography>
       </ListItemButton>
     </Box>

@@ -34,6 +34,8 @@ function announced(): string {
 }
 
 const session = { name: 'Léa Martin', role: 'Élève' };
+// The pause between polls is the controller's; here it only yields a turn.
+const shortPolls = { pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) };
 const thinking = /Mirel réfléchit…/;
 
 function renderChat(api: FakeChatApi, options: { strict?: boolean } = {}) {
@@ -48,7 +50,7 @@ function renderChat(api: FakeChatApi, options: { strict?: boolean } = {}) {
     </VirtuosoMockContext.Provider>
   );
   const user = userEvent.setup();
-  render(wrap(<ChatScreen api={api} session={session} onLogout={onLogout} />));
+  render(wrap(<ChatScreen api={api} session={session} onLogout={onLogout} controllerOptions={shortPolls} />));
   return { logouts, user };
 }
 
@@ -81,8 +83,8 @@ describe('the message area', () => {
     expect(bubbles).toHaveLength(1);
     expect(question.compareDocumentPosition(bubbles[0] as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
-    await act(() => Promise.resolve(api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }))));
     api.respond('loadTaskStatus', () => json({ status: 'completed', content: 'Ça fait 4.' }));
+    await act(() => Promise.resolve(api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }))));
     expect(await within(screen.getByRole('main')).findByText('Ça fait 4.', {}, { timeout: 3000 })).toBeDefined();
     expect(screen.queryByText(thinking)).toBeNull();
     await waitFor(() => expect(announced()).toBe('Ça fait 4.'));

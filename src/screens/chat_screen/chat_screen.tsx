@@ -8,7 +8,12 @@ import { ChatDrawer } from './chat_drawer';
 import { ChatErrorBanner } from './chat_error_banner';
 import { ChatLogoutDialog } from './chat_logout_dialog';
 import { ChatMessageArea } from './chat_message_area';
-import { _ChatScreenState, type ChatApi, type ConversationSummary } from './chat_screen_state';
+import {
+  _ChatScreenState,
+  type ChatApi,
+  type ChatScreenStateOptions,
+  type ConversationSummary,
+} from './chat_screen_state';
 import { AnswerAnnouncer } from './rendering/answer_announcer';
 import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';
@@ -17,6 +22,8 @@ export interface ChatScreenProps {
   readonly api: ChatApi;
   readonly session: Pick<VeylaSession, 'name' | 'role'>;
   readonly onLogout: () => Promise<void>;
+  /** The controller's timing; tests hand in a short poll pause. */
+  readonly controllerOptions?: ChatScreenStateOptions;
 }
 
 /**
@@ -24,8 +31,8 @@ export interface ChatScreenProps {
  * drawer and the sign-out dialog, drawn from `_ChatScreenState`'s snapshot.
  * The only change made here is the banner's close button clearing the error.
  */
-export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) {
-  const [state] = useState(() => new _ChatScreenState({ api, onLogout }));
+export default function ChatScreen({ api, session, onLogout, controllerOptions }: ChatScreenProps) {
+  const [state] = useState(() => new _ChatScreenState({ api, onLogout }, controllerOptions));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useLayoutEffect(() => {
@@ -97,7 +104,7 @@ export default function ChatScreen({ api, session, onLogout }: ChatScreenProps) 
           open={snapshot._drawerOpen}
           onOpen={openDrawer}
           onClose={closeDrawer}
-          conversations={snapshot._conversations}
+          entries={snapshot._drawerEntries}
           loading={snapshot._loadingConversations}
           conversationId={snapshot._conversationId}
           onOpenConversation={openConversation}

@@ -175,13 +175,51 @@ describe('sending a question', () => {
     expect(state._inputController.text).toBe('Deuxième');
   });
 
-  it('takes the focus away from the composer', async () => {
-    const { state } = await readyWith('Bonjour');
-    const blurs: string[] = [];
-    const composer: Focusable = { focus: () => blurs.push('focus'), blur: () => blurs.push('blur') };
+  it('keeps the focus in the composer, whatever sent the question', async () => {
+    const { state, runFrames } = await readyWith('Bonjour');
+    const focus: string[] = [];
+    const composer: Focusable = { focus: () => focus.push('focus'), blur: () => focus.push('blur') };
     state._focusNode.attach(composer);
     void state._sendMessage();
-    expect(blurs).toEqual(['blur']);
+    runFrames();
+    // Given back after the frame: a send button that took it, or was disabled under it, hands it back.
+    expect(focus).toEqual(['focus']);
+  });
+
+  describe('puts the question back in the composer when it never reached the service', () => {
+    it.each<[string, Error]>([
+      ['a refusal', new VeylaException('Trop de questions.', 429)],
+      ['no network', new NetworkDown('offline')],
+    ])('%s: the question back, its bubble and the banner kept', async (_label, failure) => {
+      const { api, state } = await readyWith('  Ma question ');
+      void state._sendMessage();
+      api.pending('sendMessage').reject(failure);
+      await settle();
+      expect(state._inputController.text).toBe('Ma question');
+      expect(state._messages).toEqual([{ role: 'user', content: 'Ma question' }]);
+      expect(state.getSnapshot()).toMatchObject({ _sending: false });
+      expect(state._error).not.toBeNull();
+    });
+
+    it('leaves alone what was typed meanwhile', async () => {
+      const { api, state } = await readyWith('Première');
+      void state._sendMessage();
+      state._inputController.setText('Autre chose');
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
+      await settle();
+      expect(state._inputController.text).toBe('Autre chose');
+    });
+
+    it('not when the question was sent and only its answer failed', async () => {
+      const { api, state } = await readyWith('Ma question');
+      void state._sendMessage();
+      api.pending('sendMessage').resolve(json({ conversation_id: 3, task_id: 't' }));
+      await vi.advanceTimersByTimeAsync(pollPauseMs);
+      api.pending('loadTaskStatus').reject(new NetworkDown('offline'));
+      await settle();
+      expect(state._inputController.text).toBe('');
+      expect(state._error).toBe(chatTexts.answerFailed);
+    });
   });
 
   it.each<[string, JsonValue, bigint | null, bigint | null]>([
@@ -592,6 +630,241 @@ describe('an answer awaited while another conversation is on view', () => {
     api.pending('sendMessage').resolve(json({ conversation_id: 30, task_id: 't' }));
     await settle();
     expect(state._conversationId).toBeNull();
+  });
+});
+
+describe('an answer belongs to its conversation, however often it is opened', () => {
+  type Setup = Awaited<ReturnType<typeof readyWith>>;
+  /** What the learner does while the answer asked in conversation 1 is awaited. */
+  const moves: Array<[string, (setup: Setup) => void]> = [
+    ['reopens it from the drawer', ({ state }) => void state._openConversation(json({ id: 1 }))],
+    [
+      'starts a new conversation, then comes back to it',
+      ({ state }) => {
+        state._newConversation();
+        void state._openConversation(json({ id: '1' }));
+      },
+    ],
+    [
+      'opens another one, then comes back to it',
+      ({ state }) => {
+        void state._openConversation(json({ id: 2 }));
+        void state._openConversation(json({ id: 1 }));
+      },
+    ],
+  ];
+  /** What the reopened history holds: the service may or may not have stored the question, or the answer, yet. */
+  const histories: Array<[string, Array<{ role: string; content: string }>]> = [
+    ['without the question', [{ role: 'user', content: 'Avant' }]],
+    [
+      'with the question',
+      [
+        { role: 'user', content: 'Avant' },
+        { role: 'user', content: 'Ma question' },
+      ],
+    ],
+    [
+      'with the question and its answer',
+      [
+        { role: 'user', content: 'Avant' },
+        { role: 'user', content: 'Ma question' },
+        { role: 'assistant', content: 'La réponse' },
+      ],
+    ],
+  ];
+  const orders = ['history first, then the answer', 'the answer first, then the history'] as const;
+
+  const cases = moves.flatMap(([move, act]) =>
+    histories.flatMap(([history, entries]) => orders.map((order) => ({ move, act, history, entries, order }))),
+  );
+
+  it.each(cases)('$move, history $history, $order: thinking there, the answer once', async (c) => {
+    const setup = await readyWith('');
+    const { api, state } = setup;
+    void state._openConversation(json({ id: 1 }));
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Avant' }] }));
+    await settle();
+    state._inputController.setText('Ma question');
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }));
+    await settle();
+
+    c.act(setup);
+    // Every history but the last opening's is dropped.
+    for (const call of api.callsOf('loadHistory').slice(1, -1)) call.resolve(json({ messages: [] }));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: 1n, _thinkingHere: true });
+
+    const answer = async () => {
+      await vi.advanceTimersByTimeAsync(pollPauseMs);
+      api.pending('loadTaskStatus').resolve(completed('La réponse'));
+      await settle();
+    };
+    const history = async () => {
+      api.pending('loadHistory').resolve(json({ messages: c.entries }));
+      await settle();
+    };
+    if (c.order === 'history first, then the answer') {
+      await history();
+      expect(state._thinkingHere).toBe(true);
+      await answer();
+    } else {
+      await answer();
+      await history();
+    }
+    expect(state._messages.map((m) => `${m.role}: ${m.content}`)).toEqual([
+      'user: Avant',
+      'user: Ma question',
+      'assistant: La réponse',
+    ]);
+    expect(state.getSnapshot()).toMatchObject({ _sending: false, _thinkingHere: false, _loadingHistory: false });
+  });
+
+  it('a question asked in a new conversation follows the id its send response gave', async () => {
+    const { api, state } = await readyWith('Nouvelle question');
+    void state._sendMessage();
+    state._newConversation();
+    api.pending('sendMessage').resolve(json({ conversation_id: 30, task_id: 't' }));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: null, _thinkingHere: false });
+
+    void state._openConversation(json({ id: 30 }));
+    expect(state._thinkingHere).toBe(true);
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Nouvelle question' }] }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    api.pending('loadTaskStatus').resolve(completed('Voilà'));
+    await settle();
+    expect(state._messages.map((m) => m.content)).toEqual(['Nouvelle question', 'Voilà']);
+  });
+
+  it('nothing of it lands in another conversation', async () => {
+    const { api, state } = await readyWith('Question dans A');
+    void state._openConversation(json({ id: 1 }));
+    api.pending('loadHistory').resolve(json({ messages: [] }));
+    await settle();
+    state._inputController.setText('Question dans A');
+    void state._sendMessage();
+    void state._openConversation(json({ id: 2 }));
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
+    await settle();
+    api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    api.pending('loadTaskStatus').resolve(completed('Pour A'));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({
+      _conversationId: 2n,
+      _thinkingHere: false,
+      _sending: false,
+      _messages: [{ role: 'user', content: 'B1' }],
+    });
+  });
+});
+
+describe('every failure ends its busy flags, even when the sign-out cannot erase the session', () => {
+  const actions: Array<[string, (state: _ChatScreenState, api: FakeChatApi) => void, string]> = [
+    [
+      'the list load',
+      (_state, api) => api.pending('loadConversations').reject(signOutFailure()),
+      '_loadingConversations',
+    ],
+    [
+      'the send request',
+      (state, api) => {
+        state._inputController.setText('Question');
+        void state._sendMessage();
+        api.pending('sendMessage').reject(signOutFailure());
+      },
+      '_sending',
+    ],
+    [
+      'a poll',
+      (state, api) => {
+        state._inputController.setText('Question');
+        void state._sendMessage();
+        api.pending('sendMessage').resolve(json({ task_id: 't' }));
+        void vi
+          .advanceTimersByTimeAsync(pollPauseMs)
+          .then(() => api.pending('loadTaskStatus').reject(signOutFailure()));
+      },
+      '_sending',
+    ],
+    [
+      'a history',
+      (state, api) => {
+        void state._openConversation(json({ id: 4 }));
+        api.pending('loadHistory').reject(signOutFailure());
+      },
+      '_loadingHistory',
+    ],
+  ];
+  let status = 401;
+  function signOutFailure(): VeylaException {
+    return new VeylaException('Refusé.', status);
+  }
+
+  it.each(actions.flatMap(([label, run, flag]) => [401, 403].map((code) => ({ label, run, flag, code }))))(
+    '$label refused with $code: the flag ends and the banner says the sign-out failed',
+    async ({ run, flag, code }) => {
+      status = code;
+      const api = new FakeChatApi();
+      const state = new _ChatScreenState(
+        { api, onLogout: () => Promise.reject(new NetworkDown('store locked')) },
+        { afterNextFrame: () => {} },
+      );
+      state.initState();
+      if (flag !== '_loadingConversations') {
+        api.pending('loadConversations').resolve([]);
+        await settle();
+      }
+      run(state, api);
+      await vi.advanceTimersByTimeAsync(pollPauseMs);
+      await settle();
+      expect(state.getSnapshot()).toMatchObject({
+        _sending: false,
+        _loadingHistory: false,
+        _loadingConversations: false,
+        _thinkingHere: false,
+        _error: chatTexts.signOutFailed,
+      });
+      // The screen stays usable: a new question is sent.
+      state._inputController.setText('Encore');
+      void state._sendMessage();
+      expect(api.callsOf('sendMessage').at(-1)?.args).toEqual([flag === '_loadingHistory' ? 4n : null, 'Encore']);
+    },
+  );
+});
+
+describe('the drawer’s rows', () => {
+  it('reads each summary once: its id, its title, and the summary itself', async () => {
+    const { api, state } = setUp();
+    state.initState();
+    const list = [
+      json({ id: 1, title: 'Fractions' }),
+      json({ id: '2', title: null }),
+      json({ id: null }),
+      json({ id: 'x', title: '' }),
+      json({ id: 5, title: 12 }),
+      json({ id: 6, title: decimal('1.50') }),
+      json({ id: 7, title: true }),
+      json({ id: 8, title: ['liste'] }),
+    ];
+    api.pending('loadConversations').resolve(list);
+    await settle();
+    const rows = state._drawerEntries;
+    expect(rows.map(({ id, title }) => [id, title])).toEqual([
+      [1n, 'Fractions'],
+      [2n, chatTexts.untitledConversation],
+      [null, chatTexts.untitledConversation],
+      [null, ''],
+      [5n, '12'],
+      [6n, '1.50'],
+      [7n, 'true'],
+      [8n, chatTexts.untitledConversation],
+    ]);
+    expect(rows.map((row) => row.source)).toEqual(list);
+    // A redraw for anything else keeps the rows.
+    state._setDrawerOpen(true);
+    expect(state._drawerEntries).toBe(rows);
   });
 });
 

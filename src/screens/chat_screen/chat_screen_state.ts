@@ -8,17 +8,27 @@
  * - After every await an action first checks `_disposed`; once the screen is
  *   gone nothing here touches state again. Nothing is ever cancelled: pending
  *   requests and pauses run on and are ignored at their next check.
- * - `_view` counts the conversations put on view (each opening and each new
- *   conversation starts one). A question remembers the view it was asked in;
- *   its send response and its answer only touch that view. Without this, an
- *   answer awaited while the learner opened another conversation would land
- *   under the wrong conversation, and a late send response would redirect the
- *   next question into the conversation the learner had left.
+ * - An awaited answer belongs to a conversation by identity, not by
+ *   opening: the id of the conversation it was asked in, or the id its send
+ *   response gave. Whenever that conversation is on view — kept, reopened
+ *   from the drawer, or come back to after a new conversation — the
+ *   thinking bubble shows there and the answer is appended there, once.
+ *   Anywhere else nothing of it shows: without this, an answer awaited while
+ *   the learner opened another conversation would land under the wrong one,
+ *   and a late send response would redirect the next question there.
+ * - A question asked in a new conversation has no id until its send
+ *   response comes; until then it belongs to the view it was asked in.
+ *   `_view` counts the views (each opening and each new conversation starts
+ *   one); it also tells a history response that a newer opening owns the
+ *   screen.
+ * - Every failure ends its busy flag, whatever the sign-out it may start
+ *   does: a sign-out that cannot erase the session keeps the chat on screen,
+ *   and it must stay usable.
  */
 import type { OstrelApiClient } from '../../services/ostrel_api_client';
 import { VeylaException } from '../../services/ostrel_api_client';
 import { RecoverableError } from '../../services/recoverable_error';
-import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../services/platform/json';
+import { isJsonObject, scalarText, type JsonObject, type JsonValue } from '../../services/platform/json';
 import { trimWhiteSpace } from '../../services/white_space';
 import type { ChatMessage } from './chat_message';
 import { FocusNode, ScrollController, TextEditingController } from './chat_handles';
@@ -30,9 +40,19 @@ export type ChatApi = Pick<OstrelApiClient, 'loadConversations' | 'loadHistory' 
 /** One entry of the drawer's list, exactly as the service sent it. */
 export type ConversationSummary = JsonObject;
 
+/** A drawer row, read once from its summary: what the layout draws and hands back when tapped. */
+export interface DrawerEntry {
+  /** None when the summary has no usable id: tapping the row then does nothing. */
+  readonly id: bigint | null;
+  readonly title: string;
+  readonly source: ConversationSummary;
+}
+
 export interface ChatScreenSnapshot {
   readonly _messages: readonly ChatMessage[];
   readonly _conversations: readonly ConversationSummary[];
+  /** `_conversations` as the drawer's rows, in the same order. */
+  readonly _drawerEntries: readonly DrawerEntry[];
   readonly _conversationId: bigint | null;
   readonly _loadingConversations: boolean;
   readonly _loadingHistory: boolean;
@@ -49,7 +69,7 @@ export interface ChatScreenSnapshot {
   readonly _answerAnnouncement: { readonly seq: number; readonly content: string } | null;
 }
 
-type Fields = Omit<ChatScreenSnapshot, '_thinkingHere'>;
+type Fields = Omit<ChatScreenSnapshot, '_thinkingHere' | '_drawerEntries'>;
 
 export interface ChatScreenWidget {
   readonly api: ChatApi;
@@ -59,6 +79,8 @@ export interface ChatScreenWidget {
 export interface ChatScreenStateOptions {
   /** Runs the callback once the next frame is drawn; `requestAnimationFrame` by default. */
   readonly afterNextFrame?: (callback: () => void) => void;
+  /** The pause between two polls of a task; a timer by default. */
+  readonly pause?: (ms: number) => Promise<void>;
 }
 
 export const pollPauseMs = 1200;
@@ -75,7 +97,7 @@ const int64Max = 2n ** 63n - 1n;
  */
 export function _asInt(value: JsonValue | undefined): bigint | null {
   if (value === undefined) return null;
-  const parsed = typeof value === 'bigint' ? value : parseDecimalInteger(textForm(value));
+  const parsed = typeof value === 'bigint' ? value : parseDecimalInteger(scalarText(value));
   if (parsed === null || parsed < int64Min || parsed > int64Max) return null;
   return parsed;
 }
@@ -85,23 +107,55 @@ function parseDecimalInteger(text: string | null): bigint | null {
   return BigInt(text);
 }
 
-/** The text form of a scalar JSON value; none for null, arrays and objects. */
-function textForm(value: JsonValue): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'boolean' || value instanceof JsonDecimal) {
-    return String(value);
-  }
-  return null;
-}
-
 /**
  * The task id to poll: a text, or a number in its written form. Anything else
  * (a truth value, an array, an object) cannot name a task and counts as no id.
  */
 function taskIdOf(value: JsonValue | undefined): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || value instanceof JsonDecimal) return String(value);
-  return null;
+  return typeof value === 'boolean' ? null : scalarText(value);
+}
+
+/** A row's title: the entry's text, or the fallback when it has none (absent, null, or no text form). */
+function drawerEntryOf(summary: ConversationSummary): DrawerEntry {
+  return {
+    id: _asInt(summary.get('id')),
+    title: scalarText(summary.get('title')) ?? chatTexts.untitledConversation,
+    source: summary,
+  };
+}
+
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.role === b.role && a.content === b.content;
+}
+
+/** The messages hold `answer` after the last time they hold `question`. */
+function answerShown(messages: readonly ChatMessage[], question: string, answer: ChatMessage): boolean {
+  const asked = messages.findLastIndex((message) => message.role === 'user' && message.content === question);
+  return asked >= 0 && messages.slice(asked + 1).some((message) => sameMessage(message, answer));
+}
+
+/**
+ * `loaded` followed by `extra`, less the longest start of `extra` that
+ * `loaded` already ends with: a question or an answer that the history
+ * brought is not shown a second time.
+ */
+function mergeAfterHistory(loaded: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
+  for (let overlap = Math.min(loaded.length, extra.length); overlap > 0; overlap -= 1) {
+    const tail = loaded.slice(loaded.length - overlap);
+    if (tail.every((message, index) => sameMessage(message, extra[index] as ChatMessage))) {
+      return [...loaded, ...extra.slice(overlap)];
+    }
+  }
+  return [...loaded, ...extra];
+}
+
+/** The question whose answer is awaited, and where that answer belongs. */
+interface AwaitedAnswer {
+  readonly question: string;
+  /** The conversation asked in, or the one the send response created; none until then for a new one. */
+  conversationId: bigint | null;
+  /** The view asked in, which alone identifies a new conversation before its id is known. */
+  readonly view: number;
 }
 
 /** One history entry as a message. Values of a wrong kind still give readable text. */
@@ -110,10 +164,7 @@ function historyMessage(entry: JsonObject): ChatMessage {
   const content = entry.get('content');
   return {
     role: role === 'user' ? 'user' : 'assistant',
-    content:
-      content === undefined || content === null || isJsonObject(content) || Array.isArray(content)
-        ? ''
-        : String(content),
+    content: scalarText(content) ?? '',
   };
 }
 
@@ -130,6 +181,10 @@ function defaultAfterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => callback());
 }
 
+function defaultPause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export class _ChatScreenState {
   readonly _inputController = new TextEditingController();
   readonly _focusNode: FocusNode;
@@ -141,16 +196,18 @@ export class _ChatScreenState {
   private _snapshot: ChatScreenSnapshot;
   private readonly _listeners = new Set<() => void>();
   private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _pause: (ms: number) => Promise<void>;
   private _disposed = false;
   private _started = false;
   private _view = 0;
-  /** The view the awaited question was asked in; meaningful only while `_sending`. */
-  private _sendingView = 0;
+  /** Set while `_sending`. */
+  private _awaited: AwaitedAnswer | null = null;
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
     this._widget = widget;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this._pause = options.pause ?? defaultPause;
     this._focusNode = new FocusNode(this._afterNextFrame);
     this._snapshot = this._freeze({
       _messages: [],
@@ -202,11 +259,27 @@ export class _ChatScreenState {
     return this._snapshot._thinkingHere;
   }
 
+  get _drawerEntries(): readonly DrawerEntry[] {
+    return this._snapshot._drawerEntries;
+  }
+
   private _freeze(fields: Fields): ChatScreenSnapshot {
+    const previous = this._snapshot as ChatScreenSnapshot | undefined;
+    const awaited = this._awaited;
     return Object.freeze({
       ...fields,
-      _thinkingHere: fields._sending && this._sendingView === this._view,
+      // Read once per list, not once per redraw.
+      _drawerEntries:
+        previous !== undefined && previous._conversations === fields._conversations
+          ? previous._drawerEntries
+          : fields._conversations.map(drawerEntryOf),
+      _thinkingHere: fields._sending && awaited !== null && this._isOnView(awaited, fields._conversationId),
     });
+  }
+
+  /** The conversation on view (`conversationId`, and the present view) is the one the answer belongs to. */
+  private _isOnView(awaited: AwaitedAnswer, conversationId: bigint | null = this._conversationId): boolean {
+    return awaited.conversationId !== null ? conversationId === awaited.conversationId : this._view === awaited.view;
   }
 
   /** One grouped change: a new snapshot, then one redraw. */
@@ -255,9 +328,10 @@ export class _ChatScreenState {
     const text = trimWhiteSpace(this._inputController.text);
     if (text === '' || this._sending) return;
     this._inputController.clear();
-    this._focusNode.unfocus();
-    const view = this._view;
-    this._sendingView = view;
+    // The composer keeps the focus, whatever sent: the learner types on.
+    this._focusNode.requestFocus();
+    const awaited: AwaitedAnswer = { question: text, conversationId: this._conversationId, view: this._view };
+    this._awaited = awaited;
     this._setState({
       _messages: [...this._messages, { role: 'user', content: text }],
       _sending: true,
@@ -265,31 +339,60 @@ export class _ChatScreenState {
     });
     this._scrollToBottom();
 
+    let response: JsonObject;
     try {
-      const response = await this._widget.api.sendMessage(this._conversationId, text);
+      response = await this._widget.api.sendMessage(awaited.conversationId, text);
+    } catch (error) {
+      // The question never reached the service: nothing to retype. A composer
+      // the learner has typed in meanwhile is left alone.
+      if (!this._disposed && error instanceof RecoverableError && this._inputController.text === '') {
+        this._inputController.setText(text);
+      }
+      this._awaited = null;
+      await this._failed(error, chatTexts.answerFailed, { _sending: false });
+      return;
+    }
+
+    try {
       const conversationId = _asInt(response.get('conversation_id'));
-      // The learner may have moved to another conversation meanwhile: the id
-      // belongs to the one the question was asked in, not to the one on view.
-      if (conversationId !== null && !this._disposed && this._view === view) {
-        this._setState({ _conversationId: conversationId });
+      if (conversationId !== null && !this._disposed) {
+        // The id belongs to the conversation the question was asked in: it
+        // becomes the open one only while that conversation is on view.
+        const onView = this._isOnView(awaited);
+        awaited.conversationId = conversationId;
+        this._setState(onView ? { _conversationId: conversationId } : {});
       }
       const taskId = taskIdOf(response.get('task_id'));
       if (taskId === null || taskId === '') throw new VeylaException(chatTexts.answerNotStarted);
       const answer = await this._waitForAnswer(taskId);
       if (this._disposed) return;
-      if (this._view === view) {
-        this._setState({
-          _messages: [...this._messages, { role: 'assistant', content: answer }],
-          _sending: false,
-          _answerAnnouncement: { seq: (this._snapshot._answerAnnouncement?.seq ?? 0) + 1, content: answer },
-        });
+      this._awaited = null;
+      if (this._isOnView(awaited)) {
+        const answered: ChatMessage = { role: 'assistant', content: answer };
+        // A history reopened meanwhile may already hold this answer.
+        const shown = answerShown(this._messages, awaited.question, answered);
+        const question: ChatMessage = { role: 'user', content: awaited.question };
+        // Reopened and its history not back yet: the question goes with its
+        // answer, and the history drops it again if it holds it.
+        const asked = this._loadingHistory && !this._messages.some((message) => sameMessage(message, question));
+        const appended = asked ? [question, answered] : [answered];
+        this._setState(
+          shown
+            ? { _sending: false }
+            : {
+                _messages: [...this._messages, ...appended],
+                _sending: false,
+                _answerAnnouncement: { seq: (this._snapshot._answerAnnouncement?.seq ?? 0) + 1, content: answer },
+              },
+        );
       } else {
-        // Kept on the service: reopening its conversation shows it.
+        // Kept on the service: opening its conversation shows it.
         this._setState({ _sending: false });
       }
       void this._loadConversations();
       this._scrollToBottom();
     } catch (error) {
+      this._awaited = null;
       await this._failed(error, chatTexts.answerFailed, { _sending: false });
     }
   }
@@ -304,7 +407,7 @@ export class _ChatScreenState {
     if (this._disposed) return;
     if (error instanceof VeylaException) {
       if (isSignOutStatus(error)) {
-        await this._signOut();
+        await this._signOut(ended);
         return;
       }
       this._setState({ _error: error.detail, ...ended });
@@ -316,24 +419,29 @@ export class _ChatScreenState {
   }
 
   /**
-   * Signs out through the root. When the stored session cannot be erased the
-   * root keeps the user signed in; say so in the banner rather than leave the
-   * failure unseen.
+   * Signs out through the root, then ends `ended` (the failed action's busy
+   * flags) if the screen is still shown. When the stored session cannot be
+   * erased the root keeps the user signed in; say so in the banner rather
+   * than leave the failure unseen, and leave no spinner on.
    */
-  private async _signOut(): Promise<void> {
+  private async _signOut(ended: Partial<Fields> = {}): Promise<void> {
+    let failed = false;
     try {
       await this._widget.onLogout();
     } catch (error) {
       if (!(error instanceof RecoverableError)) throw error;
-      if (!this._disposed) this._setState({ _error: chatTexts.signOutFailed });
+      failed = true;
     }
+    if (this._disposed) return;
+    if (failed) this._setState({ _error: chatTexts.signOutFailed, ...ended });
+    else if (Object.keys(ended).length > 0) this._setState(ended);
   }
 
   /** Polls the task until it completes or fails; gives the answer exactly as sent. */
   async _waitForAnswer(taskId: string): Promise<string> {
     for (let polls = 0; ; polls += 1) {
       if (polls >= maxPolls) throw new VeylaException(chatTexts.answerTooSlow);
-      await pause(pollPauseMs);
+      await this._pause(pollPauseMs);
       if (this._disposed) throw new VeylaException(chatTexts.conversationClosed);
       const task = await this._widget.api.loadTaskStatus(taskId);
       const status = task.get('status');
@@ -367,8 +475,17 @@ export class _ChatScreenState {
       if (this._disposed || this._view !== view) return;
       const entries = history.get('messages');
       const loaded = Array.isArray(entries) ? entries.filter(isJsonObject).map(historyMessage) : [];
-      // Questions asked while the history was loading come after it.
-      this._setState({ _messages: [...loaded, ...this._messages], _loadingHistory: false });
+      // Questions asked (and answers arrived) while the history was loading
+      // come after it. So does the question whose answer is awaited here,
+      // unless the history already holds it.
+      let extra: readonly ChatMessage[] = this._messages;
+      const awaited = this._awaited;
+      if (awaited !== null && awaited.conversationId === id) {
+        const question: ChatMessage = { role: 'user', content: awaited.question };
+        const held = (message: ChatMessage) => sameMessage(message, question);
+        if (!loaded.some(held) && !extra.some(held)) extra = [question, ...extra];
+      }
+      this._setState({ _messages: mergeAfterHistory(loaded, extra), _loadingHistory: false });
       this._scrollToBottom();
     } catch (error) {
       await this._failed(error, chatTexts.historyFailed, { _loadingHistory: false });
@@ -429,8 +546,4 @@ export class _ChatScreenState {
       this._scrollController.animateToEnd(scrollDurationMs);
     });
   }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -53,18 +53,22 @@ describe('FetchHttpClient', () => {
     expect([...(sent?.body ?? [])]).toEqual([...Buffer.from('{"m":"é😀"}', 'utf8')]);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'follows no %i redirect: a network failure, the target never asked',
+    async (status) => {
+      server.enqueue(reply(status, '', { Location: '/elsewhere/' }));
+      await expect(http.get(`${server.origin}/`, { Authorization: 'Bearer t' }, 2000)).rejects.toBeInstanceOf(
+        NetworkError,
+      );
+      expect(server.requests.map((request) => request.path)).toEqual(['/']);
+    },
+  );
+
   it('gives error statuses as responses, not failures', async () => {
     server.enqueue(reply(503, 'down'));
     const response = await http.get(`${server.origin}/`, {}, 2000);
     expect(response.status).toBe(503);
     expect(new TextDecoder().decode(response.body)).toBe('down');
-  });
-
-  it('follows a redirect', async () => {
-    server.enqueue(reply(302, '', { Location: '/moved/' }), reply(200, 'here'));
-    const response = await http.get(`${server.origin}/old/`, {}, 2000);
-    expect(response.status).toBe(200);
-    expect(server.requests.map((request) => request.path)).toEqual(['/old/', '/moved/']);
   });
 
   describe('time-out', () => {

@@ -32,7 +32,7 @@ const SENDABLE_HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
  * Failures are sorted so that screens can tell them apart from bugs:
  * - our timer fired: TimeoutError;
  * - fetch or the body stream rejected with TypeError (refused, reset, DNS,
- *   TLS, CORS): NetworkError;
+ *   TLS, CORS, a redirect, which is never followed): NetworkError;
  * - anything thrown while building the Request (a malformed URL): left as is,
  *   a programming error.
  * No message ever holds the URL, a header or the body: they carry tokens and
@@ -65,7 +65,9 @@ export class FetchHttpClient implements HttpClient {
       headers: init.headers,
       body: init.body,
       signal: controller.signal,
-      redirect: 'follow',
+      // The Ostrel API never redirects; following one would send the bearer
+      // token again to wherever it points. A redirect is a network failure.
+      redirect: 'error',
       credentials: 'omit',
       cache: 'no-store',
     });

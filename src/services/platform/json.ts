@@ -226,3 +226,14 @@ export function writeJson(value: JsonValue): string {
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
 }
+
+/**
+ * The text form of a scalar value: a text as it is, a number as it was
+ * written, a truth value as "true" or "false". None for null, absence,
+ * arrays and objects, which have no text a reader could use.
+ */
+export function scalarText(value: JsonValue | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint' || typeof value === 'boolean' || value instanceof JsonDecimal) return String(value);
+  return null;
+}

@@ -104,6 +104,63 @@ describe('WebSecureStore', () => {
     expect(ivs.every((iv) => iv.length === 24)).toBe(true);
   });
 
+  it('deletes its key with the last value, and seals the next session under a new key', async () => {
+    const factory = new IDBFactory();
+    const store = webStore(factory);
+    const entries = ['veyla_access_token', 'veyla_refresh_token', 'veyla_user'];
+    for (const name of entries) await store.set(name, `${name}-A`);
+    const database = await openRaw(factory);
+    const [oldKey] = await each(database, 'keys', (_key, value) => value as CryptoKey);
+    database.close();
+
+    // Deleting some values keeps the key: a refresh, or a save part-way.
+    await store.delete('veyla_user');
+    let raw = await openRaw(factory);
+    expect(await each(raw, 'keys', (key) => key)).toHaveLength(1);
+    raw.close();
+
+    await store.delete('veyla_access_token');
+    await store.delete('veyla_refresh_token');
+    // A copy of the database now holds nothing of that session.
+    raw = await openRaw(factory);
+    expect(await each(raw, 'keys', (key) => key)).toEqual([]);
+    expect(await each(raw, 'values', (key) => key)).toEqual([]);
+    raw.close();
+
+    await store.set('veyla_access_token', 'acc-B');
+    expect(await store.get('veyla_access_token')).toBe('acc-B');
+    raw = await openRaw(factory);
+    const [sealed] = await each(
+      raw,
+      'values',
+      (_key, value) => value as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer },
+    );
+    raw.close();
+    await expect(
+      nodeCrypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed?.iv as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode('veyla_access_token'),
+        },
+        oldKey as CryptoKey,
+        sealed?.data as ArrayBuffer,
+      ),
+    ).rejects.toThrow();
+  });
+
+  it('a tab that signs in after another tab’s sign-out reads what the other writes', async () => {
+    const factory = new IDBFactory();
+    const [tab1, tab2] = [webStore(factory), webStore(factory)];
+    await tab1.set('veyla_access_token', 'acc-A');
+    expect(await tab2.get('veyla_access_token')).toBe('acc-A');
+    await tab1.delete('veyla_access_token');
+    await tab1.set('veyla_access_token', 'acc-B');
+    expect(await tab2.get('veyla_access_token')).toBe('acc-B');
+    await tab2.set('veyla_user', 'B');
+    expect(await tab1.get('veyla_user')).toBe('B');
+  });
+
   it('makes one key even when the first calls overlap', async () => {
     const factory = new IDBFactory();
     const store = webStore(factory);

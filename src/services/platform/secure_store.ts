@@ -15,9 +15,22 @@ export class SecureStoreError extends RecoverableError {}
  * Invariants:
  * - No value is ever written in the clear, to IndexedDB or anywhere else
  *   (localStorage, sessionStorage and cookies are never used).
- * - The AES key is a non-extractable WebCrypto key, made on first use and
- *   kept in IndexedDB as the CryptoKey object itself: script can use it but
- *   never read its bytes, so a copy of the database alone does not decrypt.
+ * - The AES key is a non-extractable WebCrypto key kept in IndexedDB as the
+ *   CryptoKey object itself: script can use it but never read its bytes.
+ *   That is all it guards. The browser writes the key's bytes into the
+ *   profile's IndexedDB files beside the values (Chromium does), so a copy
+ *   of those files alone decrypts the session: this store is no protection
+ *   against anyone who can read the profile. What it does give: no token in
+ *   clear text in any dump of the database, and a session that ends with
+ *   its key.
+ * - One key per session. The delete that leaves no value deletes the key in
+ *   the same transaction (a sign-out deletes all three entries), and the
+ *   next write makes a new one: a copy of the profile taken after a sign-out
+ *   holds nothing of that session, and the next session's values are sealed
+ *   under a key that never met the earlier ones.
+ * - The key is read from the database for every operation, never kept in
+ *   memory between them: another tab may have signed out (deleting it) and
+ *   in again (making a new one) meanwhile.
  * - Every write draws a fresh 96-bit IV; reusing an IV under one GCM key
  *   would give away both plaintexts.
  * - Each ciphertext is bound to its entry's name (GCM additional data), so a
@@ -121,8 +134,14 @@ export class WebSecureStore implements SecureStore {
   delete(key: string): Promise<void> {
     return this._guard('delete', async () => {
       const database = await this._open();
-      const transaction = database.transaction(VALUE_STORE, 'readwrite');
-      transaction.objectStore(VALUE_STORE).delete(key);
+      const transaction = database.transaction([VALUE_STORE, KEY_STORE], 'readwrite');
+      const values = transaction.objectStore(VALUE_STORE);
+      values.delete(key);
+      // Requests of one transaction run in order: the count sees the delete.
+      const left = values.count();
+      left.onsuccess = () => {
+        if (left.result === 0) transaction.objectStore(KEY_STORE).delete(MASTER_KEY);
+      };
       await committed(transaction);
     });
   }
@@ -210,19 +229,21 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
+  /** The database's key, read afresh; calls that overlap share one read (and one making). */
   private _cryptoKey(): Promise<CryptoKey> {
     if (this._key === null) {
       const loading = this._loadOrMakeKey();
       this._key = loading;
-      loading.catch(() => {
+      const forget = (): void => {
         if (this._key === loading) this._key = null;
-      });
+      };
+      loading.then(forget, forget);
     }
     return this._key;
   }
 
   /**
-   * The one key of this database. Single-flight within this store (the
+   * The one key of this database, made when there is none. Single-flight within this store (the
    * promise is shared), and `add` rather than `put` across windows: when two
    * windows make a key at once, the second add fails and that window takes
    * the winner's key, so no value is ever sealed under a key that is lost.

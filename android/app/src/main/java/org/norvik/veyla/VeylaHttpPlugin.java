@@ -7,15 +7,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
-import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
@@ -30,8 +26,10 @@ import java.util.concurrent.RejectedExecutionException;
  * itself, which loses what the app's own JSON reader must see (42.0 versus
  * 42, exact large integers, invalid JSON), hence this plugin.
  *
- * Rejection codes: TIMEOUT when a connect or read time-out expires, NETWORK
- * for any other failure that brings no response. Messages are fixed texts:
+ * The exchange itself (no redirects followed, the body capped) is
+ * HttpExchange. Rejection codes: TIMEOUT when a connect or read time-out
+ * expires, NETWORK for any other failure that brings no response, a body
+ * past the cap included. Messages are fixed texts:
  * the URL, the headers (a bearer token) and the body never leave this class
  * except in the request itself.
  */
@@ -72,7 +70,6 @@ public class VeylaHttpPlugin extends Plugin {
             return;
         }
 
-        HttpURLConnection connection = null;
         try {
             URL target = new URL(url);
             String scheme = target.getProtocol();
@@ -80,55 +77,38 @@ public class VeylaHttpPlugin extends Plugin {
                 call.reject("unsupported request", "NETWORK");
                 return;
             }
-            connection = (HttpURLConnection) target.openConnection();
-            connection.setRequestMethod(method);
-            connection.setUseCaches(false);
-            connection.setAllowUserInteraction(false);
-            // 0 would mean "wait for ever": a missing or non-positive time-out gets the longest the app uses.
-            connection.setConnectTimeout(connectTimeout != null && connectTimeout > 0 ? connectTimeout : DEFAULT_TIMEOUT_MS);
-            connection.setReadTimeout(readTimeout != null && readTimeout > 0 ? readTimeout : DEFAULT_TIMEOUT_MS);
+            Map<String, String> requestHeaders = new LinkedHashMap<>();
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
                 String name = names.next();
                 String value = headers.getString(name);
-                if (value != null) connection.setRequestProperty(name, value);
+                if (value != null) requestHeaders.put(name, value);
             }
-
-            if (data != null) {
-                byte[] body = data.getBytes(StandardCharsets.UTF_8);
-                connection.setDoOutput(true);
-                connection.setFixedLengthStreamingMode(body.length);
-                try (OutputStream out = connection.getOutputStream()) {
-                    out.write(body);
-                }
-            }
-
-            int status = connection.getResponseCode();
-            if (status < 100) {
-                call.reject("the response has no valid status", "NETWORK");
-                return;
-            }
-            // getInputStream() throws for 4xx and 5xx: their body is the error stream.
-            InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] body = stream == null ? new byte[0] : readAll(stream);
+            // 0 would mean "wait for ever": a missing or non-positive time-out gets the longest the app uses.
+            HttpExchange.Response response = HttpExchange.run(
+                target,
+                method,
+                requestHeaders,
+                data,
+                connectTimeout != null && connectTimeout > 0 ? connectTimeout : DEFAULT_TIMEOUT_MS,
+                readTimeout != null && readTimeout > 0 ? readTimeout : DEFAULT_TIMEOUT_MS
+            );
 
             JSObject result = new JSObject();
-            result.put("status", status);
-            result.put("headers", responseHeaders(connection));
-            result.put("data", Base64.encodeToString(body, Base64.NO_WRAP));
+            result.put("status", response.status);
+            result.put("headers", responseHeaders(response.headers));
+            result.put("data", Base64.encodeToString(response.body, Base64.NO_WRAP));
             call.resolve(result);
         } catch (SocketTimeoutException e) {
             call.reject("the response did not arrive in time", "TIMEOUT");
         } catch (IOException | RuntimeException e) {
             call.reject("the request got no response", "NETWORK");
-        } finally {
-            if (connection != null) connection.disconnect();
         }
     }
 
-    private static JSObject responseHeaders(HttpURLConnection connection) {
+    private static JSObject responseHeaders(Map<String, List<String>> fields) {
         JSObject headers = new JSObject();
-        for (Map.Entry<String, List<String>> field : connection.getHeaderFields().entrySet()) {
+        for (Map.Entry<String, List<String>> field : fields.entrySet()) {
             // The status line comes back under the null key.
             if (field.getKey() == null) continue;
             String name = field.getKey().toLowerCase(Locale.ROOT);
@@ -137,16 +117,5 @@ public class VeylaHttpPlugin extends Plugin {
             headers.put(name, earlier == null ? value : earlier + ", " + value);
         }
         return headers;
-    }
-
-    private static byte[] readAll(InputStream stream) throws IOException {
-        try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
-            byte[] buffer = new byte[8192];
-            int count;
-            while ((count = in.read(buffer)) != -1) {
-                out.write(buffer, 0, count);
-            }
-            return out.toByteArray();
-        }
     }
 }
