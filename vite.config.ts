@@ -37,8 +37,7 @@ const serviceWorker = VitePWA({
   workbox: {
     mode: 'production',
     disableDevLogs: true,
-    // woff2 only: every browser with service workers reads it, and the woff
-    // and ttf copies of KaTeX's fonts would only double the download.
+    // The build emits woff2 fonts only (see woff2OnlyFonts).
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -85,8 +84,26 @@ function registerServiceWorker(): Plugin {
   };
 }
 
+/**
+ * KaTeX's style sheet lists each of its fonts three times: woff2, then woff
+ * and ttf for browsers that predate woff2. Every browser the app runs in
+ * reads woff2, so the other two would only be emitted, precached and never
+ * used: they are dropped from the sheet before Vite resolves its url()s.
+ */
+export function woff2OnlyFonts(): Plugin {
+  const fallback = /,\s*url\(\s*["']?[^)"']+\.(?:woff|ttf)["']?\s*\)\s*format\(\s*["'](?:woff|truetype)["']\s*\)/g;
+  return {
+    name: 'veyla-woff2-only-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]katex[\\/]dist[\\/]katex(\.min)?\.css$/.test(id.split('?')[0] ?? '')) return null;
+      return { code: code.replace(fallback, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker, registerServiceWorker()],
+  plugins: [woff2OnlyFonts(), react(), serviceWorker, registerServiceWorker()],
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),
   },

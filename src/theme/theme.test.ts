@@ -68,6 +68,29 @@ describe('bundled fonts', () => {
     );
   });
 
+  it.each([
+    [400, ['Roboto', 'Roboto-Regular', 'Roboto Regular']],
+    [500, ['Roboto Medium', 'Roboto-Medium']],
+    [700, ['Roboto Bold', 'Roboto-Bold']],
+    [800, []],
+    [900, ['Roboto Black', 'Roboto-Black']],
+  ])('takes Roboto %i from the system under its own names first, then from the app', (weight, names) => {
+    const roboto = faces.filter((face) => face.includes("font-family:'Roboto';") && face.includes(`weight:${weight};`));
+    expect(roboto).toHaveLength(2);
+    for (const face of roboto) {
+      const src = /src:([^;]+);/.exec(face)?.[1] ?? '';
+      expect([...src.matchAll(/local\("([^"]+)"\)/g)].map((match) => match[1])).toEqual(names);
+      // The file comes last, as the fallback, and only as woff2.
+      expect(src).toMatch(/url\("[^"]+\.woff2"\) format\('woff2'\)$/);
+    }
+  });
+
+  it('never takes Roboto Mono from the system', () => {
+    const mono = faces.filter((face) => face.includes("font-family:'Roboto Mono'"));
+    expect(mono).toHaveLength(2);
+    for (const face of mono) expect(face).not.toContain('local(');
+  });
+
   it('serves every face from the app and scopes each to its subset', () => {
     for (const face of faces) {
       expect(face).not.toMatch(/url\("?(https?:)?\/\//);
