@@ -91,7 +91,7 @@ function staticServer(dir: string): Server {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
-    let body = readFileSync(file);
+    let body: Buffer = readFileSync(file);
     if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
       const packed = gzipped.get(file) ?? gzipSync(body, { level: 9 });
       gzipped.set(file, packed);
