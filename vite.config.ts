@@ -102,8 +102,70 @@ export function woff2OnlyFonts(): Plugin {
   };
 }
 
+/** The modules whose files the sign-in screen prefetches for the chat (see src/chat_prefetch.ts). */
+const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/, /\/rendering\/markdown_with_math\.tsx$/];
+/** The Roboto weights the chat draws and the sign-in screen does not: its heading (800) and buttons (500). */
+const CHAT_FONTS = [/^assets\/roboto-latin-800-normal-[^/]+\.woff2$/, /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/];
+
+/**
+ * Lists in index.html (`<meta name="veyla-chat-prefetch">`) the files the
+ * chat needs first: its chunks and the ones they import, their style
+ * sheets, and the chat's font weights, minus what the start already loads.
+ * The names carry content hashes, so only the finished bundle knows them.
+ */
+function chatPrefetchList(): Plugin {
+  let base = '/';
+  return {
+    name: 'veyla-chat-prefetch-list',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const atStart = new Set<string>();
+        const walk = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
+        const wanted = new Set<string>();
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
+        }
+        const files: string[] = [];
+        for (const fileName of wanted) {
+          if (atStart.has(fileName)) continue;
+          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'asset' && CHAT_FONTS.some((pattern) => pattern.test(output.fileName))) {
+            files.push(output.fileName);
+          }
+        }
+        if (CHAT_MODULES.length + CHAT_FONTS.length > files.length) {
+          throw new Error(`the chat's prefetch list misses files: ${files.join(' ')}`);
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-chat-prefetch', content: files.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [woff2OnlyFonts(), react(), serviceWorker, registerServiceWorker()],
+  plugins: [woff2OnlyFonts(), react(), serviceWorker, registerServiceWorker(), chatPrefetchList()],
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),
   },

@@ -5,13 +5,18 @@
  *
  * - signInVisibleAt: the first animation frame whose document holds a
  *   "Se connecter" button with a box on screen (Playwright's "visible").
- * - tapAt: the pointer going down on that button.
+ * - pointerDownAt, tapAt: the finger going down on that button, and the tap
+ *   completing (its click: a button acts on release, so no request can start
+ *   before it).
  * - chatShownAt: the first frame after the tap whose document holds both the
  *   chat's "Mirel" heading and its composer, each with a box on screen.
  * - longTasks: every task over 50 ms the browser reports.
  */
 export interface StartupProbe {
+  /** The app's splash ("Ouverture de Veyla…"), first frame on screen; the floor has none. */
+  splashAt: number | null;
   signInVisibleAt: number | null;
+  pointerDownAt: number | null;
   tapAt: number | null;
   chatShownAt: number | null;
   readonly longTasks: { readonly start: number; readonly duration: number }[];
@@ -24,7 +29,14 @@ declare global {
 }
 
 export function installStartupProbe(): void {
-  const probe: StartupProbe = { signInVisibleAt: null, tapAt: null, chatShownAt: null, longTasks: [] };
+  const probe: StartupProbe = {
+    splashAt: null,
+    signInVisibleAt: null,
+    pointerDownAt: null,
+    tapAt: null,
+    chatShownAt: null,
+    longTasks: [],
+  };
   window.__startup = probe;
 
   new PerformanceObserver((list) => {
@@ -45,16 +57,29 @@ export function installStartupProbe(): void {
     return onScreen(heading ?? null) && onScreen(document.querySelector('textarea[placeholder="Écris ta question…"]'));
   };
 
+  const onSignInButton = (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    return target !== null && target === signInButton();
+  };
   document.addEventListener(
     'pointerdown',
     (event) => {
-      const target = event.target instanceof Element ? event.target.closest('button') : null;
-      if (target && target === signInButton()) probe.tapAt = event.timeStamp;
+      if (probe.pointerDownAt === null && onSignInButton(event)) probe.pointerDownAt = event.timeStamp;
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (probe.tapAt === null && onSignInButton(event)) probe.tapAt = event.timeStamp;
     },
     true,
   );
 
+  const splash = (): Element | null =>
+    [...document.querySelectorAll('p, span')].find((element) => element.textContent === 'Ouverture de Veyla…') ?? null;
   const watch = (now: number) => {
+    if (probe.splashAt === null && probe.signInVisibleAt === null && onScreen(splash())) probe.splashAt = now;
     if (probe.signInVisibleAt === null && onScreen(signInButton())) probe.signInVisibleAt = now;
     if (probe.tapAt !== null && probe.chatShownAt === null && chatShown()) probe.chatShownAt = now;
     if (probe.chatShownAt === null) requestAnimationFrame(watch);

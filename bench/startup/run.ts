@@ -15,7 +15,7 @@
  *   and their ratio (target ≤ 1.4×);
  * - the bytes and requests of the start, before the button shows and after it
  *   until the network is quiet (fonts, idle prefetch), and the longest task;
- * - from the tap on "Se connecter" to the first frame showing the chat, against
+ * - from the tap on "Se connecter" (its click) to the first frame showing the chat, against
  *   the login request's own time (target: at most 300 ms more), and when each
  *   thing the chat needs was requested and arrived, counted from the tap.
  */
@@ -31,6 +31,7 @@ import { findChromium } from '../../scripts/find_chromium.mjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
 import { installStartupProbe, type StartupProbe } from './probe.ts';
+import { LIGHTHOUSE_IGNORES_AT_MOST, unusedScripts, type UnusedScript } from './unused_code.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const FLOOR_ROOT = join(import.meta.dirname, 'floor');
@@ -142,6 +143,9 @@ interface Resource {
   readonly start: number;
   readonly end: number;
   readonly bytes: number;
+  /** Body bytes as sent and once decoded: their quotient is the compression's ratio. */
+  readonly encoded: number;
+  readonly decoded: number;
   readonly initiator: string;
 }
 
@@ -153,6 +157,8 @@ async function readResources(page: Page): Promise<{ document: Resource; resource
       start: entry.startTime,
       end: entry.responseEnd,
       bytes: entry.transferSize,
+      encoded: entry.encodedBodySize,
+      decoded: entry.decodedBodySize,
       initiator: entry.initiatorType,
     });
     return {
@@ -164,7 +170,7 @@ async function readResources(page: Page): Promise<{ document: Resource; resource
 
 async function openThrottled(
   browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; quiet: () => Promise<void> }> {
+): Promise<{ context: BrowserContext; page: Page; quiet: () => Promise<void>; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -183,42 +189,65 @@ async function openThrottled(
   const quiet = watchNetwork(cdp);
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, quiet };
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+  return { context, page, quiet, cdp };
 }
 
 interface Boot {
   readonly visibleAt: number;
+  /** The app's splash on screen, and its own script's arrival: where the start's time goes. */
+  readonly splashAt: number | null;
+  readonly scriptArrivedAt: number;
   /** The document's own round trip: shows that the network throttling holds. */
   readonly documentMs: number;
   readonly before: readonly Resource[];
   readonly after: readonly Resource[];
   readonly longestUntilVisible: number;
   readonly longestUntilQuiet: number;
+  /** Scripts run by then, with their unused bytes. */
+  readonly unused: readonly UnusedScript[];
 }
 
-async function boot(page: Page, url: string, quiet: () => Promise<void>): Promise<Boot> {
+async function boot(page: Page, url: string, quiet: () => Promise<void>, cdp: CDPSession): Promise<Boot> {
   await page.goto(url);
-  await page.waitForFunction(() => window.__startup.signInVisibleAt !== null, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__startup.signInVisibleAt !== null, undefined, {
+    timeout: 60_000,
+    polling: 250,
+  });
   await quiet();
   const probe = await page.evaluate(() => window.__startup);
   const visibleAt = probe.signInVisibleAt ?? NaN;
   const { document, resources } = await readResources(page);
   const all = [document, ...resources];
+  const unused = await unusedScripts(cdp, (url) => {
+    const resource = all.find((r) => r.name === url);
+    return resource && resource.decoded > 0 ? resource.encoded / resource.decoded : null;
+  });
   const longest = (until: number) =>
     Math.max(0, ...probe.longTasks.filter((task) => task.start < until).map((task) => task.duration));
+  // Vite names the entry chunk after index.html, in the app and the floor alike.
+  const entry = resources.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
   return {
     visibleAt,
+    splashAt: probe.splashAt,
+    scriptArrivedAt: entry ? entry.end : NaN,
     documentMs: document.end - document.start,
     before: all.filter((r) => r.start < visibleAt),
     after: all.filter((r) => r.start >= visibleAt),
     longestUntilVisible: longest(visibleAt),
     longestUntilQuiet: longest(Infinity),
+    unused,
   };
 }
 
 interface SignIn {
+  /** From the finger going down to the tap's click. */
+  readonly pressMs: number;
   readonly tapToChat: number;
   readonly loginMs: number;
+  /** From the tap to the login request's start: the form's own work. */
+  readonly tapToLogin: number;
   readonly loginRequests: number;
   readonly userShown: boolean;
   /** Requested from the tap on, times counted from the tap. */
@@ -226,10 +255,12 @@ interface SignIn {
 }
 
 async function signIn(page: Page, quiet: () => Promise<void>): Promise<SignIn> {
-  await page.getByRole('textbox', { name: 'Identifiant' }).fill(DEMO_LEARNER.username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  // Typed as a quick typist would, 40 ms a key: the chat's code gets the
+  // moments between keystrokes it would get from a person.
+  await page.getByRole('textbox', { name: 'Identifiant' }).pressSequentially(DEMO_LEARNER.username, { delay: 40 });
+  await page.getByLabel('Mot de passe', { exact: true }).pressSequentially(DEFAULT_DEMO_PASSWORD, { delay: 40 });
   await page.getByRole('button', { name: 'Se connecter' }).tap();
-  await page.waitForFunction(() => window.__startup.chatShownAt !== null, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__startup.chatShownAt !== null, undefined, { timeout: 60_000, polling: 250 });
   await quiet();
   const probe: StartupProbe = await page.evaluate(() => window.__startup);
   const tapAt = probe.tapAt ?? NaN;
@@ -238,8 +269,10 @@ async function signIn(page: Page, quiet: () => Promise<void>): Promise<SignIn> {
   const login = logins[0];
   const userShown = await page.getByText(DEMO_LEARNER.name).first().isVisible();
   return {
+    pressMs: tapAt - (probe.pointerDownAt ?? NaN),
     tapToChat: (probe.chatShownAt ?? NaN) - tapAt,
     loginMs: login ? login.end - login.start : NaN,
+    tapToLogin: login ? login.start - tapAt : NaN,
     loginRequests: logins.length,
     userShown,
     afterTap: resources
@@ -298,12 +331,12 @@ try {
       // Alternated, so a busy moment of the machine weighs on both sides.
       const order = run % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
       for (const side of order) {
-        const { context, page, quiet } = await openThrottled(browser);
+        const { context, page, quiet, cdp } = await openThrottled(browser);
         try {
           if (side === 'floor') {
-            floors.push(await boot(page, floorOrigin, quiet));
+            floors.push(await boot(page, floorOrigin, quiet, cdp));
           } else {
-            const appBoot = await boot(page, appOrigin, quiet);
+            const appBoot = await boot(page, appOrigin, quiet, cdp);
             apps.push({ boot: appBoot, signIn: await signIn(page, quiet) });
           }
         } finally {
@@ -314,7 +347,8 @@ try {
       const floor = floors[run]!;
       console.log(
         `  run ${run + 1}: sign-in button visible: app ${ms(app.boot.visibleAt)}, floor ${ms(floor.visibleAt)} ` +
-          `(${(app.boot.visibleAt / floor.visibleAt).toFixed(2)}×); document round trip app ${ms(app.boot.documentMs)}, floor ${ms(floor.documentMs)}; ` +
+          `(${(app.boot.visibleAt / floor.visibleAt).toFixed(2)}×); main script in: app ${ms(app.boot.scriptArrivedAt)}, floor ${ms(floor.scriptArrivedAt)}; ` +
+          `app splash ${ms(app.boot.splashAt ?? NaN)}; document round trip app ${ms(app.boot.documentMs)}, floor ${ms(floor.documentMs)}; ` +
           `tap → chat shown ${ms(app.signIn.tapToChat)}, login request ${ms(app.signIn.loginMs)} ` +
           `(${app.signIn.loginRequests} login request, user's name ${app.signIn.userShown ? 'shown' : 'NOT shown'})`,
       );
@@ -327,6 +361,16 @@ try {
           `${kb(median(boots.map((b) => total(b.before))))}; after it until the network was quiet: ` +
           `${median(boots.map((b) => b.after.length))} requests, ${kb(median(boots.map((b) => total(b.after))))}; ` +
           `longest task until visible ${ms(median(boots.map((b) => b.longestUntilVisible)))}, until quiet ${ms(median(boots.map((b) => b.longestUntilQuiet)))}`,
+      );
+      const unusedTotal = median(boots.map((b) => b.unused.reduce((sum, u) => sum + u.unusedBytes, 0)));
+      const flagged = median(
+        boots.map((b) =>
+          b.unused.filter((u) => u.unusedBytes > LIGHTHOUSE_IGNORES_AT_MOST).reduce((sum, u) => sum + u.unusedBytes, 0),
+        ),
+      );
+      console.log(
+        `    unused JavaScript once the start is quiet: ${kb(unusedTotal)} in all, ${kb(flagged)} in scripts over Lighthouse's ${kb(LIGHTHOUSE_IGNORES_AT_MOST)} (run 1: ` +
+          `${first.unused.map((u) => `${shortName(u.url)} ${kb(u.unusedBytes)} of ${kb(u.totalBytes)}`).join(', ')})`,
       );
       console.log(`    before (run 1): ${first.before.map((r) => `${shortName(r.name)} ${kb(r.bytes)}`).join(', ')}`);
       console.log(
@@ -351,7 +395,8 @@ try {
     );
     describe('floor', floors);
     console.log(
-      `  tap on "Se connecter" → chat shown: ${ms(tapToChat)}; login request (preflight + POST, start → response end): ${ms(login)}; ` +
+      `  tap on "Se connecter" (its click, ${ms(median(apps.map((a) => a.signIn.pressMs)))} after the finger went down) → chat shown: ${ms(tapToChat)}; login request (preflight + POST, start → response end): ${ms(login)}; ` +
+        `login request started ${ms(median(apps.map((a) => a.signIn.tapToLogin)))} after the tap; ` +
         `chat shown after the login's time: +${ms(overLogin)} (target ≤ +${CHAT_AFTER_LOGIN_TARGET_MS} ms: ${overLogin <= CHAT_AFTER_LOGIN_TARGET_MS ? 'holds' : 'NOT met'})`,
     );
     const firstSignIn = apps[0]!.signIn;
