@@ -2,8 +2,8 @@
  * The chat's files, on their way before the tap on "Se connecter".
  *
  * The sign-in screen needs none of them, so none is part of its start: once
- * it is drawn and the page is idle, the browser is asked to fetch them at its
- * lowest priority, without running them (`<link rel="prefetch">`), so the
+ * the page has loaded with the screen's fonts and is idle, the browser is
+ * asked to fetch them at its lowest priority, without running them (`<link rel="prefetch">`), so the
  * screen's own files and its first interactions never wait behind them. The
  * build lists them in index.html (see `chatPrefetchList` in vite.config.ts):
  * the chat screen's code, the answer renderer with KaTeX's style sheet, and
@@ -71,7 +71,20 @@ export function useChatPrefetch(enabled: boolean): ComponentType<ChatScreenProps
   useEffect(() => {
     if (!enabled || isLoaded) return;
     let active = true;
-    const cancels: (() => void)[] = [whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS)];
+    const cancels: (() => void)[] = [];
+    // After the page's load and the first screen's fonts: the prefetch must
+    // take no bandwidth from what the sign-in screen is still drawing.
+    const prefetchWhenIdle = () => {
+      void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+        if (active) cancels.push(whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS));
+      });
+    };
+    if (document.readyState === 'complete') {
+      prefetchWhenIdle();
+    } else {
+      window.addEventListener('load', prefetchWhenIdle, { once: true });
+      cancels.push(() => window.removeEventListener('load', prefetchWhenIdle));
+    }
     const run = () => {
       loadChatScreen().then(
         (chat) => {
