@@ -104,8 +104,19 @@ export function woff2OnlyFonts(): Plugin {
 
 /** The modules whose files the sign-in screen prefetches for the chat (see src/chat_prefetch.ts). */
 const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/, /\/rendering\/markdown_with_math\.tsx$/];
-/** The Roboto weights the chat draws and the sign-in screen does not: its heading (800) and buttons (500). */
-const CHAT_FONTS = [/^assets\/roboto-latin-800-normal-[^/]+\.woff2$/, /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/];
+/**
+ * The fonts the chat draws and the sign-in screen does not: Roboto for its
+ * heading (800) and buttons (500), and the two KaTeX faces nearly every
+ * formula uses (upright and italic math). KaTeX hides a formula until its
+ * font is there, so without them the first answer's formulas would wait one
+ * more round trip.
+ */
+const CHAT_FONTS = [
+  /^assets\/roboto-latin-800-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Main-Regular-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Math-Italic-[^/]+\.woff2$/,
+];
 
 /**
  * Lists in index.html (`<meta name="veyla-chat-prefetch">`) the files the

@@ -75,13 +75,16 @@ test('the sign-in screen loads within the JavaScript budget, and the chat’s fi
   ).toEqual([]);
 
   // After it, the chat's own files arrive as prefetches (fetched, not run),
-  // its KaTeX fonts not at all: they are the formulas' to ask for.
+  // with the two KaTeX faces nearly every formula uses; the other KaTeX
+  // faces are left to the formulas that need them.
   const chatFiles = files.filter((file) => CHAT_FILES.test(file.path) || /roboto-latin-(500|800)/.test(file.path));
   const kinds = chatFiles.map(
     (file) => `${file.path.replace(/^\/assets\/(.+)-[\w-]{8}\.(\w+)$/, '$1.$2')} ${file.initiator}`,
   );
   expect(kinds.sort()).toEqual(
     [
+      'KaTeX_Main-Regular.woff2 link',
+      'KaTeX_Math-Italic.woff2 link',
       'chat_screen.js link',
       'markdown_with_math.css link',
       'markdown_with_math.js link',

@@ -6,8 +6,8 @@
  * asked to fetch them at its lowest priority, without running them (`<link rel="prefetch">`), so the
  * screen's own files and its first interactions never wait behind them. The
  * build lists them in index.html (see `chatPrefetchList` in vite.config.ts):
- * the chat screen's code, the answer renderer with KaTeX's style sheet, and
- * the Roboto weights only the chat draws.
+ * the chat screen's code, the answer renderer with KaTeX's style sheet, the
+ * Roboto weights only the chat draws and KaTeX's two everyday faces.
  *
  * Once the user starts on the form, the chat's code is also run, in an idle
  * moment between keystrokes, and its screen handed to the root, so that the
