@@ -395,7 +395,7 @@ try {
     );
     describe('floor', floors);
     console.log(
-      `  tap on "Se connecter" (its click, ${ms(median(apps.map((a) => a.signIn.pressMs)))} after the finger went down) → chat shown: ${ms(tapToChat)}; login request (preflight + POST, start → response end): ${ms(login)}; ` +
+      `  tap on "Se connecter" (its click; ${ms(median(apps.map((a) => a.signIn.pressMs)))} after the finger went down, as Playwright taps) → chat shown: ${ms(tapToChat)}; login request (preflight + POST, start → response end): ${ms(login)}; ` +
         `login request started ${ms(median(apps.map((a) => a.signIn.tapToLogin)))} after the tap; ` +
         `chat shown after the login's time: +${ms(overLogin)} (target ≤ +${CHAT_AFTER_LOGIN_TARGET_MS} ms: ${overLogin <= CHAT_AFTER_LOGIN_TARGET_MS ? 'holds' : 'NOT met'})`,
     );
