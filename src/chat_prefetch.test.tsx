@@ -59,6 +59,22 @@ describe('prefetchChatFiles', () => {
   });
 });
 
+describe('prefetchChatFiles under data saving', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'connection');
+  });
+
+  it.each([
+    [true, []],
+    [false, ['/assets/chat-1.js']],
+  ])('with saveData %s, prefetches %j', (saveData, expected) => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData }, configurable: true });
+    listFiles('/assets/chat-1.js');
+    prefetchChatFiles();
+    expect(prefetched()).toEqual(expected);
+  });
+});
+
 describe('useChatPrefetch', () => {
   it('does nothing while disabled, neither at idle nor on a touch', async () => {
     vi.useFakeTimers();

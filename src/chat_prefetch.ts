@@ -26,8 +26,18 @@ export function loadChatScreen(): Promise<typeof import('./screens/chat_screen/c
 /** The name of the `<meta>` whose content lists the files, separated by spaces. */
 export const CHAT_PREFETCH_META = 'veyla-chat-prefetch';
 
-/** Adds a prefetch link for each listed file that has none yet. */
+/** The browser was asked to save data (Chrome's Data Saver, Android's data saver). */
+function savingData(): boolean {
+  const { connection } = navigator as Navigator & { readonly connection?: { readonly saveData?: boolean } };
+  return connection?.saveData === true;
+}
+
+/**
+ * Adds a prefetch link for each listed file that has none yet. Nothing while
+ * the user saves data: the chat's files then come when the chat needs them.
+ */
 export function prefetchChatFiles(doc: Document = document): void {
+  if (savingData()) return;
   const listed = doc.querySelector<HTMLMetaElement>(`meta[name="${CHAT_PREFETCH_META}"]`)?.content ?? '';
   const present = new Set([...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href));
   for (const href of listed.split(/\s+/)) {
