@@ -64,6 +64,17 @@ function whenIdle(run: () => void, timeout: number): () => void {
   return () => window.clearTimeout(handle);
 }
 
+function afterTwoFrames(run: () => void): () => void {
+  if (typeof window.requestAnimationFrame !== 'function') {
+    const handle = window.setTimeout(run, 32);
+    return () => window.clearTimeout(handle);
+  }
+  let handle = window.requestAnimationFrame(() => {
+    handle = window.requestAnimationFrame(run);
+  });
+  return () => window.cancelAnimationFrame(handle);
+}
+
 /**
  * While `enabled` (the sign-in screen is shown with the real chat behind it):
  * prefetches the chat's files at the first idle moment, and runs the chat's
@@ -82,12 +93,17 @@ export function useChatPrefetch(enabled: boolean): ComponentType<ChatScreenProps
     if (!enabled || isLoaded) return;
     let active = true;
     const cancels: (() => void)[] = [];
-    // After the page's load and the first screen's fonts: the prefetch must
-    // take no bandwidth from what the sign-in screen is still drawing.
+    // After the page's load and the sign-in screen's fonts: the prefetch
+    // must take no bandwidth from what the screen is still drawing. Its fonts
+    // are asked for once it is laid out, so they are waited for two frames on.
     const prefetchWhenIdle = () => {
-      void (document.fonts?.ready ?? Promise.resolve()).then(() => {
-        if (active) cancels.push(whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS));
-      });
+      cancels.push(
+        afterTwoFrames(() => {
+          void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+            if (active) cancels.push(whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS));
+          });
+        }),
+      );
     };
     if (document.readyState === 'complete') {
       prefetchWhenIdle();
