@@ -91,7 +91,7 @@ describe('useChatPrefetch', () => {
     listFiles('/assets/chat-1.js /assets/rendering-1.js');
     renderHook(() => useChatPrefetch(true));
     expect(prefetched()).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(prefetched()).toEqual(['/assets/chat-1.js', '/assets/rendering-1.js']);
   });
 

@@ -2,7 +2,7 @@
  * The chat's files, on their way before the tap on "Se connecter".
  *
  * The sign-in screen needs none of them, so none is part of its start: once
- * the page has loaded with the screen's fonts and is idle, the browser is
+ * the screen has settled with its fonts and the page is idle, the browser is
  * asked to fetch them at its lowest priority, without running them (`<link rel="prefetch">`), so the
  * screen's own files and its first interactions never wait behind them. The
  * build lists them in index.html (see `chatPrefetchList` in vite.config.ts):
@@ -33,13 +33,16 @@ function savingData(): boolean {
 }
 
 /**
- * Adds a prefetch link for each listed file that has none yet. Nothing while
- * the user saves data: the chat's files then come when the chat needs them.
+ * Adds a prefetch link for each listed file that has none yet and was not
+ * fetched already. Nothing while the user saves data: the chat's files then
+ * come when the chat needs them.
  */
 export function prefetchChatFiles(doc: Document = document): void {
   if (savingData()) return;
   const listed = doc.querySelector<HTMLMetaElement>(`meta[name="${CHAT_PREFETCH_META}"]`)?.content ?? '';
   const present = new Set([...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href));
+  // Files the page has fetched already (the tooltip's code, shared with the sign-in screen).
+  for (const entry of performance.getEntriesByType('resource')) present.add(entry.name);
   for (const href of listed.split(/\s+/)) {
     if (href === '') continue;
     const link = doc.createElement('link');
@@ -51,6 +54,8 @@ export function prefetchChatFiles(doc: Document = document): void {
   }
 }
 
+/** How long the sign-in screen is left to settle before its idle time is used. */
+const SETTLE_MS = 1_500;
 const IDLE_TIMEOUT_MS = 2_000;
 const WARM_TIMEOUT_MS = 300;
 const INTERACTIONS = ['pointerdown', 'keydown', 'focusin'] as const;
@@ -62,17 +67,6 @@ function whenIdle(run: () => void, timeout: number): () => void {
   }
   const handle = window.setTimeout(run, timeout);
   return () => window.clearTimeout(handle);
-}
-
-function afterTwoFrames(run: () => void): () => void {
-  if (typeof window.requestAnimationFrame !== 'function') {
-    const handle = window.setTimeout(run, 32);
-    return () => window.clearTimeout(handle);
-  }
-  let handle = window.requestAnimationFrame(() => {
-    handle = window.requestAnimationFrame(run);
-  });
-  return () => window.cancelAnimationFrame(handle);
 }
 
 /**
@@ -93,24 +87,23 @@ export function useChatPrefetch(enabled: boolean): ComponentType<ChatScreenProps
     if (!enabled || isLoaded) return;
     let active = true;
     const cancels: (() => void)[] = [];
-    // After the page's load and the sign-in screen's fonts: the prefetch
-    // must take no bandwidth from what the screen is still drawing. Its fonts
-    // are asked for once it is laid out, so they are waited for two frames on.
+    // The sign-in screen settles first: its page transition, its fonts, the
+    // page's load. A prefetch started while it still paints would share the
+    // network with what it draws, for no gain: the user is still typing.
     const prefetchWhenIdle = () => {
-      cancels.push(
-        afterTwoFrames(() => {
-          void (document.fonts?.ready ?? Promise.resolve()).then(() => {
-            if (active) cancels.push(whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS));
-          });
-        }),
-      );
+      void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+        if (active) cancels.push(whenIdle(() => prefetchChatFiles(), IDLE_TIMEOUT_MS));
+      });
     };
-    if (document.readyState === 'complete') {
-      prefetchWhenIdle();
-    } else {
-      window.addEventListener('load', prefetchWhenIdle, { once: true });
-      cancels.push(() => window.removeEventListener('load', prefetchWhenIdle));
-    }
+    const settled = window.setTimeout(() => {
+      if (document.readyState === 'complete') {
+        prefetchWhenIdle();
+      } else {
+        window.addEventListener('load', prefetchWhenIdle, { once: true });
+        cancels.push(() => window.removeEventListener('load', prefetchWhenIdle));
+      }
+    }, SETTLE_MS);
+    cancels.push(() => window.clearTimeout(settled));
     const run = () => {
       loadChatScreen().then(
         (chat) => {
