@@ -39,8 +39,7 @@ const serviceWorker = VitePWA({
   workbox: {
     mode: 'production',
     disableDevLogs: true,
-    // woff2 only: every browser with service workers reads it, and the woff
-    // and ttf copies of KaTeX's fonts would only double the download.
+    // The build emits woff2 fonts only (see woff2OnlyFonts).
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -152,11 +151,102 @@ function decodeWithoutDom(): Plugin {
   };
 }
 
+/**
+ * KaTeX's style sheet lists each of its fonts three times: woff2, then woff
+ * and ttf for browsers that predate woff2. Every browser the app runs in
+ * reads woff2, so the other two would only be emitted, precached and never
+ * used: they are dropped from the sheet before Vite resolves its url()s.
+ */
+export function woff2OnlyFonts(): Plugin {
+  const fallback = /,\s*url\(\s*["']?[^)"']+\.(?:woff|ttf)["']?\s*\)\s*format\(\s*["'](?:woff|truetype)["']\s*\)/g;
+  return {
+    name: 'veyla-woff2-only-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]katex[\\/]dist[\\/]katex(\.min)?\.css$/.test(id.split('?')[0] ?? '')) return null;
+      return { code: code.replace(fallback, ''), map: null };
+    },
+  };
+}
+
+/** The modules whose files the sign-in screen prefetches for the chat (see src/chat_prefetch.ts). */
+const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/, /\/rendering\/markdown_with_math\.tsx$/];
+/**
+ * The fonts the chat draws and the sign-in screen does not: Roboto for its
+ * heading (800) and buttons (500), and the two KaTeX faces nearly every
+ * formula uses (upright and italic math). KaTeX hides a formula until its
+ * font is there, so without them the first answer's formulas would wait one
+ * more round trip.
+ */
+const CHAT_FONTS = [
+  /^assets\/roboto-latin-800-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Main-Regular-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Math-Italic-[^/]+\.woff2$/,
+];
+
+/**
+ * Lists in index.html (`<meta name="veyla-chat-prefetch">`) the files the
+ * chat needs first: its chunks and the ones they import, their style
+ * sheets, and the chat's font weights, minus what the start already loads.
+ * The names carry content hashes, so only the finished bundle knows them.
+ */
+function chatPrefetchList(): Plugin {
+  let base = '/';
+  return {
+    name: 'veyla-chat-prefetch-list',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const atStart = new Set<string>();
+        const walk = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
+        const wanted = new Set<string>();
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
+        }
+        const files: string[] = [];
+        for (const fileName of wanted) {
+          if (atStart.has(fileName)) continue;
+          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'asset' && CHAT_FONTS.some((pattern) => pattern.test(output.fileName))) {
+            files.push(output.fileName);
+          }
+        }
+        if (CHAT_MODULES.length + CHAT_FONTS.length > files.length) {
+          throw new Error(`the chat's prefetch list misses files: ${files.join(' ')}`);
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-chat-prefetch', content: files.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** How the render worker is built; the render bench builds it the same way. */
 export const workerOptions: UserConfig['worker'] = { format: 'es', plugins: () => [decodeWithoutDom()] };
 
 export default defineConfig({
-  plugins: [react(), serviceWorker, registerServiceWorker(), securityPolicy()],
+  plugins: [woff2OnlyFonts(), react(), serviceWorker, registerServiceWorker(), securityPolicy(), chatPrefetchList()],
   worker: workerOptions,
   define: {
     __VEYLA_API_HOST__: JSON.stringify(apiHost()),

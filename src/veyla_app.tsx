@@ -14,6 +14,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
@@ -36,7 +37,7 @@ class ChatCodeNotLoaded extends RecoverableError {}
 // Loaded on first sign-in or restore only: the sign-in screen never pays for
 // the chat, its Markdown renderer or its formula typesetter.
 const LazyChatScreen = lazy(() =>
-  import('./screens/chat_screen/chat_screen').catch((error: unknown) => {
+  loadChatScreen().catch((error: unknown) => {
     throw new ChatCodeNotLoaded('chat screen not loaded', { cause: error });
   }),
 );
@@ -152,6 +153,11 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   }, []);
 
   const { api, session, restoring, sessionCount } = state;
+  // The chat's files are fetched while the sign-in screen waits for the user.
+  const prefetchedChat = useChatPrefetch(
+    !restoring && api !== null && session === null && ChatScreen === LazyChatScreen,
+  );
+  const Chat = prefetchedChat ?? ChatScreen;
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {
@@ -165,7 +171,9 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     content = (
       <_ChatCodeBoundary>
         <Suspense fallback={<_Splash />}>
-          <ChatScreen key={sessionCount} api={api} session={session} onLogout={_logout} />
+          {/* Chat is the same component from render to render: state set once, by the prefetch. */}
+          {/* eslint-disable-next-line react-hooks/static-components */}
+          <Chat key={sessionCount} api={api} session={session} onLogout={_logout} />
         </Suspense>
       </_ChatCodeBoundary>
     );

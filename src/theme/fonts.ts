@@ -22,6 +22,15 @@ import robotoMonoLatinExt400 from '@fontsource/roboto-mono/files/roboto-mono-lat
  * style sheets because those sheets carry no `unicode-range`: with two of
  * them for one weight, the browser takes the last declared face for every
  * character, and basic Latin falls out of Roboto.
+ *
+ * Android has Roboto as its system font: there, a weight whose face the
+ * system holds under its own name is taken from it (local()), so Chrome on a
+ * phone downloads nothing for it. Only there: elsewhere Roboto is seldom
+ * installed, and each local() name the browser looks up and misses costs
+ * start-up time for nothing. The names are the faces' full and
+ * PostScript names, never the bare family for a bold weight: a local Regular
+ * standing in for Bold would be drawn as a synthetic bold. ExtraBold (800)
+ * has no system face and always comes from the file. See docs/android.md.
  */
 
 export const bodyFontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
@@ -33,6 +42,25 @@ interface FontFace {
   readonly weight: number;
   readonly url: string;
   readonly unicodeRange: string;
+}
+
+/** The names under which a system (Android's among them) holds each static Roboto weight. */
+const LOCAL_ROBOTO: Readonly<Record<number, readonly string[]>> = {
+  400: ['Roboto', 'Roboto-Regular', 'Roboto Regular'],
+  500: ['Roboto Medium', 'Roboto-Medium'],
+  700: ['Roboto Bold', 'Roboto-Bold'],
+  900: ['Roboto Black', 'Roboto-Black'],
+};
+
+/** Where the faces are drawn: Android has Roboto among its system fonts. */
+export type FontSystem = 'android' | 'other';
+
+function sources(face: FontFace, system: FontSystem): string {
+  const local = system === 'android' && face.family === 'Roboto' ? (LOCAL_ROBOTO[face.weight] ?? []) : [];
+  return [
+    ...local.map((name) => `local(${JSON.stringify(name)})`),
+    `url(${JSON.stringify(face.url)}) format('woff2')`,
+  ].join(',');
 }
 
 const FACES: readonly FontFace[] = [
@@ -50,9 +78,21 @@ const FACES: readonly FontFace[] = [
   { family: 'Roboto Mono', weight: 400, url: robotoMonoLatinExt400, unicodeRange: robotoMonoRanges['latin-ext'] },
 ];
 
+/** The @font-face rules for the given system. */
+export function fontFaceRulesFor(system: FontSystem): string {
+  return FACES.map(
+    (face) =>
+      `@font-face{font-family:'${face.family}';font-style:normal;font-display:swap;font-weight:${face.weight};` +
+      `src:${sources(face, system)};unicode-range:${face.unicodeRange};}`,
+  ).join('\n');
+}
+
+/** Android's browsers and its WebView all name the system in their user agent. */
+export function fontSystemOf(userAgent: string): FontSystem {
+  return /\bAndroid\b/.test(userAgent) ? 'android' : 'other';
+}
+
 /** The @font-face rules, for the global style sheet. */
-export const fontFaceRules: string = FACES.map(
-  (face) =>
-    `@font-face{font-family:'${face.family}';font-style:normal;font-display:swap;font-weight:${face.weight};` +
-    `src:url(${JSON.stringify(face.url)}) format('woff2');unicode-range:${face.unicodeRange};}`,
-).join('\n');
+export const fontFaceRules: string = fontFaceRulesFor(
+  fontSystemOf(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { veylaColorScheme } from './color_scheme';
 import { lightTonalSpotScheme } from './tonal_spot_scheme';
-import { fontFaceRules } from './fonts';
+import { fontFaceRules, fontFaceRulesFor, fontSystemOf } from './fonts';
 import { pageTransitionKind } from './page_transition';
 import { brandGreenArgb, ink, paper } from './palette';
 import { veylaTheme } from './theme';
@@ -66,6 +66,56 @@ describe('bundled fonts', () => {
         'Roboto Mono 400 roboto-mono-latin-ext-400-normal.woff2',
       ].sort(),
     );
+  });
+
+  it.each([
+    [400, ['Roboto', 'Roboto-Regular', 'Roboto Regular']],
+    [500, ['Roboto Medium', 'Roboto-Medium']],
+    [700, ['Roboto Bold', 'Roboto-Bold']],
+    [800, []],
+    [900, ['Roboto Black', 'Roboto-Black']],
+  ])('on Android, takes Roboto %i from the system under its own names first, then from the app', (weight, names) => {
+    const roboto = fontFaceRulesFor('android')
+      .split('\n')
+      .filter((face) => face.includes("font-family:'Roboto';") && face.includes(`weight:${weight};`));
+    expect(roboto).toHaveLength(2);
+    for (const face of roboto) {
+      const src = /src:([^;]+);/.exec(face)?.[1] ?? '';
+      expect([...src.matchAll(/local\("([^"]+)"\)/g)].map((match) => match[1])).toEqual(names);
+      // The file comes last, as the fallback, and only as woff2.
+      expect(src).toMatch(/url\("[^"]+\.woff2"\) format\('woff2'\)$/);
+    }
+  });
+
+  it('never takes Roboto Mono from the system', () => {
+    const mono = fontFaceRulesFor('android')
+      .split('\n')
+      .filter((face) => face.includes("font-family:'Roboto Mono'"));
+    expect(mono).toHaveLength(2);
+    for (const face of mono) expect(face).not.toContain('local(');
+  });
+
+  it('looks for no system font off Android', () => {
+    expect(fontFaceRulesFor('other')).not.toContain('local(');
+    expect(fontFaceRules).toBe(fontFaceRulesFor('other'));
+  });
+
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      'android',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36',
+      'android',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36', 'other'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      'other',
+    ],
+  ])('reads the system from %s', (userAgent, system) => {
+    expect(fontSystemOf(userAgent)).toBe(system);
   });
 
   it('serves every face from the app and scopes each to its subset', () => {
