@@ -186,6 +186,13 @@ const CHAT_FONTS = [
 ];
 
 /**
+ * The answer renderer's worker, a file of its own that the chat starts at its
+ * first idle moment: fetched ahead too, so that the first answer, which
+ * comes a poll pause after the question at the earliest, never waits on it.
+ */
+const CHAT_WORKERS = [/^assets\/render_worker-[^/]+\.js$/];
+
+/**
  * Lists in index.html (`<meta name="veyla-chat-prefetch">`) the files the
  * chat needs first: its chunks and the ones they import, their style
  * sheets, and the chat's font weights, minus what the start already loads.
@@ -223,11 +230,12 @@ function chatPrefetchList(): Plugin {
           files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
         }
         for (const output of Object.values(bundle)) {
-          if (output.type === 'asset' && CHAT_FONTS.some((pattern) => pattern.test(output.fileName))) {
+          const listed = [...CHAT_FONTS, ...CHAT_WORKERS];
+          if (output.type === 'asset' && listed.some((pattern) => pattern.test(output.fileName))) {
             files.push(output.fileName);
           }
         }
-        if (CHAT_MODULES.length + CHAT_FONTS.length > files.length) {
+        if (CHAT_MODULES.length + CHAT_FONTS.length + CHAT_WORKERS.length > files.length) {
           throw new Error(`the chat's prefetch list misses files: ${files.join(' ')}`);
         }
         return [

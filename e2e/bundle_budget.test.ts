@@ -9,7 +9,7 @@ import { appUrl, distFolder, expect, test } from './fixtures';
 // are only fetched after that, at idle, without being run.
 
 const BUDGET_GZIP_BYTES = 150 * 1024;
-const CHAT_FILES = /katex|markdown|chat_screen|KaTeX_/i;
+const CHAT_FILES = /katex|markdown|chat_screen|render_|KaTeX_/i;
 
 declare global {
   interface Window {
@@ -75,7 +75,7 @@ test('the sign-in screen loads within the JavaScript budget, and the chat’s fi
   ).toEqual([]);
 
   // After it, the chat's own files arrive as prefetches (fetched, not run),
-  // with the two KaTeX faces nearly every formula uses; the other KaTeX
+  // the answer renderer's worker among them, with the two KaTeX faces nearly every formula uses; the other KaTeX
   // faces are left to the formulas that need them.
   const chatFiles = files.filter((file) => CHAT_FILES.test(file.path) || /roboto-latin-(500|800)/.test(file.path));
   const kinds = chatFiles.map(
@@ -85,9 +85,9 @@ test('the sign-in screen loads within the JavaScript budget, and the chat’s fi
     [
       'KaTeX_Main-Regular.woff2 link',
       'KaTeX_Math-Italic.woff2 link',
+      'chat_screen.css link',
       'chat_screen.js link',
-      'markdown_with_math.css link',
-      'markdown_with_math.js link',
+      'render_worker.js link',
       'roboto-latin-500-normal.woff2 link',
       'roboto-latin-800-normal.woff2 link',
     ].sort(),

@@ -32,11 +32,35 @@ function messages(page: Page) {
   return page.getByRole('main');
 }
 
-async function expireAccessTokens(): Promise<void> {
+/**
+ * Expires one access token on the service, as its lifetime running out
+ * would. Only that one: the journeys share the demo accounts and run in
+ * parallel, and expiring every token would refuse other journeys' requests.
+ */
+async function expireAccessToken(access: string): Promise<void> {
   const origin = process.env.E2E_API_ORIGIN;
   if (!origin) throw new Error('E2E_API_ORIGIN is not set');
-  const response = await fetch(`${origin}/ostrel/test/expire-access-tokens/`, { method: 'POST' });
+  const response = await fetch(`${origin}/ostrel/test/expire-access-tokens/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ access }),
+  });
   expect(response.ok).toBe(true);
+}
+
+/** The access token of the page's latest authorised request to the service. */
+function recordAccessToken(page: Page): () => string {
+  let latest: string | null = null;
+  page.on('request', (request: Request) => {
+    const authorization = request.headers()['authorization'];
+    if (request.url().startsWith(apiUrl()) && authorization?.startsWith('Bearer ')) {
+      latest = authorization.slice('Bearer '.length);
+    }
+  });
+  return () => {
+    if (latest === null) throw new Error('no authorised request seen yet');
+    return latest;
+  };
 }
 
 /** The service requests the page makes, as "METHOD path" relative to the API root. */
@@ -69,8 +93,14 @@ function recordQuestionCost(page: Page): string[] {
 }
 
 test('a question in a new conversation: thinking, a typeset answer, the drawer, and reopening it', async ({ page }) => {
+  // The empty chat shows before its first list has arrived: that load is the
+  // chat's start, not the question's cost.
+  const firstList = page.waitForResponse(
+    (response) => response.url() === apiUrl('conversations/') && response.request().method() === 'GET',
+  );
   await signInAsLearner(page);
   await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await firstList;
 
   const requests = recordQuestionCost(page);
   const question = uniqueQuestion('ouvrir');
@@ -206,34 +236,39 @@ refusalTest.describe('expired access tokens', () => {
   refusalTest(
     'an access token that expires mid-conversation is refreshed unnoticed, even while an answer is polled',
     async ({ page }) => {
-      await signInAsLearner(page);
       const requests = recordApiRequests(page);
+      const accessToken = recordAccessToken(page);
+      await signInAsLearner(page);
       const refused: string[] = [];
       page.on('response', (response) => {
         if (response.status() === 401 && response.url().startsWith(apiUrl()))
           refused.push(response.url().slice(apiUrl().length));
       });
+      const listLoads = () => requests.filter((r) => r === 'GET conversations/').length;
 
       const first = uniqueQuestion('expire-1');
       await ask(page, first);
       await expect(messages(page).getByText('Mirel réfléchit…')).toBeVisible();
       // The question is on its way: the polls that follow meet an expired token.
       await expect.poll(() => requests.includes('POST messages/')).toBe(true);
-      await expireAccessTokens();
+      const listLoadsBefore = listLoads();
+      await expireAccessToken(accessToken());
       // So does the list reload after the answer: its request leaves with the
       // token it read, which expires before the service sees it.
       await page.route(
         apiUrl('conversations/'),
         async (route) => {
-          await expireAccessTokens();
+          const authorization = route.request().headers()['authorization'] ?? '';
+          await expireAccessToken(authorization.slice('Bearer '.length));
           await route.continue();
         },
         { times: 1 },
       );
       await expect(messages(page).locator('.message-bubble-assistant .katex').first()).toBeVisible({ timeout: 15_000 });
-      await expect.poll(() => requests.filter((r) => r === 'GET conversations/').length).toBe(2);
+      // The reload met a 401, then went again with the refreshed token.
+      await expect.poll(() => listLoads() - listLoadsBefore).toBe(2);
 
-      await expireAccessTokens();
+      await expireAccessToken(accessToken());
       const second = 'Et pour la dérivée de x^3 ?';
       await ask(page, second);
       await expect(messages(page).getByText(second)).toBeVisible();

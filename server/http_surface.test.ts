@@ -154,6 +154,17 @@ describe('test control', () => {
     expect((await harness.signIn()).access).toEqual(expect.any(String));
   });
 
+  it('expires one access token alone when it is named', async () => {
+    const first = await controlled.signIn();
+    const second = await controlled.signIn();
+    const expired = await controlled.post('/ostrel/test/expire-access-tokens/', { access: first.access });
+    expect(expired.status).toBe(200);
+    expect(expired.body?.expired).toBe(1);
+    expect((await controlled.get('conversations/', first.access)).status).toBe(401);
+    expect((await controlled.get('conversations/', second.access)).status).toBe(200);
+    expect((await controlled.post('/ostrel/test/expire-access-tokens/', { access: 42 })).status).toBe(400);
+  });
+
   it('expires every access token at once, and disables an account', async () => {
     const { access, refresh } = await controlled.signIn();
     const expired = await controlled.request('/ostrel/test/expire-access-tokens/', { method: 'POST' });

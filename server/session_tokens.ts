@@ -108,6 +108,13 @@ export class SessionTokens {
   }
 
   /** Ends the life of every access token now; refresh tokens stay valid. */
+  /** Ends one access token at once, as if its lifetime had run out. */
+  expireAccessToken(accessToken: string): number {
+    return this.db
+      .prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ? AND expires_at > ?')
+      .run(this.clock(), tokenHash(accessToken), this.clock()).changes;
+  }
+
   expireAllAccessTokens(): number {
     return this.db
       .prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?')

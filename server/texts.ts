@@ -60,5 +60,6 @@ export const TEXTS = {
 
   // Test control
   usernameRequired: 'Indique le nom d’utilisateur du compte.',
+  accessTokenRequired: 'Indique le jeton d’accès à faire expirer.',
   accountNotFound: 'Compte introuvable.',
 } as const;

@@ -9,7 +9,14 @@ import { TEXTS } from '../texts.ts';
  * They take no credentials, which is why they must never be on in a demo.
  */
 export function registerTestControlRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post('/ostrel/test/expire-access-tokens/', () => ({ expired: context.tokens.expireAllAccessTokens() }));
+  // With an "access" token, only that one: journeys run in parallel, and one
+  // journey's expiry must not meet another's requests.
+  app.post('/ostrel/test/expire-access-tokens/', (request) => {
+    const access = request.body === undefined ? undefined : ownField(requireObjectBody(request.body), 'access');
+    if (access === undefined) return { expired: context.tokens.expireAllAccessTokens() };
+    if (typeof access !== 'string' || access === '') throw new ApiError(400, TEXTS.accessTokenRequired);
+    return { expired: context.tokens.expireAccessToken(access) };
+  });
 
   app.post('/ostrel/test/disable-account/', (request) => {
     const username = ownField(requireObjectBody(request.body ?? {}), 'username');
