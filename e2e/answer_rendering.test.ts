@@ -28,7 +28,13 @@ test('an answer is drawn whole, announced inside the main landmark, and copied w
   // Drawn, not shown as its source.
   await expect(answer.locator('.answer')).not.toContainText('**');
   await expect(answer.locator('.answer')).not.toContainText('\\[');
+  // Who wrote each message, read before it and hidden from sight.
   await expect(answer.locator('.message-author')).toHaveText('Mirel :');
+  const question = page.getByRole('main').locator('.message-bubble-user').last();
+  await expect(question.locator('.message-author')).toHaveText('Toi :');
+  expect(
+    await question.locator('.message-author').evaluate((label) => label.getBoundingClientRect().width),
+  ).toBeLessThanOrEqual(1);
 
   const region = page.getByRole('main').locator('[data-answer-announcer]');
   await expect(region).toHaveAttribute('aria-live', 'polite');
