@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { build } from 'vite';
+import { teacherStepsFolder } from './support/teacher_steps';
 
 // One local service with a fresh in-memory database and one production build
 // of the app pointed at it, shared by every journey of the run.
@@ -55,6 +56,7 @@ export default async function globalSetup(): Promise<() => void> {
   const stopAll = () => {
     for (const child of children) child.kill('SIGTERM');
     rmSync(DIST, { recursive: true, force: true });
+    rmSync(teacherStepsFolder(apiPort), { recursive: true, force: true });
   };
   // A set-up that fails half-way must not leave the service or the preview running.
   try {

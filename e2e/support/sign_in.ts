@@ -1,6 +1,5 @@
 import type { Page, Request } from '@playwright/test';
 import { mkdirSync, openSync, closeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import {
@@ -12,6 +11,7 @@ import {
 } from '../../server/demo_accounts.ts';
 import { TEXTS } from '../../server/texts.ts';
 import { appUrl, expect } from '../fixtures';
+import { teacherStepsFolder } from './teacher_steps';
 
 export { DEMO_LEARNER, DEMO_TEACHER };
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -85,7 +85,7 @@ export async function signInAsLearner(page: Page): Promise<void> {
  * Waits for the next step while this one is taken or nearly over.
  */
 async function claimTeacherStep(page: Page): Promise<void> {
-  const folder = join(tmpdir(), `veyla-e2e-totp-${new URL(process.env.E2E_API_ORIGIN ?? 'http://x:0').port}`);
+  const folder = teacherStepsFolder(new URL(process.env.E2E_API_ORIGIN ?? 'http://x:0').port);
   mkdirSync(folder, { recursive: true });
   for (;;) {
     const now = Date.now();
