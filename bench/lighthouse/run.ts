@@ -85,8 +85,7 @@ async function main(): Promise<void> {
       scores['LCP ms'] = Math.round(audits['largest-contentful-paint']?.numericValue ?? 0);
       scores['TBT ms'] = Math.round(audits['total-blocking-time']?.numericValue ?? 0);
       scores['CLS x1000'] = Math.round((audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000);
-      const unusedItems = ((audits['unused-javascript']?.details as { items?: UnusedItem[] } | undefined)?.items ??
-        []);
+      const unusedItems = (audits['unused-javascript']?.details as { items?: UnusedItem[] } | undefined)?.items ?? [];
       const sum = (items: UnusedItem[]) => items.reduce((total, item) => total + item.wastedBytes, 0);
       scores['unused JS KiB (audit)'] =
         Math.round(sum(unusedItems.filter((i) => i.wastedBytes > AUDIT_IGNORES_AT_MOST)) / 102.4) / 10;
