@@ -116,11 +116,15 @@ const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
 /** Counts the requests in flight, to wait for a quiet network. */
 function watchNetwork(cdp: CDPSession): () => Promise<void> {
-  const inFlight = new Set<string>();
+  const inFlight = new Map<string, string>();
   let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', (event) => {
-    inFlight.add(event.requestId);
     lastChange = Date.now();
+    // A dedicated worker's own script load comes without a loader, and its
+    // end is told to the worker's target, never to the page's: waiting on
+    // it would wait for ever.
+    if (event.loaderId === '') return;
+    inFlight.set(event.requestId, event.request.url);
   });
   const done = (event: { requestId: string }) => {
     inFlight.delete(event.requestId);
@@ -134,7 +138,7 @@ function watchNetwork(cdp: CDPSession): () => Promise<void> {
       if (inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    throw new Error(`the network never went quiet (${inFlight.size} requests in flight)`);
+    throw new Error(`the network never went quiet (in flight: ${[...inFlight.values()].join(', ')})`);
   };
 }
 
