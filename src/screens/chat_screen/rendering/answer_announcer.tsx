@@ -10,21 +10,10 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import type { Piece } from './pieces';
 import { useAnswerRenderer } from './rendering_context';
+import { visuallyHidden } from './styles';
 
 /** A screen reader reads this much of an answer at most; the rest is in the list. */
 const READ_CHARACTERS = 4_000;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0, 0, 0, 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 function _escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

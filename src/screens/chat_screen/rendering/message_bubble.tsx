@@ -12,6 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { brandGreen, ink, muted, white } from '../../../theme/palette';
 import { _MarkdownWithMath } from './markdown_with_math';
 import { answerTexts } from './texts';
+import { visuallyHidden } from './styles';
 import { useWindowWidth } from './window_width';
 import type { ChatMessage } from '../chat_message';
 
@@ -21,24 +22,13 @@ const SPINNER_SIZE = 15;
 // MUI draws the spinner in a 44-unit box: this makes the stroke 2 px wide.
 const SPINNER_THICKNESS = (2 * 44) / SPINNER_SIZE;
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  padding: 0,
-  margin: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0, 0, 0, 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-} as const;
+// Out of a copied selection too: the label is for listening, not for notes.
+const authorLabel = { ...visuallyHidden, userSelect: 'none', WebkitUserSelect: 'none' } as const;
 
 /** Who wrote the message, for screen readers only. */
 function Author({ name }: { name: string }) {
   return (
-    <Box component="span" className="message-author" sx={visuallyHidden}>
+    <Box component="span" className="message-author" sx={authorLabel}>
       {name}
     </Box>
   );

@@ -18,6 +18,19 @@ import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
  */
 
 /** The paragraph style: also the base of every other answer text. */
+/** Read by screen readers, out of sight: the one form every hidden label here takes. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  padding: 0,
+  margin: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0, 0, 0, 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 export const paragraphText = {
   color: ink,
   fontSize: '0.875rem',
@@ -114,17 +127,7 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   '& .answer-image-alt': { fontStyle: 'italic' },
   '& .answer-markdown > .footnotes': { fontSize: '0.8125rem', width: 'auto' },
   // The renderer's heading for the footnotes is for screen readers only.
-  '& .answer-markdown .sr-only': {
-    position: 'absolute',
-    width: '1px',
-    height: '1px',
-    padding: 0,
-    margin: '-1px',
-    overflow: 'hidden',
-    clip: 'rect(0, 0, 0, 0)',
-    whiteSpace: 'nowrap',
-    border: 0,
-  },
+  '& .answer-markdown .sr-only': visuallyHidden,
 
   '& .answer-formula': {
     padding: '8px 0',
