@@ -31,6 +31,9 @@ test('a learner signs in with the e-mail address and reaches the chat', async ({
 });
 
 test('the teacher signs in with the code of the authenticator application', async ({ page }) => {
+  // Each teacher sign-in of the run takes a code step of its own (30 s):
+  // this one may wait for the steps the other journeys hold.
+  test.setTimeout(120_000);
   await openSignIn(page);
   await submitCredentials(page, DEMO_TEACHER.username, DEMO_PASSWORD);
 
