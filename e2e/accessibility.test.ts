@@ -1,5 +1,6 @@
-import { apiUrl, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { expectAccessible } from './support/accessibility';
+import { failConversationList } from './support/failing_list';
 import { test as refusalTest } from './support/refusal_fixtures';
 import {
   codeField,
@@ -30,16 +31,7 @@ refusalTest.describe('a failing conversation list', () => {
   refusalTest.use({ expectedStatuses: [500] });
 
   refusalTest('the chat with its error banner passes the audit', async ({ page }) => {
-    await page.route(apiUrl('conversations/'), (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({
-            status: 500,
-            contentType: 'application/json',
-            headers: { 'Access-Control-Allow-Origin': '*' },
-            body: JSON.stringify({ detail: 'Le service est en maintenance.' }),
-          })
-        : route.continue(),
-    );
+    await failConversationList(page, 'Le service est en maintenance.');
     await signInAsLearner(page);
     await expect(page.getByText('Le service est en maintenance.')).toBeVisible();
     await expectAccessible(page, 'the chat with the banner');
@@ -115,16 +107,7 @@ refusalTest.describe('a failing conversation list, with more contrast', () => {
   refusalTest.use({ expectedStatuses: [500], contrast: 'more' });
 
   refusalTest('the chat with its error banner passes the audit with nothing let through', async ({ page }) => {
-    await page.route(apiUrl('conversations/'), (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({
-            status: 500,
-            contentType: 'application/json',
-            headers: { 'Access-Control-Allow-Origin': '*' },
-            body: JSON.stringify({ detail: 'Le service est en maintenance.' }),
-          })
-        : route.continue(),
-    );
+    await failConversationList(page, 'Le service est en maintenance.');
     await signInAsLearner(page);
     await expect(page.getByText('Le service est en maintenance.')).toBeVisible();
     await expectAccessible(page, 'the chat with the banner');

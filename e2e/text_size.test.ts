@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { apiUrl, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { failConversationList } from './support/failing_list';
 import { test as refusalTest } from './support/refusal_fixtures';
 import {
   codeField,
@@ -100,16 +101,7 @@ refusalTest.describe('a failing conversation list at 200 % text', () => {
 
   refusalTest('the chat with its error banner stays usable', async ({ page }) => {
     await setDefaultFontSize(page, 32);
-    await page.route(apiUrl('conversations/'), (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({
-            status: 500,
-            contentType: 'application/json',
-            headers: { 'Access-Control-Allow-Origin': '*' },
-            body: JSON.stringify({ detail: 'Le service est en maintenance, reviens dans quelques minutes.' }),
-          })
-        : route.continue(),
-    );
+    await failConversationList(page, 'Le service est en maintenance, reviens dans quelques minutes.');
     await signInAsLearner(page);
     const banner = page.getByRole('alert');
     await expect(banner).toBeVisible();
