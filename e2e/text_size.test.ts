@@ -23,14 +23,17 @@ test('at the browser’s default size, every size is as designed, in pixels', as
   await openSignIn(page);
   const signIn = page.getByRole('button', { name: 'Se connecter' });
   expect(await fontSizeOf(signIn)).toBe(15);
-  expect((await signIn.boundingBox())?.height).toBe(52);
+  // Boxes are laid out on the device's pixel grid: a hair off a whole CSS pixel.
+  expect((await signIn.boundingBox())?.height).toBeCloseTo(52, 2);
   expect(await fontSizeOf(page.getByRole('heading', { level: 1 }))).toBe(32);
   expect(await fontSizeOf(page.getByText('Norvik · Assistant IA'))).toBe(12);
   await signInAsLearner(page);
   expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(18);
   expect(await narrowestIcon(page)).toBe(20);
   const send = page.getByRole('button', { name: 'Envoyer' });
-  expect(await send.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  const sendBox = await send.boundingBox();
+  expect(sendBox?.width).toBeCloseTo(48, 2);
+  expect(sendBox?.height).toBeCloseTo(48, 2);
   expect(await fontSizeOf(page.getByRole('textbox', { name: 'Écris ta question…' }))).toBe(15);
 });
 
