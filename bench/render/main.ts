@@ -151,22 +151,36 @@ const bench = {
         themed(h(AnswerRendering, null, h(_MessageBubble, { message: { role: 'assistant', content } }))),
       ),
     );
-    let firstPaintMs = NaN;
-    let drawn = false;
-    // Looked up once: a query over a drawn answer of a million elements, each
-    // frame, would itself be a long task.
+    // Timed as the peers are: until a task after the rendering of the frame
+    // that inserted the part (the observer runs right after that insertion,
+    // within the frame; a timer set then runs once the frame is rendered).
     const answer = bubbleHost.querySelector('.answer');
-    while (answer && performance.now() - start < timeoutMs) {
-      await nextFrame();
-      drawn = answer.hasAttribute('data-drawn');
-      if (Number.isNaN(firstPaintMs) && answer.firstElementChild?.classList.contains('answer-chunk')) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        firstPaintMs = performance.now() - start;
-      }
-      if (drawn) break;
-    }
-    await nextPaint();
-    const ms = performance.now() - start;
+    let firstPaintMs = NaN;
+    const afterThisFrame = () =>
+      new Promise<number>((resolve) => setTimeout(() => resolve(performance.now() - start), 0));
+    const drawn = await new Promise<boolean>((resolve) => {
+      if (!answer) return resolve(false);
+      const check = () => {
+        if (Number.isNaN(firstPaintMs) && answer.firstElementChild?.classList.contains('answer-chunk')) {
+          firstPaintMs = Number.POSITIVE_INFINITY;
+          void afterThisFrame().then((ms) => (firstPaintMs = ms));
+        }
+        if (!answer.hasAttribute('data-drawn')) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(answer, { childList: true, attributes: true, attributeFilter: ['data-drawn'] });
+      const timer = Number.isFinite(timeoutMs)
+        ? setTimeout(() => {
+            observer.disconnect();
+            resolve(false);
+          }, timeoutMs)
+        : undefined;
+      check();
+    });
+    const ms = await afterThisFrame();
     await new Promise((resolve) => setTimeout(resolve, 60));
     return {
       drew: 'bubble',
