@@ -13,14 +13,22 @@ import type { Piece } from './pieces';
 import type { RenderedAnswer } from './answer_renderer';
 
 /** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
-const SLICE_MS = 6;
+const SLICE_MS = 8;
+/** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
+const OFF_SCREEN_SLICE_MS = 14;
 /**
- * At most about this much text per slice (see Piece): laying out text costs
- * about a microsecond a character here, more than inserting it.
+ * At most about this much text per slice (see Piece) while it may be on
+ * screen: laying out text costs about a microsecond a character here, more
+ * than inserting it. What goes into a chunk the browser skips (off screen)
+ * is laid out only when scrolled to, so there only the time bounds a slice.
  */
-const SLICE_TEXT = 6_000;
-/** About this much markup goes into one chunk. */
+const SLICE_TEXT = 16_000;
+/**
+ * About this much markup goes into one chunk; less into the first, which is
+ * on screen and laid out whole, while the others are mostly skipped.
+ */
 const CHUNK_CHARACTERS = 24_000;
+const FIRST_CHUNK_CHARACTERS = 8_000;
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
 const LINE_PX = 21;
 const CHARACTER_PX = 7;
@@ -56,6 +64,12 @@ export class AnswerDrawing {
   private _standIn: HTMLElement | null = null;
   private _cancel: (() => void) | null = null;
   private _drawn = false;
+  /** The chunks the browser skips now, as it last told. */
+  private readonly _skipped = new WeakSet<Element>();
+  /** The chunks whose state the browser has told. */
+  private readonly _seen = new WeakSet<Element>();
+  /** The chunks started after one that was off screen, until the browser tells their own state. */
+  private readonly _below = new WeakSet<Element>();
 
   constructor(
     private readonly _root: HTMLElement,
@@ -100,7 +114,12 @@ export class AnswerDrawing {
       const piece = pieces[this._next];
       this._next += 1;
       if (piece) text += this._insert(piece);
-      if (text >= SLICE_TEXT || performance.now() - startedAt >= SLICE_MS) break;
+      const offScreen = this._offScreen();
+      if (
+        (text >= SLICE_TEXT && !offScreen) ||
+        performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS)
+      )
+        break;
     }
     if (this._next < pieces.length) {
       this.update();
@@ -117,6 +136,17 @@ export class AnswerDrawing {
     }
   }
 
+  /**
+   * Whether the chunk being filled is off screen: skipped, or new after one
+   * that is (the answer grows downwards, away from the screen; should the
+   * reader follow it down, the new chunk's own state takes over a frame later).
+   */
+  private _offScreen(): boolean {
+    const chunk = this._stack[1];
+    if (!chunk || chunk === this._root) return false;
+    return this._seen.has(chunk) ? this._skipped.has(chunk) : this._below.has(chunk);
+  }
+
   private _top(): Element {
     return this._stack[this._stack.length - 1] ?? this._root;
   }
@@ -124,7 +154,8 @@ export class AnswerDrawing {
   /** Where a piece goes, starting a new chunk when the current one is full. */
   private _parent(size: number): Element {
     const depth = this._stack.length;
-    if (depth === 1 || (this._chunkSize >= CHUNK_CHARACTERS && depth <= 3)) {
+    const full = this._chunkSize >= (this._root.childElementCount > 2 ? CHUNK_CHARACTERS : FIRST_CHUNK_CHARACTERS);
+    if (depth === 1 || (full && depth <= 3)) {
       this._newChunk();
     }
     this._chunkSize += size;
@@ -134,8 +165,17 @@ export class AnswerDrawing {
   private _newChunk(): void {
     // A Markdown block that spans chunks goes on in a continuation of itself.
     const markdown = this._stack[2];
+    // Off screen like the chunk before it, as far as is known (see _offScreen).
+    const offScreen = this._stack.length > 1 && this._offScreen();
     const chunk = document.createElement('div');
     chunk.className = 'answer-chunk';
+    if (offScreen) this._below.add(chunk);
+    chunk.addEventListener('contentvisibilityautostatechange', (event) => {
+      const { skipped } = event as Event & { readonly skipped: boolean };
+      if (skipped) this._skipped.add(chunk);
+      else this._skipped.delete(chunk);
+      this._seen.add(chunk);
+    });
     if (this._standIn) this._root.insertBefore(chunk, this._standIn);
     else this._root.append(chunk);
     this._stack.length = 1;

@@ -5,38 +5,50 @@ import { _MarkdownWithMath } from './markdown_with_math';
 import type { Piece, RenderReply, RenderRequest } from './pieces';
 import { BlockRenderer } from './render_block';
 import { AnswerRendering } from './rendering_context';
-import { splitAnswerDelimited } from './split_answer';
+import { runRenderJob } from './render_job';
+import { answerBlocks } from './blocks';
 
 /**
- * A render worker that works like the real one, block by block, except that
- * it never comes back from a block holding "BOUCLE" (as a parse that would
- * take minutes), and that it can fail to start.
+ * A render worker that works like the real one, except that it never comes
+ * back from a block holding "BOUCLE" (as a parse that would take minutes),
+ * that it can fail to start, and that it answers render requests only when
+ * told to, so that a test can order the replies of several workers.
  */
 class FakeWorker implements RenderWorker {
   onmessage: ((event: MessageEvent<RenderReply>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   terminated = false;
+  readonly held: RenderRequest[] = [];
   private readonly _renderer = new BlockRenderer();
 
-  constructor(private readonly _failToStart = false) {}
+  constructor(
+    private readonly _failToStart = false,
+    private readonly _hold = false,
+  ) {}
 
   postMessage(request: RenderRequest): void {
-    setTimeout(() => {
-      if (this._failToStart) {
-        this.onerror?.(new Event('error', { cancelable: true }));
+    if (this._hold && request.type === 'render') this.held.push(request);
+    else setTimeout(() => this.answer(request), 0);
+  }
+
+  answer(request: RenderRequest): void {
+    if (this._failToStart) {
+      this.onerror?.(new Event('error', { cancelable: true }));
+      return;
+    }
+    if (request.type === 'render') {
+      const stuckAt = request.blocks.findIndex((block) => block.text.includes('BOUCLE'));
+      if (stuckAt >= 0) {
+        runRenderJob(
+          this._renderer,
+          { ...request, blocks: request.blocks.slice(0, stuckAt) },
+          (m) => this._reply(m),
+          now,
+        );
         return;
       }
-      const blocks = splitAnswerDelimited(request.content);
-      if (request.from === 0) {
-        const spans = new Uint32Array(blocks.flatMap((block) => [block.start, block.text.length]));
-        this._reply({ id: request.id, type: 'blocks', spans });
-      }
-      for (let index = request.from; index < blocks.length; index += 1) {
-        const block = blocks[index];
-        if (!block || block.text.includes('BOUCLE')) return;
-        this._reply({ id: request.id, type: 'pieces', done: index + 1, pieces: this._renderer.render(block) });
-      }
-    }, 0);
+    }
+    runRenderJob(this._renderer, request, (message) => this._reply(message), now);
   }
 
   terminate(): void {
@@ -48,15 +60,22 @@ class FakeWorker implements RenderWorker {
   }
 }
 
-function rendererWith(workers: FakeWorker[], make: () => FakeWorker = () => new FakeWorker()) {
+const now = () => performance.now();
+
+function rendererWith(
+  workers: FakeWorker[],
+  make: () => FakeWorker = () => new FakeWorker(),
+  { pool = 1, budgetMs = 30 } = {},
+) {
   return new AnswerRenderer({
+    workers: pool,
     createWorker: () => {
       const worker = make();
       workers.push(worker);
       return worker;
     },
-    // Short, so that the test does not wait: only the order of events matters.
-    budgetMs: () => 30,
+    // Short by default, so that the test does not wait: only the order of events matters.
+    budgetMs: () => budgetMs,
   });
 }
 
@@ -97,6 +116,49 @@ describe('AnswerRenderer', () => {
     const html = pieces.map((piece) => ('html' in piece ? piece.html : '')).join('');
     expect(html).toContain('<strong>gras</strong>');
     expect(html).toContain('class="answer-formula"');
+    renderer.dispose();
+  });
+
+  it('shares a long answer among its workers and still hands the pieces on in order', async () => {
+    const content = Array.from({ length: 120 }, (_, k) => `Étape ${k} : on pose **u** et $u_${k} = x^${k}$.\n\n`)
+      .join('')
+      .repeat(4);
+    const workers: FakeWorker[] = [];
+    const renderer = rendererWith(workers, () => new FakeWorker(false, true), { pool: 3, budgetMs: 60_000 });
+    const done = whenComplete(renderer, content);
+    const watched = renderer.watch(content, () => undefined);
+    // Each round, the workers answer in the reverse of the answer's order.
+    let rounds = 0;
+    while (!watched.answer.complete) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const held = workers.filter((worker) => worker.held.length > 0);
+      if (held.length === 0) continue;
+      if (rounds === 0) expect(held).toHaveLength(3);
+      for (const worker of held.reverse()) {
+        const request = worker.held.shift();
+        if (!request) continue;
+        if (worker !== held[held.length - 1] && rounds === 0) expect(watched.answer.pieces).toEqual([]);
+        worker.answer(request);
+      }
+      rounds += 1;
+    }
+    watched.stop();
+    const direct = new BlockRenderer();
+    expect(await done).toEqual(answerBlocks(content).flatMap((block) => direct.render(block)));
+    expect(watched.answer.doneCharacters).toBe(answerBlocks(content).reduce((sum, b) => sum + b.text.length, 0));
+    renderer.dispose();
+  });
+
+  it('renders an answer whose bubble went away before its turn once a bubble shows it again', async () => {
+    const workers: FakeWorker[] = [];
+    const renderer = rendererWith(workers);
+    const first = renderer.watch('Une première $a$', () => undefined);
+    // Mounted and gone at once, as a bubble the list scrolls past.
+    renderer.watch('Une seconde $b$', () => undefined).stop();
+    await whenComplete(renderer, 'Une première $a$');
+    first.stop();
+    const pieces = await whenComplete(renderer, 'Une seconde $b$');
+    expect(pieces.map((piece) => ('html' in piece ? piece.html : '')).join('')).toContain('seconde');
     renderer.dispose();
   });
 

@@ -1,22 +1,26 @@
 /**
- * Turns answers into pieces of safe HTML (pieces.ts) in the render worker, so
+ * Turns answers into pieces of safe HTML (pieces.ts) in render workers, so
  * that parsing and typesetting never hold the page, and keeps the results for
  * bubbles that mount again (the message list is virtualised).
  *
- * Time budget: the worker renders one answer at a time, block by block, and
- * reports as it goes. A block that takes longer than its budget (degenerate
- * Markdown whose parse is quadratic, a formula of 100 KB) cannot be stopped
- * from inside, so the worker is ended, the block is given as its plain text,
- * and a fresh worker goes on from the next block. Every answer therefore ends
- * drawn, in bounded time.
+ * A worker first splits an answer into its blocks (blocks.ts); the blocks
+ * then go out in ranges to a small pool of workers, which share a long
+ * answer, while the page takes the pieces in the answer's order.
+ *
+ * Time budget: a worker reports after each batch of blocks. A block that
+ * takes longer than its budget (degenerate Markdown whose parse is
+ * quadratic, a formula of 100 KB) cannot be stopped from inside, so its
+ * worker is ended, the block is given as its plain text, and a fresh worker
+ * goes on from the next block. Every answer therefore ends drawn, in bounded
+ * time.
  *
  * Where no worker can run (no Worker at all, or its script failed to load),
- * the same code renders in the page, in a later task.
+ * the same code renders in the page, a range per task.
  *
- * One instance per chat screen (rendering_context.tsx): it owns the worker
+ * One instance per chat screen (rendering_context.tsx): it owns the workers
  * and the cache, and is disposed with the screen.
  */
-import { plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
+import { BLOCK_FORMS, plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
 
 /** What the renderer needs of a worker; tests hand in their own. */
 export interface RenderWorker {
@@ -31,6 +35,8 @@ export interface AnswerRendererOptions {
   readonly createWorker?: () => RenderWorker | null;
   /** The time a block of this many characters may take before it is shown as plain text. */
   readonly budgetMs?: (length: number) => number;
+  /** How many workers may render at once; by default one per core but one, at most four. */
+  readonly workers?: number;
 }
 
 /** An answer's pieces so far; grows until `complete`. */
@@ -40,20 +46,6 @@ export interface RenderedAnswer {
   /** Characters of the blocks whose pieces are in. */
   doneCharacters: number;
   complete: boolean;
-}
-
-interface _Entry extends RenderedAnswer {
-  /** Where the blocks are in the content, once the split is known (see RenderReply). */
-  spans: Uint32Array | null;
-  /** Blocks whose pieces are in. */
-  done: number;
-  readonly listeners: Set<() => void>;
-}
-
-interface _Job {
-  readonly id: number;
-  readonly entry: _Entry;
-  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -74,35 +66,136 @@ function _defaultWorker(): RenderWorker | null {
   }
 }
 
-/** The text of block `index`; the whole content while the split is not known. */
-function _blockText(entry: _Entry, index: number): string {
-  const start = entry.spans?.[2 * index];
-  const length = entry.spans?.[2 * index + 1];
-  return start === undefined || length === undefined ? entry.content : entry.content.slice(start, start + length);
-}
-
 /** Finished answers kept while no bubble shows them, by total length. */
 const CACHE_CHARACTERS = 2_000_000;
+/**
+ * The first blocks of an answer go out on their own, so that its first
+ * screen is drawn before the rest is under way; then in ranges of this cost
+ * (see _cost), which a worker takes one at a time.
+ */
+const FIRST_RANGE_COST = 3_000;
+const RANGE_COST = 8_000;
+/** What typesetting a formula costs beyond its length, in characters of Markdown parsed in the same time. */
+const FORMULA_COST = 300;
+/**
+ * Workers started ahead and kept: two share an answer of a few screens. Each
+ * holds the parser and KaTeX, so the others are started only when this much
+ * work waits (see _cost), since one takes some 80 ms before it renders
+ * anything, and are ended after a while without work.
+ */
+const KEPT_WORKERS = 2;
+const START_WORKER_COST = 24_000;
+const IDLE_WORKER_MS = 30_000;
+
+function _defaultPoolSize(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
+  // One core stays with the page, which draws what the workers send.
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+/** Blocks `from` to `to` (not included) of an answer. */
+interface _Range {
+  readonly from: number;
+  readonly to: number;
+  /** The first block whose pieces are not in yet. */
+  next: number;
+  readonly cost: number;
+  /** Pieces that came in while an earlier range was not done, held back so that the answer is drawn in order. */
+  readonly held: Piece[];
+}
+
+interface _Entry extends RenderedAnswer {
+  /** Queue order: answers are rendered in the order they were first asked for. */
+  readonly order: number;
+  /** Where the blocks are in the content and their forms, once the split is known (see RenderReply). */
+  spans: Uint32Array | null;
+  ranges: _Range[];
+  /** The first range whose pieces are not all in `pieces` yet. */
+  frontier: number;
+  readonly listeners: Set<() => void>;
+}
+
+/** The split of an answer (no range), or the rendering of one range. */
+interface _Task {
+  readonly entry: _Entry;
+  readonly range: _Range | null;
+}
+
+/** One worker and what it does. */
+interface _Slot {
+  readonly index: number;
+  worker: RenderWorker | null;
+  task: _Task | null;
+  /** The id of the request it answers; replies to any other are stale. */
+  requestId: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+function _blockCount(entry: _Entry): number {
+  return entry.spans ? entry.spans.length / 3 : 0;
+}
+
+function _blockText(entry: _Entry, index: number): string {
+  const start = entry.spans?.[3 * index] ?? 0;
+  const length = entry.spans?.[3 * index + 1] ?? 0;
+  return entry.content.slice(start, start + length);
+}
+
+function _blockLength(entry: _Entry, index: number): number {
+  return entry.spans?.[3 * index + 1] ?? 0;
+}
+
+function _cost(entry: _Entry, index: number): number {
+  const form = BLOCK_FORMS[entry.spans?.[3 * index + 2] ?? 0];
+  return _blockLength(entry, index) + (form?.kind === 'formula' ? FORMULA_COST : 0);
+}
+
+function _ranges(entry: _Entry): _Range[] {
+  const ranges: _Range[] = [];
+  const count = _blockCount(entry);
+  let from = 0;
+  let cost = 0;
+  for (let index = 0; index < count; index += 1) {
+    cost += _cost(entry, index);
+    if (cost >= (ranges.length === 0 ? FIRST_RANGE_COST : RANGE_COST) || index === count - 1) {
+      ranges.push({ from, to: index + 1, next: from, cost, held: [] });
+      from = index + 1;
+      cost = 0;
+    }
+  }
+  return ranges;
+}
 
 export class AnswerRenderer {
   private readonly _createWorker: () => RenderWorker | null;
   private readonly _budgetMs: (length: number) => number;
   private readonly _entries = new Map<string, _Entry>();
-  private readonly _queue: _Entry[] = [];
-  private _worker: RenderWorker | null = null;
-  /** Set once a worker failed to start: from then on the page renders. */
+  /** Tasks not under way, by answer and then in order. */
+  private _queue: _Task[] = [];
+  private readonly _slots: _Slot[];
+  /** Set once a worker failed to start: from then on the page renders, one task at a time. */
   private _inPage = false;
-  private _job: _Job | null = null;
   private _nextId = 1;
+  private _nextOrder = 1;
 
   constructor(options: AnswerRendererOptions = {}) {
     this._createWorker = options.createWorker ?? _defaultWorker;
     this._budgetMs = options.budgetMs ?? _defaultBudget;
+    const size = Math.max(1, Math.floor(options.workers ?? _defaultPoolSize()));
+    this._slots = Array.from({ length: size }, (_, index) => ({
+      index,
+      worker: null,
+      task: null,
+      requestId: 0,
+      timer: null,
+      idleTimer: null,
+    }));
   }
 
-  /** Starts the worker ahead of the first answer, so that its code is fetched and compiled by then. */
+  /** Starts the kept workers ahead of the first answer, so that their code is fetched and compiled by then. */
   prefetch(): void {
-    if (!this._inPage) this._theWorker();
+    for (const slot of this._slots.slice(0, KEPT_WORKERS)) if (!this._inPage) this._theWorker(slot);
   }
 
   /**
@@ -116,9 +209,19 @@ export class AnswerRenderer {
       this._entries.delete(content);
       this._entries.set(content, entry);
     } else {
-      entry = { content, pieces: [], doneCharacters: 0, complete: false, spans: null, done: 0, listeners: new Set() };
+      entry = {
+        content,
+        pieces: [],
+        doneCharacters: 0,
+        complete: false,
+        order: this._nextOrder++,
+        spans: null,
+        ranges: [],
+        frontier: 0,
+        listeners: new Set(),
+      };
       this._entries.set(content, entry);
-      this._queue.push(entry);
+      this._queue.push({ entry, range: null });
     }
     const theEntry = entry;
     theEntry.listeners.add(onChange);
@@ -133,153 +236,266 @@ export class AnswerRenderer {
     };
   }
 
-  /** Ends the worker and forgets every answer; the renderer can serve again afterwards. */
+  /** Ends the workers and forgets every answer; the renderer can serve again afterwards. */
   dispose(): void {
-    this._stopJob();
-    this._worker?.terminate();
-    this._worker = null;
-    this._queue.length = 0;
+    for (const slot of this._slots) {
+      this._clearTimers(slot);
+      slot.worker?.terminate();
+      slot.worker = null;
+      slot.task = null;
+      slot.requestId = 0;
+    }
+    this._queue = [];
     this._entries.clear();
+  }
+
+  private _busy(entry: _Entry): boolean {
+    return this._slots.some((slot) => slot.task?.entry === entry);
   }
 
   private _evict(): void {
     let total = 0;
     for (const entry of this._entries.values()) total += entry.content.length;
+    if (total <= CACHE_CHARACTERS) return;
+    const evicted = new Set<_Entry>();
     for (const [content, entry] of this._entries) {
       if (total <= CACHE_CHARACTERS) break;
-      if (entry.listeners.size > 0 || this._job?.entry === entry) continue;
+      if (entry.listeners.size > 0 || this._busy(entry)) continue;
       this._entries.delete(content);
-      const queued = this._queue.indexOf(entry);
-      if (queued >= 0) this._queue.splice(queued, 1);
+      evicted.add(entry);
       total -= content.length;
     }
+    if (evicted.size > 0) this._queue = this._queue.filter((task) => !evicted.has(task.entry));
   }
 
-  private _theWorker(): RenderWorker | null {
-    if (this._worker || this._inPage) return this._worker;
+  private _theWorker(slot: _Slot): RenderWorker | null {
+    if (slot.worker || this._inPage) return slot.worker;
     const worker = this._createWorker();
     if (!worker) {
-      this._inPage = true;
+      this._toPage();
       return null;
     }
-    worker.onmessage = (event) => this._onReply(event.data);
+    worker.onmessage = (event) => this._onReply(slot, event.data);
     worker.onerror = (event) => {
       // The script did not load or threw outside a block: render in the page.
       event.preventDefault();
-      this._worker?.terminate();
-      this._worker = null;
-      this._inPage = true;
-      this._restartJob();
+      this._toPage();
     };
-    this._worker = worker;
+    slot.worker = worker;
     return worker;
   }
 
-  /** Starts the next queued answer if none is under way. */
-  private _pump(): void {
-    if (this._job) return;
-    let entry = this._queue.shift();
-    // An answer that no bubble waits for any more is not worth the work.
-    while (entry && entry.listeners.size === 0) entry = this._queue.shift();
-    if (!entry) return;
-    this._job = { id: this._nextId++, entry, timer: null };
-    this._send(this._job);
+  /** From now on renders in the page: the workers are ended, and their tasks go back to the queue. */
+  private _toPage(): void {
+    this._inPage = true;
+    const resumed: _Task[] = [];
+    for (const slot of this._slots) {
+      this._clearTimers(slot);
+      slot.worker?.terminate();
+      slot.worker = null;
+      if (slot.task) resumed.push(slot.task);
+      slot.task = null;
+      slot.requestId = 0;
+    }
+    this._queue = [...resumed, ...this._queue];
+    this._sortQueue();
+    // Later: this may run inside a call that still holds a slot.
+    setTimeout(() => this._pump(), 0);
   }
 
-  private _send(job: _Job): void {
-    const request: RenderRequest = { id: job.id, content: job.entry.content, from: job.entry.done };
-    const worker = this._theWorker();
+  private _sortQueue(): void {
+    this._queue.sort((a, b) => a.entry.order - b.entry.order || (a.range?.from ?? -1) - (b.range?.from ?? -1));
+  }
+
+  /** Hands queued tasks to free workers (one at a time in the page). */
+  private _pump(): void {
+    const slots = this._inPage ? this._slots.slice(0, 1) : this._slots;
+    for (const slot of slots) {
+      if (this._inPage && slot.index > 0) break;
+      if (slot.task) continue;
+      // An answer that no bubble waits for any more waits in the queue until one does.
+      const next = this._queue.findIndex((task) => task.entry.listeners.size > 0);
+      if (next < 0) break;
+      if (!slot.worker && slot.index >= KEPT_WORKERS && this._waitingCost() < START_WORKER_COST) continue;
+      const [task] = this._queue.splice(next, 1);
+      if (!task) break;
+      slot.task = task;
+      if (slot.idleTimer !== null) clearTimeout(slot.idleTimer);
+      slot.idleTimer = null;
+      this._send(slot);
+    }
+  }
+
+  private _waitingCost(): number {
+    let cost = 0;
+    for (const task of this._queue) if (task.entry.listeners.size > 0) cost += task.range?.cost ?? 0;
+    return cost;
+  }
+
+  private _request(slot: _Slot): RenderRequest | null {
+    const task = slot.task;
+    if (!task) return null;
+    const id = this._nextId++;
+    slot.requestId = id;
+    const { entry, range } = task;
+    if (!range) return { id, type: 'split', content: entry.content };
+    const blocks = [];
+    for (let index = range.next; index < range.to; index += 1) {
+      const form = BLOCK_FORMS[entry.spans?.[3 * index + 2] ?? 0] ?? BLOCK_FORMS[0];
+      blocks.push({ ...form, text: _blockText(entry, index) });
+    }
+    return { id, type: 'render', from: range.next, blocks };
+  }
+
+  private _send(slot: _Slot): void {
+    const request = this._request(slot);
+    if (!request) return;
+    const worker = this._theWorker(slot);
+    // Gone to the page meanwhile: the task is back in the queue.
+    if (!slot.task) return;
     if (worker) {
       worker.postMessage(request);
-      this._arm(job);
+      this._arm(slot);
       return;
     }
-    job.timer = setTimeout(() => {
-      job.timer = null;
-      void this._renderInPage(request);
+    slot.timer = setTimeout(() => {
+      slot.timer = null;
+      void this._renderInPage(slot, request);
     }, 0);
   }
 
-  private async _renderInPage(request: RenderRequest): Promise<void> {
+  private async _renderInPage(slot: _Slot, request: RenderRequest): Promise<void> {
     const [{ BlockRenderer }, { runRenderJob }] = await Promise.all([import('./render_block'), import('./render_job')]);
-    if (this._job?.id !== request.id) return;
-    const renderer = new BlockRenderer();
+    if (slot.requestId !== request.id) return;
     runRenderJob(
-      renderer,
+      new BlockRenderer(),
       request,
-      (reply) => this._onReply(reply),
+      (reply) => this._onReply(slot, reply),
       () => performance.now(),
     );
   }
 
   /** Gives the block under way its budget, from now. */
-  private _arm(job: _Job): void {
-    if (job.timer !== null) clearTimeout(job.timer);
-    const length = _blockText(job.entry, job.entry.done).length;
-    job.timer = setTimeout(() => this._overrun(job), this._budgetMs(length));
+  private _arm(slot: _Slot): void {
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = null;
+    const task = slot.task;
+    if (!task) return;
+    const length = task.range ? _blockLength(task.entry, task.range.next) : task.entry.content.length;
+    const id = slot.requestId;
+    slot.timer = setTimeout(() => this._overrun(slot, id), this._budgetMs(length));
   }
 
-  private _overrun(job: _Job): void {
-    job.timer = null;
-    if (this._job !== job) return;
-    this._worker?.terminate();
-    this._worker = null;
-    const { entry } = job;
-    // The split itself never overruns (it is linear); should the blocks still
-    // be unknown, the whole answer is the one block.
-    const text = _blockText(entry, entry.done);
-    entry.pieces.push(...plainPieces(text));
-    entry.doneCharacters += text.length;
-    entry.done = entry.spans ? entry.done + 1 : Number.POSITIVE_INFINITY;
-    this._progress(job);
-  }
-
-  private _onReply(reply: RenderReply): void {
-    const job = this._job;
-    if (!job || reply.id !== job.id) return;
-    const { entry } = job;
-    if (reply.type === 'blocks') {
-      entry.spans = reply.spans;
-      if (this._worker) this._arm(job);
+  /**
+   * A block overran its budget: the worker is ended, the block shown as its
+   * plain text, and a fresh worker goes on from the next block.
+   */
+  private _overrun(slot: _Slot, id: number): void {
+    slot.timer = null;
+    const task = slot.task;
+    if (!task || slot.requestId !== id) return;
+    slot.worker?.terminate();
+    slot.worker = null;
+    slot.requestId = 0;
+    const { entry, range } = task;
+    if (!range) {
+      // The split is linear and never overruns; should it still, the whole answer is the one block.
+      entry.pieces.push(...plainPieces(entry.content));
+      entry.doneCharacters = entry.content.length;
+      this._finish(slot, entry);
       return;
     }
-    for (const piece of reply.pieces) entry.pieces.push(piece);
-    for (let index = entry.done; index < reply.done; index += 1)
-      entry.doneCharacters += entry.spans?.[2 * index + 1] ?? 0;
-    entry.done = reply.done;
-    this._progress(job);
+    this._add(entry, range, range.next + 1, plainPieces(_blockText(entry, range.next)));
+    this._afterPieces(slot, entry, range);
   }
 
-  /** After more of the job's pieces came in: tells the bubbles, and moves on when the answer is done. */
-  private _progress(job: _Job): void {
-    const { entry } = job;
-    const finished =
-      entry.spans === null ? entry.done === Number.POSITIVE_INFINITY : 2 * entry.done >= entry.spans.length;
-    if (finished) {
-      entry.complete = true;
-      this._stopJob();
-    } else if (this._worker) {
-      this._arm(job);
-    } else if (!this._inPage) {
-      // The worker was ended for an overrun: a fresh one goes on from the next block.
-      this._restartJob();
+  private _onReply(slot: _Slot, reply: RenderReply): void {
+    const task = slot.task;
+    if (!task || reply.id !== slot.requestId) return;
+    const { entry, range } = task;
+    if (reply.type === 'blocks') {
+      entry.spans = reply.spans;
+      entry.ranges = _ranges(entry);
+      for (const next of entry.ranges) this._queue.push({ entry, range: next });
+      this._sortQueue();
+      if (entry.ranges.length === 0) {
+        this._finish(slot, entry);
+        return;
+      }
+      this._free(slot);
+      this._pump();
+      return;
     }
+    if (!range) return;
+    this._add(entry, range, reply.done, reply.pieces);
+    this._afterPieces(slot, entry, range);
+  }
+
+  /** Records the pieces of a range's blocks up to `done`. */
+  private _add(entry: _Entry, range: _Range, done: number, pieces: readonly Piece[]): void {
+    const isFrontier = entry.ranges[entry.frontier] === range;
+    const target = isFrontier ? entry.pieces : range.held;
+    for (const piece of pieces) target.push(piece);
+    if (isFrontier)
+      for (let index = range.next; index < done; index += 1) entry.doneCharacters += _blockLength(entry, index);
+    range.next = Math.min(range.to, done);
+    // Moves on past the ranges that are done, bringing in what the next one holds.
+    for (let front = entry.ranges[entry.frontier]; front && front.next >= front.to;) {
+      entry.frontier += 1;
+      front = entry.ranges[entry.frontier];
+      if (!front) break;
+      for (const piece of front.held) entry.pieces.push(piece);
+      front.held.length = 0;
+      for (let index = front.from; index < front.next; index += 1) entry.doneCharacters += _blockLength(entry, index);
+    }
+  }
+
+  private _afterPieces(slot: _Slot, entry: _Entry, range: _Range): void {
+    if (entry.frontier >= entry.ranges.length) {
+      this._finish(slot, entry);
+      return;
+    }
+    if (range.next >= range.to) {
+      this._free(slot);
+      this._tell(entry);
+      this._pump();
+      return;
+    }
+    if (slot.worker) this._arm(slot);
+    // After an overrun the worker is gone: a fresh one goes on from the next block.
+    else if (!this._inPage) this._send(slot);
+    this._tell(entry);
+  }
+
+  private _finish(slot: _Slot, entry: _Entry): void {
+    entry.complete = true;
+    this._free(slot);
+    this._tell(entry);
+    this._pump();
+  }
+
+  private _tell(entry: _Entry): void {
     for (const listener of [...entry.listeners]) listener();
-    if (finished) this._pump();
   }
 
-  private _restartJob(): void {
-    const job = this._job;
-    if (!job) return;
-    if (job.timer !== null) clearTimeout(job.timer);
-    job.timer = null;
-    const restarted: _Job = { id: this._nextId++, entry: job.entry, timer: null };
-    this._job = restarted;
-    this._send(restarted);
+  private _free(slot: _Slot): void {
+    this._clearTimers(slot);
+    slot.task = null;
+    slot.requestId = 0;
+    if (slot.index >= KEPT_WORKERS && slot.worker) {
+      slot.idleTimer = setTimeout(() => {
+        slot.idleTimer = null;
+        if (slot.task) return;
+        slot.worker?.terminate();
+        slot.worker = null;
+      }, IDLE_WORKER_MS);
+    }
   }
 
-  private _stopJob(): void {
-    if (this._job?.timer != null) clearTimeout(this._job.timer);
-    this._job = null;
+  private _clearTimers(slot: _Slot): void {
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    if (slot.idleTimer !== null) clearTimeout(slot.idleTimer);
+    slot.timer = null;
+    slot.idleTimer = null;
   }
 }

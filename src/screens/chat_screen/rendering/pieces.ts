@@ -12,6 +12,8 @@
  * A block that could not be rendered within its budget, or not at all,
  * arrives as `plain`: its text, shown as selectable plain text in its place.
  */
+import type { FormulaDelimiter } from './split_answer';
+
 export type Piece =
   /**
    * `text`: what laying the markup out costs, in characters of text (its
@@ -22,23 +24,41 @@ export type Piece =
   | { readonly op: 'close' }
   | { readonly op: 'plain'; readonly text: string };
 
-/** The page to the worker: render `content`, from its block `from` on. */
-export interface RenderRequest {
-  readonly id: number;
-  readonly content: string;
-  readonly from: number;
+/** A block as the page hands it to a worker. */
+export interface BlockSource {
+  readonly kind: 'markdown' | 'formula';
+  readonly text: string;
+  readonly delimiter: FormulaDelimiter;
+  readonly continued: boolean;
 }
+
+/**
+ * The page to a worker: `split` an answer into its blocks, or `render` some
+ * of them, the first being block `from` of its answer.
+ */
+export type RenderRequest =
+  | { readonly id: number; readonly type: 'split'; readonly content: string }
+  | { readonly id: number; readonly type: 'render'; readonly from: number; readonly blocks: readonly BlockSource[] };
 
 /** The worker to the page, for one request. */
 export type RenderReply =
   /**
-   * Where the answer's blocks are in its content (start and length of each,
-   * in turn), sent once before any piece: a block shown as plain text is cut
-   * from the content the page holds, rather than sent back.
+   * The answer's blocks, three numbers each: where its text starts in the
+   * content, its length and its form (see BLOCK_FORMS). The page cuts the
+   * texts from the content it holds, rather than have them sent back.
    */
   | { readonly id: number; readonly type: 'blocks'; readonly spans: Uint32Array }
-  /** The pieces of the blocks up to (not including) `done`. */
+  /** The pieces of the request's blocks up to (not including) block `done` of the answer. */
   | { readonly id: number; readonly type: 'pieces'; readonly done: number; readonly pieces: readonly Piece[] };
+
+/** A block's form in `spans`: its index here. */
+export const BLOCK_FORMS = [
+  { kind: 'markdown', delimiter: '', continued: false },
+  { kind: 'markdown', delimiter: '', continued: true },
+  { kind: 'formula', delimiter: '$', continued: false },
+  { kind: 'formula', delimiter: '\\(', continued: false },
+  { kind: 'formula', delimiter: '\\[', continued: false },
+] as const satisfies readonly Omit<BlockSource, 'text'>[];
 
 /** Plain text is cut into pieces of about this many characters, so that one never makes a long slice. */
 const PLAIN_SLICE = 4_000;

@@ -23,7 +23,7 @@ import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { plainPieces, type Piece } from './pieces';
-import type { DelimitedBlock } from './split_answer';
+import type { RenderBlock } from './blocks';
 import { typesetFormula } from './typeset';
 
 /** An element with more nodes than this below it arrives open, piece by piece. */
@@ -232,13 +232,14 @@ function _longestText(node: ElementContent): number {
   return longest;
 }
 
-function _markdownPieces(processor: _Processor, text: string): Piece[] {
+function _markdownPieces(processor: _Processor, text: string, continued: boolean): Piece[] {
   const tree = processor.runSync(processor.parse(text));
   const children = _safeChildren(tree.children);
   if (children.some((child) => _longestText(child) > MAX_TEXT_RUN)) return plainPieces(text);
   const sizes = new Map<unknown, _Size>();
   for (const child of children) _sizes(child, sizes);
-  const pieces: Piece[] = [{ op: 'open', html: '<div class="answer-markdown"></div>' }];
+  const className = continued ? 'answer-markdown answer-markdown-continued' : 'answer-markdown';
+  const pieces: Piece[] = [{ op: 'open', html: `<div class="${className}"></div>` }];
   _emit(children, sizes, pieces);
   pieces.push({ op: 'close' });
   return pieces;
@@ -263,11 +264,11 @@ export class BlockRenderer {
   private readonly _processor = _processor();
 
   /** The pieces of one block; a block that cannot be rendered at all arrives as its plain text. */
-  render(block: Pick<DelimitedBlock, 'kind' | 'text' | 'delimiter'>): Piece[] {
+  render(block: Pick<RenderBlock, 'kind' | 'text' | 'delimiter'> & { readonly continued?: boolean }): Piece[] {
     try {
       return block.kind === 'formula'
         ? _formulaPieces(block.text, block.delimiter)
-        : _markdownPieces(this._processor, block.text);
+        : _markdownPieces(this._processor, block.text, block.continued === true);
     } catch {
       // A stack overflow on deeply nested input (a quote thousands of levels
       // deep), or any other failure of the parser: the text stays readable.

@@ -1,13 +1,27 @@
 /**
- * Renders one answer block by block, handing the pieces on in batches: the
- * loop the render worker runs, and the page where no worker can run.
+ * What a render worker does with one request (pieces.ts): the loop the
+ * worker runs, and the page where no worker can run.
  */
-import type { Piece, RenderReply, RenderRequest } from './pieces';
+import { answerBlocks } from './blocks';
+import { BLOCK_FORMS, type Piece, type RenderReply, type RenderRequest } from './pieces';
 import type { BlockRenderer } from './render_block';
-import { splitAnswerDelimited } from './split_answer';
 
-/** A batch is handed on once this much time went into it, so that the first screen shows early. */
+/**
+ * A batch is handed on once this much time went into it, so that the first
+ * screen shows early; the first batch of an answer sooner still.
+ */
 const BATCH_MS = 12;
+const FIRST_BATCH_MS = 3;
+
+function _formOf(block: { kind: string; delimiter: string; continued: boolean }): number {
+  const form = BLOCK_FORMS.findIndex(
+    (candidate) =>
+      candidate.kind === block.kind &&
+      candidate.delimiter === block.delimiter &&
+      candidate.continued === block.continued,
+  );
+  return Math.max(0, form);
+}
 
 export function runRenderJob(
   renderer: BlockRenderer,
@@ -15,25 +29,29 @@ export function runRenderJob(
   reply: (message: RenderReply) => void,
   now: () => number,
 ): void {
-  const { id, content, from } = request;
-  const blocks = splitAnswerDelimited(content);
-  if (from === 0) {
-    const spans = new Uint32Array(blocks.length * 2);
+  const { id } = request;
+  if (request.type === 'split') {
+    const blocks = answerBlocks(request.content);
+    const spans = new Uint32Array(blocks.length * 3);
     blocks.forEach((block, index) => {
-      spans[2 * index] = block.start;
-      spans[2 * index + 1] = block.text.length;
+      spans[3 * index] = block.start;
+      spans[3 * index + 1] = block.text.length;
+      spans[3 * index + 2] = _formOf(block);
     });
     reply({ id, type: 'blocks', spans });
+    return;
   }
+  const { from, blocks } = request;
   let pieces: Piece[] = [];
   let since = now();
-  for (let index = from; index < blocks.length; index += 1) {
-    const block = blocks[index];
-    if (block) pieces.push(...renderer.render(block));
-    if (index === blocks.length - 1 || now() - since >= BATCH_MS) {
-      reply({ id, type: 'pieces', done: index + 1, pieces });
+  let batchMs = from === 0 ? FIRST_BATCH_MS : BATCH_MS;
+  blocks.forEach((block, index) => {
+    pieces.push(...renderer.render(block));
+    if (index === blocks.length - 1 || now() - since >= batchMs) {
+      batchMs = BATCH_MS;
+      reply({ id, type: 'pieces', done: from + index + 1, pieces });
       pieces = [];
       since = now();
     }
-  }
+  });
 }

@@ -1,6 +1,6 @@
 /**
- * The chat screen's answer renderer, shared by its bubbles: one worker, one
- * cache. Once the browser is idle the provider starts the worker, so that
+ * The chat screen's answer renderer, shared by its bubbles: one pool of
+ * workers, one cache. Once the browser is idle the provider starts a worker, so that
  * the rendering code is fetched and compiled before the first answer comes,
  * and loads KaTeX's most used fonts: KaTeX shows no text until its font is
  * there (font-display: block), which would hold back the first formulas.

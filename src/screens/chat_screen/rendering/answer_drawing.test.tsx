@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnswerDrawing } from './answer_drawing';
+import type { RenderedAnswer } from './answer_renderer';
+import type { Piece } from './pieces';
+
+/** `count` paragraphs of 500 characters, each costing its text. */
+function answerOf(count: number): RenderedAnswer {
+  const pieces: Piece[] = Array.from({ length: count }, (_, i) => ({
+    op: 'html',
+    html: `<p>${String(i).padEnd(500, '.')}</p>`,
+    text: 500,
+  }));
+  return { content: 'x'.repeat(count * 500), pieces, doneCharacters: count * 500, complete: true };
+}
+
+// The clock stands still within a slice, so that only the text bounds it.
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+function nextSlice(): void {
+  vi.advanceTimersByTime(20);
+}
+
+function tell(chunk: Element, skipped: boolean): void {
+  chunk.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+}
+
+const roots: HTMLElement[] = [];
+afterEach(() => roots.splice(0).forEach((root) => root.remove()));
+
+function drawn(count: number): { root: HTMLElement; drawing: AnswerDrawing } {
+  const root = document.createElement('div');
+  document.body.append(root);
+  roots.push(root);
+  const drawing = new AnswerDrawing(root, answerOf(count), 400);
+  drawing.start();
+  return { root, drawing };
+}
+
+describe('AnswerDrawing', () => {
+  it('bounds the text of a slice that may be on screen, and lifts the bound once its chunk is off screen', () => {
+    const { root, drawing } = drawn(200);
+    // 16,000 characters a slice while on screen.
+    expect(root.querySelectorAll('p')).toHaveLength(32);
+    expect(root.querySelector('.answer-pending')).not.toBeNull();
+    nextSlice();
+    expect(root.querySelectorAll('p')).toHaveLength(64);
+    // The browser skips the chunk being filled: the next slice is bounded by
+    // time alone, and the chunks started after it count as off screen too.
+    const chunks = root.querySelectorAll('.answer-chunk');
+    tell(chunks[chunks.length - 1] as Element, true);
+    nextSlice();
+    expect(root.querySelectorAll('p')).toHaveLength(200);
+    drawing.stop();
+  });
+
+  it('bounds the slices again once the reader scrolls to the chunk being filled', () => {
+    const { root, drawing } = drawn(400);
+    nextSlice();
+    const chunks = root.querySelectorAll('.answer-chunk');
+    const last = chunks[chunks.length - 1] as Element;
+    tell(last, true);
+    tell(last, false);
+    const before = root.querySelectorAll('p').length;
+    nextSlice();
+    expect(root.querySelectorAll('p').length - before).toBe(32);
+    drawing.stop();
+  });
+});
