@@ -5,17 +5,35 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ink, muted } from '../theme/palette';
 import { rem } from '../theme/rem';
 import { _LoginField } from './login_field';
 import { loginTexts as texts } from './login_texts';
 import type { LoginFieldErrors } from './login_validation';
 
-// MUI's Tooltip places itself with Popper, some 10 KB (gzip) that the first
-// paint of the sign-in screen can do without: the button shows at once,
-// named by the same text, and gains its tooltip when the chunk arrives.
-const LazyTooltip = lazy(() => import('@mui/material/Tooltip'));
+type _Tooltip = typeof import('@mui/material/Tooltip').default;
+
+/**
+ * MUI's Tooltip places itself with Popper, some 10 KB (gzip) that the sign-in
+ * screen can do without until it is usable: the button shows at once, named
+ * by the same text, and gains its tooltip once the chunk, asked for after
+ * the first commit, arrives. Offline without it, the button keeps its name.
+ */
+function useLazyTooltip(): _Tooltip | null {
+  const [tooltip, setTooltip] = useState<_Tooltip | null>(null);
+  useEffect(() => {
+    let shown = true;
+    import('@mui/material/Tooltip').then(
+      (module) => shown && setTooltip(() => module.default),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return tooltip;
+}
 
 export interface LoginCredentialsStepProps {
   /** Prefix of the fields' ids, unique to the screen. */
@@ -35,6 +53,7 @@ export interface LoginCredentialsStepProps {
 export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
   const { idPrefix, identifier, password, fieldErrors, obscurePassword } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
+  const Tooltip = useLazyTooltip();
   const identifierId = `${idPrefix}-identifier`;
   const passwordId = `${idPrefix}-password`;
   return (
@@ -82,7 +101,13 @@ export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
         }}
         // Runs even while a submission is under way: only the button follows `_loading`.
         onEnter={props.onSubmit}
-        trailing={<_PasswordVisibilityButton obscured={obscurePassword} onToggle={props.onToggleObscurePassword} />}
+        trailing={
+          <_PasswordVisibilityButton
+            obscured={obscurePassword}
+            onToggle={props.onToggleObscurePassword}
+            Tooltip={Tooltip}
+          />
+        }
       />
     </>
   );
@@ -110,9 +135,12 @@ function _FieldLabel({ htmlFor, children }: { readonly htmlFor: string; readonly
 function _PasswordVisibilityButton({
   obscured,
   onToggle,
+  Tooltip,
 }: {
   readonly obscured: boolean;
   readonly onToggle: () => void;
+  /** Null until its chunk is in. */
+  readonly Tooltip: _Tooltip | null;
 }) {
   const tooltip = obscured ? texts.showPassword : texts.hidePassword;
   const button = (
@@ -127,9 +155,5 @@ function _PasswordVisibilityButton({
       {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
     </IconButton>
   );
-  return (
-    <Suspense fallback={button}>
-      <LazyTooltip title={tooltip}>{button}</LazyTooltip>
-    </Suspense>
-  );
+  return Tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }
