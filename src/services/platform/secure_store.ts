@@ -1,4 +1,5 @@
 import { RecoverableError } from '../recoverable_error';
+import { WEB_STORE_DATABASE, WEB_STORE_KEYS, WEB_STORE_VALUES } from './web_store_layout';
 
 /** Text values by key, kept by the platform's secure storage. */
 export interface SecureStore {
@@ -51,8 +52,8 @@ export interface WebSecureStoreOptions {
 }
 
 const DATABASE_VERSION = 1;
-const KEY_STORE = 'keys';
-const VALUE_STORE = 'values';
+const KEY_STORE = WEB_STORE_KEYS;
+const VALUE_STORE = WEB_STORE_VALUES;
 const MASTER_KEY = 'veyla_master_key';
 const IV_BYTES = 12;
 
@@ -87,7 +88,7 @@ export class WebSecureStore implements SecureStore {
   constructor(options: WebSecureStoreOptions = {}) {
     this._factory = options.indexedDB ?? globalThis.indexedDB;
     this._crypto = options.crypto ?? globalThis.crypto;
-    this._databaseName = options.databaseName ?? 'veyla_secure_store';
+    this._databaseName = options.databaseName ?? WEB_STORE_DATABASE;
     this._timeLimitMs = options.timeLimitMs ?? 10_000;
   }
 
