@@ -26,10 +26,14 @@ interface Loaded {
 test('the sign-in screen loads within the JavaScript budget, and the chat’s files only after it, at idle', async ({
   page,
 }) => {
-  // When the "Se connecter" button is first in the page and enabled, on the page's clock.
+  // When the app's "Se connecter" button is first in the page and enabled, on
+  // the page's clock: the one of the page's own HTML, shown before, acts only
+  // through the app's.
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Se connecter');
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Se connecter' && b.closest('#veyla-start') === null,
+      );
       if (button && !button.disabled) {
         window.__signInInteractiveAt = performance.now();
         observer.disconnect();

@@ -113,8 +113,8 @@ test.describe('page transitions', () => {
     });
 
   test('a page that replaces another fades in while moving up', async ({ page }) => {
-    await openSignIn(page);
-    const keyframes = await animationOf(page, 'login');
+    await signInAsLearner(page);
+    const keyframes = await animationOf(page, 'chat');
     expect(keyframes).toMatch(/opacity: 0;.*translateY\(25%\)/s);
   });
 

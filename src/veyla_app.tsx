@@ -10,12 +10,14 @@ import {
   useCallback,
   useEffect,
   useRef,
+  useLayoutEffect,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
+import { findStartShell, takeOverStartShell } from './platform_shell/start_shell_hand_over';
 import { LoginScreen } from './screens/login_screen';
 import { createApiClient } from './services/create_api_client';
 import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
@@ -57,9 +59,20 @@ interface _VeylaAppState {
   readonly restoring: boolean;
   /** Counts the sessions shown: each one gets a chat screen of its own, from fresh state. */
   readonly sessionCount: number;
+  /**
+   * The page's own first screen (start_shell.tsx) is on view in place of the
+   * splash; the first page after the restore replaces it as it stands,
+   * without a transition.
+   */
+  readonly fromStartShell: boolean;
 }
 
-const INITIAL_STATE: _VeylaAppState = { api: null, session: null, restoring: true, sessionCount: 0 };
+function _initialState(): _VeylaAppState {
+  const fromStartShell = typeof document !== 'undefined' && findStartShell(document) !== null;
+  return { api: null, session: null, restoring: true, sessionCount: 0, fromStartShell };
+}
+
+const takeOverFromPage = () => takeOverStartShell(document);
 
 function sameUser(a: VeylaSession, b: VeylaSession): boolean {
   return writeJson(a.user) === writeJson(b.user);
@@ -71,7 +84,7 @@ function sameUser(a: VeylaSession, b: VeylaSession): boolean {
  * request reaches the service), then shows the sign-in screen or the chat.
  */
 export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
-  const [state, setState] = useState<_VeylaAppState>(INITIAL_STATE);
+  const [state, setState] = useState<_VeylaAppState>(_initialState);
   const [transitionKind] = useState(pageTransitionKind);
 
   // The client for the callbacks; `state.api` holds the same one for rendering.
@@ -119,7 +132,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     setState((current) => {
       if (current.session === null) return current;
       if (stored !== null && sameUser(stored, current.session)) return current;
-      return { ...current, session: stored, sessionCount: current.sessionCount + 1 };
+      return { ...current, session: stored, sessionCount: current.sessionCount + 1, fromStartShell: false };
     });
   }, []);
 
@@ -138,7 +151,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 
   const _onAuthenticated = useCallback((session: VeylaSession): void => {
     if (!mountedRef.current) return;
-    setState((current) => ({ ...current, session, sessionCount: current.sessionCount + 1 }));
+    setState((current) => ({ ...current, session, sessionCount: current.sessionCount + 1, fromStartShell: false }));
   }, []);
 
   // The store is emptied before the session is dropped: when clearing fails,
@@ -149,10 +162,18 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     if (api === null) throw new Error('Sign-out before the start-up restore made the client.');
     await api.clearSession();
     if (!mountedRef.current) return;
-    setState((current) => ({ ...current, session: null }));
+    setState((current) => ({ ...current, session: null, fromStartShell: false }));
   }, []);
 
-  const { api, session, restoring, sessionCount } = state;
+  const { api, session, restoring, sessionCount, fromStartShell } = state;
+
+  // Whatever page follows the restore, the page's own screens leave with its
+  // commit (the sign-in screen has taken what was typed by then: a child's
+  // layout effects run before its parent's).
+  useLayoutEffect(() => {
+    if (!restoring) takeOverStartShell(document);
+  }, [restoring]);
+
   // The chat's files are fetched while the sign-in screen waits for the user.
   const prefetchedChat = useChatPrefetch(
     !restoring && api !== null && session === null && ChatScreen === LazyChatScreen,
@@ -162,10 +183,16 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   let content;
   if (restoring || api === null) {
     page = 'splash';
-    content = <_Splash />;
+    content = fromStartShell ? null : <_Splash />;
   } else if (session === null) {
     page = 'login';
-    content = <LoginScreen api={api} onAuthenticated={_onAuthenticated} />;
+    content = (
+      <LoginScreen
+        api={api}
+        onAuthenticated={_onAuthenticated}
+        takeOver={fromStartShell ? takeOverFromPage : undefined}
+      />
+    );
   } else {
     page = 'chat';
     content = (
@@ -182,7 +209,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   return (
     // A page appears at once at start; each later one animates in, mounted
     // afresh, so every sign-in and chat screen starts from fresh state.
-    <PageTransition kind={transitionKind} pageKey={page} animate={page !== 'splash'}>
+    <PageTransition kind={transitionKind} pageKey={page} animate={page !== 'splash' && !fromStartShell}>
       {content}
     </PageTransition>
   );
@@ -228,7 +255,7 @@ const centredPage = {
 } as const;
 
 /** The start-up splash. */
-function _Splash() {
+export function _Splash() {
   return (
     <Box sx={centredPage}>
       <Box sx={{ width: 34, height: 34 }}>

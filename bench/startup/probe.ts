@@ -4,7 +4,11 @@
  * 0 = the navigation's start).
  *
  * - signInVisibleAt: the first animation frame whose document holds a
- *   "Se connecter" button with a box on screen (Playwright's "visible").
+ *   "Se connecter" button with a box on screen (Playwright's "visible"):
+ *   the page's own, drawn from its HTML, or the app's.
+ * - signInUsableAt: the same for the app's own button (outside the page's
+ *   start screens, #veyla-start), the one that acts on a tap; for the floor,
+ *   its one button.
  * - pointerDownAt, tapAt: the finger going down on that button, and the tap
  *   completing (its click: a button acts on release, so no request can start
  *   before it).
@@ -16,6 +20,7 @@ export interface StartupProbe {
   /** The app's splash ("Ouverture de Veyla…"), first frame on screen; the floor has none. */
   splashAt: number | null;
   signInVisibleAt: number | null;
+  signInUsableAt: number | null;
   pointerDownAt: number | null;
   tapAt: number | null;
   chatShownAt: number | null;
@@ -32,6 +37,7 @@ export function installStartupProbe(): void {
   const probe: StartupProbe = {
     splashAt: null,
     signInVisibleAt: null,
+    signInUsableAt: null,
     pointerDownAt: null,
     tapAt: null,
     chatShownAt: null,
@@ -48,8 +54,11 @@ export function installStartupProbe(): void {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
-  const signInButton = (): Element | null =>
-    [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Se connecter') ?? null;
+  const signInButtons = (): Element[] =>
+    [...document.querySelectorAll('button')].filter((button) => button.textContent?.trim() === 'Se connecter');
+  const signInButton = (): Element | null => signInButtons()[0] ?? null;
+  const appSignInButton = (): Element | null =>
+    signInButtons().find((button) => button.closest('#veyla-start') === null) ?? null;
   const chatShown = (): boolean => {
     const heading = [...document.querySelectorAll('h1, h2, [role="heading"]')].find(
       (element) => element.textContent?.trim() === 'Mirel',
@@ -81,6 +90,7 @@ export function installStartupProbe(): void {
   const watch = (now: number) => {
     if (probe.splashAt === null && probe.signInVisibleAt === null && onScreen(splash())) probe.splashAt = now;
     if (probe.signInVisibleAt === null && onScreen(signInButton())) probe.signInVisibleAt = now;
+    if (probe.signInUsableAt === null && onScreen(appSignInButton())) probe.signInUsableAt = now;
     if (probe.tapAt !== null && probe.chatShownAt === null && chatShown()) probe.chatShownAt = now;
     if (probe.chatShownAt === null) requestAnimationFrame(watch);
   };

@@ -12,7 +12,9 @@
  *
  * Printed, each figure named for what was measured:
  * - the sign-in button visible (first frame with it on screen), app and floor,
- *   and their ratio (target ≤ 1.4×);
+ *   and their ratio (target ≤ 1.4×): the app's page draws its own sign-in
+ *   screen from its HTML before its code is there, so also the app's own
+ *   button, the one a tap acts on (typed text is carried over to it);
  * - the bytes and requests of the start, before the button shows and after it
  *   until the network is quiet (fonts, idle prefetch), and the longest task;
  * - from the tap on "Se connecter" (its click) to the first frame showing the chat, against
@@ -200,6 +202,8 @@ async function openThrottled(
 
 interface Boot {
   readonly visibleAt: number;
+  /** The app's own button on screen: where a tap acts. */
+  readonly usableAt: number;
   /** The app's splash on screen, and its own script's arrival: where the start's time goes. */
   readonly splashAt: number | null;
   readonly scriptArrivedAt: number;
@@ -215,7 +219,7 @@ interface Boot {
 
 async function boot(page: Page, url: string, quiet: () => Promise<void>, cdp: CDPSession): Promise<Boot> {
   await page.goto(url);
-  await page.waitForFunction(() => window.__startup.signInVisibleAt !== null, undefined, {
+  await page.waitForFunction(() => window.__startup.signInUsableAt !== null, undefined, {
     timeout: 60_000,
     polling: 250,
   });
@@ -234,6 +238,7 @@ async function boot(page: Page, url: string, quiet: () => Promise<void>, cdp: CD
   const entry = resources.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
   return {
     visibleAt,
+    usableAt: probe.signInUsableAt ?? NaN,
     splashAt: probe.splashAt,
     scriptArrivedAt: entry ? entry.end : NaN,
     documentMs: document.end - document.start,
@@ -351,7 +356,7 @@ try {
       const floor = floors[run]!;
       console.log(
         `  run ${run + 1}: sign-in button visible: app ${ms(app.boot.visibleAt)}, floor ${ms(floor.visibleAt)} ` +
-          `(${(app.boot.visibleAt / floor.visibleAt).toFixed(2)}×); main script in: app ${ms(app.boot.scriptArrivedAt)}, floor ${ms(floor.scriptArrivedAt)}; ` +
+          `(${(app.boot.visibleAt / floor.visibleAt).toFixed(2)}×); the app's own button (usable): app ${ms(app.boot.usableAt)}, floor ${ms(floor.usableAt)}; main script in: app ${ms(app.boot.scriptArrivedAt)}, floor ${ms(floor.scriptArrivedAt)}; ` +
           `app splash ${ms(app.boot.splashAt ?? NaN)}; document round trip app ${ms(app.boot.documentMs)}, floor ${ms(floor.documentMs)}; ` +
           `tap → chat shown ${ms(app.signIn.tapToChat)}, login request ${ms(app.signIn.loginMs)} ` +
           `(${app.signIn.loginRequests} login request, user's name ${app.signIn.userShown ? 'shown' : 'NOT shown'})`,
@@ -385,6 +390,8 @@ try {
     const appVisible = median(apps.map((a) => a.boot.visibleAt));
     const floorVisible = median(floors.map((f) => f.visibleAt));
     const pairRatio = median(apps.map((a, i) => a.boot.visibleAt / floors[i]!.visibleAt));
+    const appUsable = median(apps.map((a) => a.boot.usableAt));
+    const floorUsable = median(floors.map((f) => f.usableAt));
     const tapToChat = median(apps.map((a) => a.signIn.tapToChat));
     const login = median(apps.map((a) => a.signIn.loginMs));
     const overLogin = median(apps.map((a) => a.signIn.tapToChat - a.signIn.loginMs));
@@ -392,6 +399,10 @@ try {
     console.log(
       `  sign-in button visible: app ${ms(appVisible)}, floor ${ms(floorVisible)}, ratio ${(appVisible / floorVisible).toFixed(2)}× ` +
         `(median of the per-run ratios ${pairRatio.toFixed(2)}×; target ≤ ${VISIBLE_RATIO_TARGET}×: ${pairRatio <= VISIBLE_RATIO_TARGET ? 'holds' : 'NOT met'})`,
+    );
+    console.log(
+      `  the app's own sign-in button on screen (a tap acts on it; typed text is kept from the page's): app ${ms(appUsable)}, floor ${ms(floorUsable)}, ` +
+        `ratio ${(appUsable / floorUsable).toFixed(2)}×`,
     );
     describe(
       'app',

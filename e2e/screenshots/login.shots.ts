@@ -35,6 +35,8 @@ test('splash', async ({ page }) => {
       request.addEventListener('success', (event) => event.stopImmediatePropagation(), { capture: true });
       return request;
     };
+    // The page's boot script, which would otherwise find no store and show its sign-in screen, cannot tell either.
+    IDBFactory.prototype.databases = () => new Promise(() => undefined);
   });
   await page.goto(appUrl());
   await expect(page.getByRole('progressbar', { name: signInTexts.splash })).toBeVisible();

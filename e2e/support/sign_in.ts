@@ -55,8 +55,10 @@ export function codeField(page: Page) {
 }
 
 /** Opens the app and waits for the sign-in screen. */
+/** Opens the app's own sign-in screen: the page's, drawn from its HTML before the app's code is there, is gone. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto(appUrl());
+  await expect(page.locator('#veyla-start')).toHaveCount(0);
   await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeEnabled();
 }
 

@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import type { StartShellHandOver } from '../platform_shell/start_shell_hand_over';
 import { VeylaException, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
 import { RecoverableError } from '../services/recoverable_error';
 import { errorInk, errorSurface, loginPageBottom, loginPageMiddle, loginPageTop, muted, white } from '../theme/palette';
@@ -25,6 +26,12 @@ import {
 export interface LoginScreenProps {
   readonly api: OstrelApiClient;
   readonly onAuthenticated: (session: VeylaSession) => void;
+  /**
+   * Takes over from the page's own sign-in screen, on view before the app's
+   * code was there: what was typed there, the focus, and a sending of the
+   * form the page could only note (start_shell_hand_over.ts).
+   */
+  readonly takeOver?: () => StartShellHandOver | null;
 }
 
 /**
@@ -37,7 +44,7 @@ export interface LoginScreenProps {
  * await) make one render: that is how each group of changes below is applied
  * in one step.
  */
-export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
+export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -57,13 +64,43 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
   }, []);
 
   const ids = useId();
+  const formRef = useRef<HTMLFormElement>(null);
+  const [handedFocus, setHandedFocus] = useState<StartShellHandOver['focus']>(null);
+
+  // In the commit that first shows this screen, so that nothing typed in the
+  // page's form is lost and the two forms are never on view together. The
+  // page's form is state outside React, read once: the render it causes runs
+  // before the browser paints, so the fields never show empty.
+  useLayoutEffect(() => {
+    const handOver = takeOver?.();
+    if (!handOver) return;
+    /* eslint-disable react-hooks/set-state-in-effect */
+    setIdentifier(handOver.identifier);
+    setPassword(handOver.password);
+    setHandedFocus(handOver.focus);
+    /* eslint-enable react-hooks/set-state-in-effect */
+    if (handOver.submitRequested) void _submit(handOver);
+    // Once, on the first mount: the page's form is gone after it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!handedFocus) return;
+    const autocomplete = handedFocus.field === 'identifier' ? 'username' : 'current-password';
+    const input = formRef.current?.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
+    input?.focus();
+    input?.setSelectionRange(handedFocus.start, handedFocus.end);
+  }, [handedFocus]);
 
   // The empty text is a pending token too: only "none" means the credentials step.
   const inCodeStep = pre2faToken !== null;
 
-  async function _submit(): Promise<void> {
+  /** `typed`: the credentials as they stand, when the state does not hold them yet (a hand-over). */
+  async function _submit(typed?: { readonly identifier: string; readonly password: string }): Promise<void> {
     const token = pre2faToken;
-    const errors = token === null ? _validateCredentials(identifier, password) : _validateCode(code);
+    const identifierNow = typed?.identifier ?? identifier;
+    const passwordNow = typed?.password ?? password;
+    const errors = token === null ? _validateCredentials(identifierNow, passwordNow) : _validateCode(code);
     setFieldErrors(errors);
     if (hasErrors(errors)) return;
 
@@ -71,7 +108,7 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
     setError(null);
     try {
       if (token === null) {
-        const response = await api.login(identifier, password);
+        const response = await api.login(identifierNow, passwordNow);
         if (response.get('requires_2fa') === true) {
           if (!mountedRef.current) return;
           const pending = response.get('pre_2fa_token');
@@ -136,6 +173,7 @@ export function LoginScreen({ api, onAuthenticated }: LoginScreenProps) {
 
         <Box
           component="form"
+          ref={formRef}
           noValidate
           onSubmit={onFormSubmit}
           sx={{ marginTop: '28px', display: 'flex', flexDirection: 'column' }}

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, test } from './fixtures';
+import {
+  DEMO_LEARNER,
+  DEMO_PASSWORD,
+  expectChatFor,
+  identifierField,
+  passwordField,
+  signInAsLearner,
+  signInTexts,
+} from './support/sign_in';
+
+/**
+ * Holds the app's own code (its entry chunk) until the journey lets it go,
+ * as a slow network would: meanwhile only the page's HTML, its styles and
+ * its boot script are there.
+ */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const pageShell = (page: Page) => page.locator('#veyla-start');
+
+/** Reloads from the network: the service worker would serve the app's code from its cache, out of the route's reach. */
+async function reloadFromNetwork(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+  });
+  await page.reload({ waitUntil: 'commit' });
+}
+
+test('before the app’s code is there, the page’s sign-in screen takes the credentials, and the app signs in with them', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  await identifierField(page).pressSequentially(DEMO_LEARNER.username);
+  await page.keyboard.press('Enter');
+  await expect(passwordField(page)).toBeFocused();
+  await passwordField(page).pressSequentially(DEMO_PASSWORD);
+  await page.getByRole('button', { name: signInTexts.signIn }).tap();
+  await expect(pageShell(page)).toBeAttached();
+
+  release();
+  await expectChatFor(page, DEMO_LEARNER);
+  await expect(pageShell(page)).toHaveCount(0);
+});
+
+test('what is typed before the app’s code is there stays in the app’s form, with the focus', async ({ page }) => {
+  const release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await identifierField(page).pressSequentially('eleve');
+  release();
+  await expect(pageShell(page)).toHaveCount(0);
+  await expect(identifierField(page)).toHaveValue('eleve');
+  await expect(identifierField(page)).toBeFocused();
+  await page.keyboard.type('.demo');
+  await expect(identifierField(page)).toHaveValue('eleve.demo');
+});
+
+test('a returning user sees the splash, never a sign-in screen, until the chat; after signing out, the sign-in screen at once', async ({
+  page,
+}) => {
+  await signInAsLearner(page);
+  let release = await holdAppCode(page);
+  await reloadFromNetwork(page);
+  await expect(page.getByText('Ouverture de Veyla…')).toBeVisible();
+  // Long enough for the boot script to have looked at the store.
+  await page.waitForTimeout(500);
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'splash');
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeHidden();
+  release();
+  await expectChatFor(page, DEMO_LEARNER);
+
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await page.getByRole('dialog', { name: 'Se déconnecter ?' }).getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeVisible();
+  await page.unroute(/\/assets\/index-[^/]+\.js$/);
+  release = await holdAppCode(page);
+  await reloadFromNetwork(page);
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeVisible();
+  release();
+  await expect(pageShell(page)).toHaveCount(0);
+});
