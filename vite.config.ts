@@ -87,7 +87,9 @@ function registerServiceWorker(): Plugin {
       });
     },
     transformIndexHtml() {
-      return [{ tag: 'script', attrs: { src: `${base}${fileName}` }, injectTo: 'head' }];
+      // Async: a plain script in the head would hold the page's own first
+      // screens back by its round trip; it only waits for the page's load.
+      return [{ tag: 'script', attrs: { src: `${base}${fileName}`, async: true }, injectTo: 'head' }];
     },
   };
 }
