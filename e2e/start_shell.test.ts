@@ -46,7 +46,8 @@ test('before the app’s code is there, the page’s sign-in screen takes the cr
   await expect(passwordField(page)).toBeFocused();
   await passwordField(page).pressSequentially(DEMO_PASSWORD);
   await page.getByRole('button', { name: signInTexts.signIn }).tap();
-  await expect(pageShell(page)).toBeAttached();
+  // The tap shows at once, though the app acts on it only once its code is in.
+  await expect(pageShell(page).getByRole('button', { name: signInTexts.signingIn })).toBeDisabled();
 
   release();
   await expectChatFor(page, DEMO_LEARNER);

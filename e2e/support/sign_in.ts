@@ -23,6 +23,7 @@ export const signInTexts = {
   code: 'Code 2FA',
   signIn: 'Se connecter',
   verifyCode: 'Vérifier le code',
+  signingIn: 'Connexion…',
   codeStepTitle: 'Vérification en deux étapes',
   splash: 'Ouverture de Veyla…',
 } as const;

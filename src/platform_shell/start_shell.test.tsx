@@ -34,6 +34,10 @@ describe('the page’s own sign-in screen', () => {
     expect(document.activeElement).toBe(password);
     await user.type(password, 'secret{Enter}');
     expect(form.dataset.submitRequested).toBe('');
+    // The button says the sign-in is under way, and takes no second tap.
+    const button = form.querySelector('button[type="submit"]');
+    expect(button?.textContent).toBe(loginTexts.signingIn);
+    expect(button).toHaveProperty('disabled', true);
 
     password.setSelectionRange(1, 3);
     expect(takeOverStartShell(document)).toEqual({

@@ -12,9 +12,11 @@
  *   splash as always. Never in the Android app, whose store is the system's
  *   and whose code is on the device.
  * - It keeps the page's form from being sent: a tap on its button, or Enter
- *   in the password, is noted for the app to act on; Enter in the
- *   identifier moves to the password, as in the app.
+ *   in the password, is noted for the app to act on, and the button shows
+ *   the sign-in under way; Enter in the identifier moves to the password,
+ *   as in the app.
  */
+import { loginTexts } from '../screens/login_texts';
 import { WEB_STORE_DATABASE, WEB_STORE_VALUES } from '../services/platform/web_store_layout';
 import { findStartShell, START_SHELL_PAGES, startShellFields, SUBMIT_REQUESTED } from './start_shell_hand_over';
 
@@ -67,12 +69,24 @@ export function holdStartShellForm(shell: ParentNode): void {
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     form.dataset[SUBMIT_REQUESTED] = '';
+    _showBusy(form);
   });
   identifier?.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
     password?.focus();
   });
+}
+
+/** The button says at once that the sign-in is under way, as the app's does once it takes over and starts it. */
+function _showBusy(form: HTMLFormElement): void {
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (!button) return;
+  button.disabled = true;
+  button.classList.add('Mui-disabled');
+  button.setAttribute('aria-busy', 'true');
+  const label = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE);
+  if (label) label.textContent = loginTexts.signingIn;
 }
 
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
