@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import {
   DEMO_LEARNER,
   DEMO_PASSWORD,
@@ -41,6 +42,7 @@ test('before the app’s code is there, the page’s sign-in screen takes the cr
   const release = await holdAppCode(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  await expectAccessible(page, 'the page’s own sign-in screen');
   await identifierField(page).pressSequentially(DEMO_LEARNER.username);
   await page.keyboard.press('Enter');
   await expect(passwordField(page)).toBeFocused();
