@@ -94,3 +94,27 @@ test('a returning user sees the splash, never a sign-in screen, until the chat; 
   release();
   await expect(pageShell(page)).toHaveCount(0);
 });
+
+test('should the app’s code not run, the page says so once it has loaded, and trying again opens the app', async ({
+  page,
+}) => {
+  // A script that runs and does nothing: the app's code as a broken fetch or an update gone wrong leaves it.
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export {};' }),
+  );
+  await page.goto(appUrl());
+  await expect(page.getByRole('alert')).toHaveText('Connexion impossible. Vérifie le réseau et réessaie.');
+  await expectAccessible(page, 'the page saying that the app’s code did not run');
+  await page.unroute(/\/assets\/index-[^/]+\.js$/);
+  await reloadOnRetry(page);
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeEnabled();
+  await expect(pageShell(page)).toHaveCount(0);
+});
+
+/** Taps "Réessayer" with the service worker out of the way, so that the app's code comes from the network. */
+async function reloadOnRetry(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+  });
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Réessayer' }).tap()]);
+}

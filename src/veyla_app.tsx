@@ -231,17 +231,25 @@ class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: un
     const { failure } = this.state;
     if (failure === null) return this.props.children;
     if (!(failure instanceof RecoverableError)) throw failure as unknown;
-    return (
-      <Box sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
-        <Typography role="alert" sx={{ color: errorInk }}>
-          {appTexts.chatNotLoaded}
-        </Typography>
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          {appTexts.retry}
-        </Button>
-      </Box>
-    );
+    return <_CodeNotLoaded onRetry={() => window.location.reload()} />;
   }
+}
+
+/**
+ * The app's code could not be fetched: says so, with a way to try again. The
+ * text is the page's heading (in the body style) and is announced at once.
+ */
+export function _CodeNotLoaded({ onRetry }: { readonly onRetry?: () => void }) {
+  return (
+    <Box component="main" sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
+      <Typography component="h1" sx={{ color: errorInk }}>
+        <span role="alert">{appTexts.chatNotLoaded}</span>
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {appTexts.retry}
+      </Button>
+    </Box>
+  );
 }
 
 /** A whole page on paper, its content centred in a column. */

@@ -7,8 +7,14 @@ import { MemorySecureStore } from '../testing/memory_secure_store';
 import { renderWithTheme } from '../testing/theme_wrapper';
 import { appTexts, VeylaApp } from '../veyla_app';
 import { renderStartShell } from './start_shell';
-import { holdStartShellForm } from './start_shell_boot';
-import { findStartShell, START_SHELL_PAGES, startShellFields, takeOverStartShell } from './start_shell_hand_over';
+import { holdStartShellForm, watchAppStart } from './start_shell_boot';
+import {
+  findStartShell,
+  markAppStarted,
+  START_SHELL_PAGES,
+  startShellFields,
+  takeOverStartShell,
+} from './start_shell_hand_over';
 
 /** The page's own screens as the build renders them, the sign-in screen on view, held as the boot script holds it. */
 function pageShell(): HTMLElement {
@@ -48,6 +54,24 @@ describe('the page’s own sign-in screen', () => {
     });
     expect(shell.isConnected).toBe(false);
     expect(takeOverStartShell(document)).toBeNull();
+  });
+});
+
+describe('the page once it has loaded', () => {
+  afterEach(() => delete document.documentElement.dataset.veylaStarted);
+
+  it.each([
+    { case: 'the app’s code never ran', started: false, shows: START_SHELL_PAGES.codeNotLoaded },
+    { case: 'the app’s code runs', started: true, shows: START_SHELL_PAGES.signIn },
+  ])('when $case, shows the $shows page', ({ started, shows }) => {
+    const shell = pageShell();
+    watchAppStart(window, shell);
+    if (started) markAppStarted(document);
+    window.dispatchEvent(new Event('load'));
+    expect(shell.dataset.start).toBe(shows);
+    const failure = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"]`);
+    expect(failure?.textContent).toContain(appTexts.chatNotLoaded);
+    expect(failure?.querySelector('button')?.textContent).toBe(appTexts.retry);
   });
 });
 

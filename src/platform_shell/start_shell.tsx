@@ -7,7 +7,8 @@
  * does, the page shows the splash, and the sign-in screen as soon as it is
  * known that no session is stored (start_shell_boot.ts). What is typed there
  * meanwhile is handed over to the app's own sign-in screen
- * (start_shell_hand_over.ts), which then replaces the page's.
+ * (start_shell_hand_over.ts), which then replaces the page's. Should the
+ * app's code not run at all, the page says so, with a way to try again.
  *
  * Never part of the app's bundle: only the build runs it, in Node.
  */
@@ -22,7 +23,7 @@ import { LoginScreen } from '../screens/login_screen';
 import type { OstrelApiClient } from '../services/ostrel_api_client';
 import { PageTransition } from '../theme/page_transition';
 import { veylaTheme } from '../theme/theme';
-import { _Splash } from '../veyla_app';
+import { _CodeNotLoaded, _Splash } from '../veyla_app';
 import { START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
 
 export interface StartShell {
@@ -58,14 +59,16 @@ export function renderStartShell(): StartShell {
         <div id={START_SHELL_ID} data-start={START_SHELL_PAGES.splash}>
           {page(START_SHELL_PAGES.splash, <_Splash />)}
           {page(START_SHELL_PAGES.signIn, <LoginScreen api={noClient} onAuthenticated={() => undefined} />)}
+          {page(START_SHELL_PAGES.codeNotLoaded, <_CodeNotLoaded />)}
         </div>
       </ThemeProvider>
     </CacheProvider>,
   );
   const chunks = server.extractCriticalToChunks(html);
-  // Only one page of the two is on view, as the boot script decides.
-  const pages =
-    `<style>#${START_SHELL_ID}:not([data-start="${START_SHELL_PAGES.splash}"]) > [data-start-page="${START_SHELL_PAGES.splash}"],` +
-    `#${START_SHELL_ID}:not([data-start="${START_SHELL_PAGES.signIn}"]) > [data-start-page="${START_SHELL_PAGES.signIn}"]{display:none}</style>`;
+  // Only one page is on view, as the boot script decides.
+  const hidden = Object.values(START_SHELL_PAGES)
+    .map((name) => `#${START_SHELL_ID}:not([data-start="${name}"]) > [data-start-page="${name}"]`)
+    .join(',');
+  const pages = `<style>${hidden}{display:none}</style>`;
   return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) + pages };
 }

@@ -11,6 +11,7 @@
  *   failure, no answer), it leaves to the app, which decides behind the
  *   splash as always. Never in the Android app, whose store is the system's
  *   and whose code is on the device.
+ * - Should the app's code not run at all, it says so (watchAppStart).
  * - It keeps the page's form from being sent: a tap on its button, or Enter
  *   in the password, is noted for the app to act on, and the button shows
  *   the sign-in under way; Enter in the identifier moves to the password,
@@ -18,7 +19,13 @@
  */
 import { loginTexts } from '../screens/login_texts';
 import { WEB_STORE_DATABASE, WEB_STORE_VALUES } from '../services/platform/web_store_layout';
-import { findStartShell, START_SHELL_PAGES, startShellFields, SUBMIT_REQUESTED } from './start_shell_hand_over';
+import {
+  appStarted,
+  findStartShell,
+  START_SHELL_PAGES,
+  startShellFields,
+  SUBMIT_REQUESTED,
+} from './start_shell_hand_over';
 
 /** Longer than this, and the app may as well decide: its code is seldom further away. */
 const LOOK_MS = 3_000;
@@ -89,11 +96,29 @@ function _showBusy(form: HTMLFormElement): void {
   if (label) label.textContent = loginTexts.signingIn;
 }
 
+/**
+ * Once the page has loaded, the app's code has run, or it never will (not
+ * fetched, or failed as it started): then the page says so, with a way to
+ * try again, rather than leave a splash or a sign-in that nothing answers.
+ */
+export function watchAppStart(window: Window, shell: HTMLElement): void {
+  const retry = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"] button`);
+  retry?.addEventListener('click', () => window.location.reload());
+  window.addEventListener('load', () => {
+    if (appStarted(window.document) || !shell.isConnected) return;
+    shell.dataset.start = START_SHELL_PAGES.codeNotLoaded;
+  });
+}
+
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
   const shell = findStartShell(window.document);
-  if (!shell || 'androidBridge' in window) return;
+  if (!shell) return;
   holdStartShellForm(shell);
+  watchAppStart(window, shell);
+  if ('androidBridge' in window) return;
   const stored = await sessionMayBeStored(factory);
-  // The app may have taken over meanwhile.
-  if (!stored && shell.isConnected) shell.dataset.start = START_SHELL_PAGES.signIn;
+  // The app may have taken over meanwhile, or the page said that it cannot.
+  if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
+    shell.dataset.start = START_SHELL_PAGES.signIn;
+  }
 }

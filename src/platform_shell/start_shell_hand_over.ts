@@ -8,7 +8,19 @@
 export const START_SHELL_ID = 'veyla-start';
 
 /** The shell's pages; its `data-start` attribute names the one on view. */
-export const START_SHELL_PAGES = { splash: 'splash', signIn: 'sign-in' } as const;
+export const START_SHELL_PAGES = { splash: 'splash', signIn: 'sign-in', codeNotLoaded: 'code-not-loaded' } as const;
+
+/** Set on the root element as soon as the app's code runs. */
+const APP_STARTED = 'veylaStarted';
+
+/** Says that the app's code is running: the page's boot script then leaves the start to it. */
+export function markAppStarted(document: Document): void {
+  document.documentElement.dataset[APP_STARTED] = '';
+}
+
+export function appStarted(document: Document): boolean {
+  return document.documentElement.dataset[APP_STARTED] !== undefined;
+}
 
 /** Set on the shell's form by the boot script when the form was sent before the app was there. */
 export const SUBMIT_REQUESTED = 'submitRequested';
