@@ -257,7 +257,6 @@ function chatPrefetchList(): Plugin {
 
 const START_SHELL_MODULE = '/src/platform_shell/start_shell.tsx';
 const START_SHELL_ENTRY = 'src/platform_shell/start_shell_entry.ts';
-/** The modules of the page's boot script, which the app's code imports too: they are loaded first, in its file. */
 /**
  * The first screens in the page's own HTML (src/platform_shell/start_shell.tsx)
  * and the boot script that picks one of them, a small file loaded ahead of the
@@ -328,12 +327,9 @@ function startShell(): Plugin {
         const styles = rendered.styles.replace(
           /url\((["']?)([^)"']+?\.woff2)\1\)/g,
           (_match, quote: string, url: string) => {
-            const name = (url.split('/').pop() ?? '').replace(/\.woff2$/, '');
-            const built = fonts.find(
-              (font) =>
-                font.fileName.startsWith(`assets/${name}-`) &&
-                !font.fileName.slice(`assets/${name}-`.length).includes('-'),
-            );
+            // By the file it was built from: a hash may hold a hyphen too.
+            const name = url.split('/').pop() ?? '';
+            const built = fonts.find((font) => font.type === 'asset' && font.names.includes(name));
             if (!built) throw new Error(`the start shell's font ${url} is not in the build`);
             return `url(${quote}${base}${built.fileName}${quote})`;
           },
