@@ -15,13 +15,13 @@
  * document and how many screens they make, and how far from the end the
  * list rests once laid out. Then the requests of one question.
  */
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import { launchChromium } from '../support/browser.ts';
+import { listen, staticServer } from '../support/static_server.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
 import { longHistory } from './history.ts';
@@ -32,48 +32,6 @@ const OPENINGS = 7;
 const BENCH_ID = 987_654_321;
 const BENCH_TITLE = 'Banc d’essai : 1 000 messages';
 const TARGET_MS = 300;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : 0);
-    });
-  });
-}
-
-/** Serves the build; unknown paths get index.html, as the app is one page. */
-function staticServer(dir: string): Server {
-  return createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(dir, path);
-    try {
-      if (!statSync(file).isFile()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -184,21 +142,10 @@ const app = staticServer(outDir);
 const appPort = await listen(app);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const service = await createOstrelService({ corsOrigins: [appOrigin], answerDelay: { minMs: 1500, maxMs: 1500 } });
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
 process.env.VEYLA_API_HOST = new URL(service.url).host;
 await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

@@ -5,13 +5,13 @@
  * The build goes to a temporary folder, removed on close.
  */
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import { launchChromium } from '../support/browser.ts';
 import { workerOptions } from '../../vite.config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,18 +39,7 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the bench server has no port');
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser: Browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,

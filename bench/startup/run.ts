@@ -21,17 +21,16 @@
  *   the login request's own time (target: at most 300 ms more), and when each
  *   thing the chat needs was requested and arrived, counted from the tap.
  */
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { basename, join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/find_chromium.mjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
+import { launchChromium } from '../support/browser.ts';
+import { listen, staticServer } from '../support/static_server.ts';
 import { installStartupProbe, type StartupProbe } from './probe.ts';
 import { LIGHTHOUSE_IGNORES_AT_MOST, unusedScripts, type UnusedScript } from './unused_code.ts';
 
@@ -48,63 +47,6 @@ const NETWORK = {
 const VISIBLE_RATIO_TARGET = 1.4;
 const CHAT_AFTER_LOGIN_TARGET_MS = 300;
 const QUIET_MS = 1_500;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : 0);
-    });
-  });
-}
-
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
-
-/**
- * Serves a build as a real host would: text gzipped, the hashed files under
- * assets/ kept for a year, everything else revalidated; unknown paths get
- * index.html.
- */
-function staticServer(dir: string): Server {
-  const gzipped = new Map<string, Buffer>();
-  return createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(dir, path);
-    try {
-      if (!statSync(file).isFile()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    const headers: Record<string, string> = {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    };
-    let body: Buffer = readFileSync(file);
-    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      const packed = gzipped.get(file) ?? gzipSync(body, { level: 9 });
-      gzipped.set(file, packed);
-      body = packed;
-      headers['content-encoding'] = 'gzip';
-    }
-    response.writeHead(200, headers);
-    response.end(body);
-  });
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -301,8 +243,8 @@ const total = (resources: readonly Resource[]) => resources.reduce((sum, r) => s
 
 const appDir = mkdtempSync(join(tmpdir(), 'veyla-startup-app-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-'));
-const appServer = staticServer(appDir);
-const floorServer = staticServer(floorDir);
+const appServer = staticServer(appDir, { realHost: true });
+const floorServer = staticServer(floorDir, { realHost: true });
 const appOrigin = `http://127.0.0.1:${await listen(appServer)}`;
 const floorOrigin = `http://127.0.0.1:${await listen(floorServer)}`;
 let browser: Browser | null = null;
@@ -323,12 +265,7 @@ try {
       build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
     });
 
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    });
+    browser = await launchChromium();
 
     console.log(
       `Start-up, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×, network ${NETWORK.latency} ms round trip, ` +

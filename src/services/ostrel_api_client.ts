@@ -46,8 +46,12 @@
 import { apiBaseUrl } from './api_base_url';
 import { encodePathSegment } from './path_segment';
 import { decodeResponseText } from './response_text';
-import { trimWhiteSpace } from './white_space';
-import { RecoverableError } from './recoverable_error';
+import { trimWhiteSpace } from '../text/white_space';
+import { RecoverableError } from './platform/recoverable_error';
+
+// The recoverable kind of failure, for the screens that catch it: they know
+// the client, not the adapters below it.
+export { RecoverableError };
 import type { HttpClient, HttpResponse } from './platform/http';
 import { JsonParseError, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './platform/json';
 import type { SecureStore } from './platform/secure_store';

@@ -8,7 +8,7 @@
  * overlapping requests in the test's hands.
  */
 import { JsonDecimal, type JsonObject, type JsonValue } from '../services/platform/json';
-import type { ChatApi } from '../screens/chat_screen/chat_screen_state';
+import type { ChatApi } from '../screens/chat_screen/controller/chat_screen_state';
 
 export type ChatOperation = keyof ChatApi;
 

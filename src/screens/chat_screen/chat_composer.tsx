@@ -6,8 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useSyncExternalStore } from 'react';
 import { brandGreen, composerTopLine, paper, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
-import type { FocusNode, TextEditingController } from './chat_handles';
-import { chatTexts } from './chat_texts';
+import type { FocusNode, TextEditingController } from './controller/chat_handles';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatComposerProps {
   readonly controller: TextEditingController;

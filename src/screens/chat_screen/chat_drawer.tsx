@@ -14,9 +14,9 @@ import { Virtuoso } from 'react-virtuoso';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
-import type { ConversationSummary, DrawerEntry } from './chat_screen_state';
+import type { ConversationSummary, DrawerEntry } from './controller/chat_screen_state';
 import { VeylaLogo } from '../../brand/veyla_logo';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatDrawerProps {
   readonly open: boolean;

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorInk, errorSurface } from '../../theme/palette';
 import { rem } from '../../theme/rem';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatErrorBannerProps {
   readonly text: string;

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatLogoutDialogProps {
   readonly open: boolean;

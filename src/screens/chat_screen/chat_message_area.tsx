@@ -3,11 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { brandGreen, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
-import type { ChatMessage } from './chat_message';
-import type { ScrollController } from './chat_handles';
+import type { ChatMessage } from '../../services/chat_message';
+import type { ScrollController } from './controller/chat_handles';
 import { ChatMessageList } from './chat_message_list';
 import { VeylaLogo } from '../../brand/veyla_logo';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatMessageAreaProps {
   readonly loadingHistory: boolean;

@@ -6,11 +6,11 @@ import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from
 import { Virtuoso } from 'react-virtuoso';
 import { ink, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
-import type { ChatMessage } from './chat_message';
-import type { ScrollController } from './chat_handles';
-import { scrollDurationMs } from './chat_screen_state';
-import { EndScroller } from './chat_scroll_animation';
-import { chatTexts } from './chat_texts';
+import type { ChatMessage } from '../../services/chat_message';
+import type { ScrollController } from './controller/chat_handles';
+import { scrollDurationMs } from './controller/chat_screen_state';
+import { EndScroller } from './controller/chat_scroll_animation';
+import { chatTexts } from './controller/chat_texts';
 import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
 
 export interface ChatMessageListProps {

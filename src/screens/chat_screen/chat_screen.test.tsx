@@ -7,7 +7,7 @@ import { VeylaException } from '../../services/ostrel_api_client';
 import type { JsonObject } from '../../services/platform/json';
 import { FakeChatApi, json } from '../../testing/fake_chat_api';
 import ChatScreen from './chat_screen';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 beforeAll(() => {
   // jsdom lays nothing out, so it has no ResizeObserver; nothing here resizes.

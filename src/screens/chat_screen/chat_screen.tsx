@@ -13,7 +13,7 @@ import {
   type ChatApi,
   type ChatScreenStateOptions,
   type ConversationSummary,
-} from './chat_screen_state';
+} from './controller/chat_screen_state';
 import { AnswerAnnouncer } from './rendering/answer_announcer';
 import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';

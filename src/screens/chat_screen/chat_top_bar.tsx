@@ -14,7 +14,7 @@ import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from './controller/chat_texts';
 
 export interface ChatTopBarProps {
   readonly name: string;

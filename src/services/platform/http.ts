@@ -1,4 +1,4 @@
-import { RecoverableError } from '../recoverable_error';
+import { RecoverableError } from './recoverable_error';
 
 export interface HttpResponse {
   readonly status: number;

@@ -2,7 +2,7 @@
 // NativeHttpClient a stand-in with the plugin's call shape and check what the
 // adapter makes of its answers: bytes, headers, failures and the time-out.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecoverableError } from '../recoverable_error';
+import { RecoverableError } from './recoverable_error';
 import { NetworkError, TimeoutError } from './http';
 import { NativeHttpClient, type NativeHttpPlugin, type NativeHttpRequest, type NativeHttpResult } from './native_http';
 

@@ -4,7 +4,7 @@
 // plugin failure becomes a SecureStoreError that holds no key and no value.
 import { describe, expect, it } from 'vitest';
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { RecoverableError } from '../recoverable_error';
+import { RecoverableError } from './recoverable_error';
 import { SecureStoreError } from './secure_store';
 import { NativeSecureStore, type SecureStoragePlugin } from './native_secure_store';
 

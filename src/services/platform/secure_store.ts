@@ -1,4 +1,4 @@
-import { RecoverableError } from '../recoverable_error';
+import { RecoverableError } from './recoverable_error';
 import { WEB_STORE_DATABASE, WEB_STORE_KEYS, WEB_STORE_VALUES } from './web_store_layout';
 
 /** Text values by key, kept by the platform's secure storage. */

@@ -13,7 +13,7 @@
  * processing instructions, declarations, <pre>, <script>, <style>,
  * <textarea>). Each test errs towards no cut.
  */
-import { trimWhiteSpace } from '../../../services/white_space';
+import { trimWhiteSpace } from '../../../text/white_space';
 import { splitAnswerDelimited, type DelimitedBlock } from './split_answer';
 
 /** A block to render; `continued` when it goes on from the Markdown block before it, cut from the same stretch. */

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../chat_message';
+import type { ChatMessage } from '../../../services/chat_message';
 import { _MessageBubble, _ThinkingBubble } from './message_bubble';
 
 const INK = 'rgb(24, 58, 52)';

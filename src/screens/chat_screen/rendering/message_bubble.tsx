@@ -14,7 +14,7 @@ import { _MarkdownWithMath } from './markdown_with_math';
 import { answerTexts } from './texts';
 import { visuallyHidden } from './styles';
 import { useWindowWidth } from './window_width';
-import type { ChatMessage } from '../chat_message';
+import type { ChatMessage } from '../../../services/chat_message';
 
 const MAX_WIDTH_SHARE = 0.86;
 const GAP_BELOW = '14px';

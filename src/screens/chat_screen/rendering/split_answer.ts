@@ -33,7 +33,7 @@
  * forward, so a remembered occurrence stays the right answer until the search
  * passes it, and every character is looked at a bounded number of times.
  */
-import { trimWhiteSpace } from '../../../services/white_space';
+import { trimWhiteSpace } from '../../../text/white_space';
 
 export type AnswerBlock = { kind: 'markdown' | 'formula'; text: string };
 

@@ -1,8 +1,8 @@
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { accentOrange, cardShadow, ink, loginCardLabel, loginCardSubtitle, white } from '../theme/palette';
-import { rem } from '../theme/rem';
+import { accentOrange, cardShadow, ink, loginCardLabel, loginCardSubtitle, white } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import { loginTexts as texts } from './login_texts';
 
 /** The dark card at the top of the sign-in screen. */

@@ -25,12 +25,10 @@
  *   does: a sign-out that cannot erase the session keeps the chat on screen,
  *   and it must stay usable.
  */
-import type { OstrelApiClient } from '../../services/ostrel_api_client';
-import { VeylaException } from '../../services/ostrel_api_client';
-import { RecoverableError } from '../../services/recoverable_error';
-import { isJsonObject, scalarText, type JsonObject, type JsonValue } from '../../services/platform/json';
-import { trimWhiteSpace } from '../../services/white_space';
-import type { ChatMessage } from './chat_message';
+import { RecoverableError, VeylaException, type OstrelApiClient } from '../../../services/ostrel_api_client';
+import { isJsonObject, scalarText, type JsonObject, type JsonValue } from '../../../services/platform/json';
+import { trimWhiteSpace } from '../../../text/white_space';
+import type { ChatMessage } from '../../../services/chat_message';
 import { FocusNode, ScrollController, TextEditingController } from './chat_handles';
 import { chatTexts } from './chat_texts';
 

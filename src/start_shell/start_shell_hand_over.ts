@@ -5,6 +5,8 @@
  * so that the two are never on view, nor in the accessibility tree, together.
  */
 
+import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
+
 export const START_SHELL_ID = 'veyla-start';
 
 /** The shell's pages; its `data-start` attribute names the one on view. */
@@ -26,14 +28,7 @@ export function appStarted(document: Document): boolean {
 export const SUBMIT_REQUESTED = 'submitRequested';
 
 /** What the page's sign-in form held when the app took over. */
-export interface StartShellHandOver {
-  readonly identifier: string;
-  readonly password: string;
-  /** The field that had the focus, with its selection. */
-  readonly focus: { readonly field: 'identifier' | 'password'; readonly start: number; readonly end: number } | null;
-  /** The user sent the form (its button, or Enter in the password) before the app could act on it. */
-  readonly submitRequested: boolean;
-}
+export type StartShellHandOver = LoginHandOver;
 
 /** The shell, while it is in the document. */
 export function findStartShell(document: Document): HTMLElement | null {

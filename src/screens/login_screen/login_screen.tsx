@@ -6,12 +6,24 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import type { StartShellHandOver } from '../platform_shell/start_shell_hand_over';
-import { VeylaException, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
-import { RecoverableError } from '../services/recoverable_error';
-import { errorInk, errorSurface, loginPageBottom, loginPageMiddle, loginPageTop, muted, white } from '../theme/palette';
-import { rem } from '../theme/rem';
+import {
+  RecoverableError,
+  VeylaException,
+  type OstrelApiClient,
+  type VeylaSession,
+} from '../../services/ostrel_api_client';
+import {
+  errorInk,
+  errorSurface,
+  loginPageBottom,
+  loginPageMiddle,
+  loginPageTop,
+  muted,
+  white,
+} from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import { LoginCodeStep } from './login_code_step';
+import type { LoginHandOver } from './login_hand_over';
 import { LoginCredentialsStep } from './login_credentials_step';
 import { _HeaderCard } from './login_header_card';
 import { loginTexts as texts } from './login_texts';
@@ -29,9 +41,9 @@ export interface LoginScreenProps {
   /**
    * Takes over from the page's own sign-in screen, on view before the app's
    * code was there: what was typed there, the focus, and a sending of the
-   * form the page could only note (start_shell_hand_over.ts).
+   * form the page could only note.
    */
-  readonly takeOver?: () => StartShellHandOver | null;
+  readonly takeOver?: () => LoginHandOver | null;
 }
 
 /**
@@ -65,7 +77,7 @@ export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps
 
   const ids = useId();
   const formRef = useRef<HTMLFormElement>(null);
-  const [handedFocus, setHandedFocus] = useState<StartShellHandOver['focus']>(null);
+  const [handedFocus, setHandedFocus] = useState<LoginHandOver['focus']>(null);
 
   // In the commit that first shows this screen, so that nothing typed in the
   // page's form is lost and the two forms are never on view together. The

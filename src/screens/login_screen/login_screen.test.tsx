@@ -1,12 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { VeylaException, type VeylaSession } from '../services/ostrel_api_client';
-import { NetworkError, TimeoutError } from '../services/platform/http';
-import type { JsonObject } from '../services/platform/json';
-import { deferred, FakeSignInClient, LEARNER_RECORD, TEACHER_RECORD } from '../testing/fake_sign_in_client';
-import { json } from '../testing/fake_chat_api';
-import { renderWithTheme } from '../testing/theme_wrapper';
+import { VeylaException, type VeylaSession } from '../../services/ostrel_api_client';
+import { NetworkError, TimeoutError } from '../../services/platform/http';
+import type { JsonObject } from '../../services/platform/json';
+import { deferred, FakeSignInClient, LEARNER_RECORD, TEACHER_RECORD } from '../../testing/fake_sign_in_client';
+import { json } from '../../testing/fake_chat_api';
+import { renderWithTheme } from '../../testing/theme_wrapper';
 import { LoginScreen } from './login_screen';
 import { loginTexts as texts } from './login_texts';
 

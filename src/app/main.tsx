@@ -2,10 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { markAppStarted } from './platform_shell/start_shell_hand_over';
-import { startPlatformShell } from './platform_shell/start_platform_shell';
-import { followSystemTextSize } from './theme/system_text_size';
-import { veylaTheme } from './theme/theme';
+import { markAppStarted } from '../start_shell/start_shell_hand_over';
+import { startPlatformShell } from '../platform_shell/start_platform_shell';
+import { followSystemTextSize } from '../theme/system_text_size';
+import { veylaTheme } from '../theme/theme';
 import { VeylaApp } from './veyla_app';
 
 // First: the page's boot script reads it once the page has loaded.

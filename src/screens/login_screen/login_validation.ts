@@ -1,4 +1,4 @@
-import { trimWhiteSpace } from '../services/white_space';
+import { trimWhiteSpace } from '../../text/white_space';
 import { loginTexts as texts } from './login_texts';
 
 export type LoginFieldName = 'identifier' | 'password' | 'code';

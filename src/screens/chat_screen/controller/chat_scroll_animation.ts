@@ -10,7 +10,7 @@
  * content or its viewport changes size (an answer laid out late, the
  * on-screen keyboard opening), until the user scrolls it themselves.
  */
-import { prefersReducedMotion } from '../../theme/reduced_motion';
+import { prefersReducedMotion } from '../../../theme/reduced_motion';
 import type { ScrollTarget } from './chat_handles';
 
 /** The part of the scroller element this needs. */

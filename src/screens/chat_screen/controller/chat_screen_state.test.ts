@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeylaException } from '../../services/ostrel_api_client';
-import { RecoverableError } from '../../services/recoverable_error';
-import type { JsonObject, JsonValue } from '../../services/platform/json';
-import { decimal, FakeChatApi, json } from '../../testing/fake_chat_api';
+import { RecoverableError, VeylaException } from '../../../services/ostrel_api_client';
+import type { JsonObject, JsonValue } from '../../../services/platform/json';
+import { decimal, FakeChatApi, json } from '../../../testing/fake_chat_api';
 import type { Focusable, ScrollTarget } from './chat_handles';
 import { _asInt, _ChatScreenState, maxPolls, pollPauseMs } from './chat_screen_state';
 import { chatTexts } from './chat_texts';

@@ -1,11 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loginTexts } from '../screens/login_texts';
+import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { renderWithTheme } from '../testing/theme_wrapper';
-import { appTexts, VeylaApp } from '../veyla_app';
+import { VeylaApp } from '../app/veyla_app';
+import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
 import { holdStartShellForm, watchAppStart } from './start_shell_boot';
 import {

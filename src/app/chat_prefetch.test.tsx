@@ -10,7 +10,7 @@ const chatCode = vi.hoisted(() => {
   });
   return { arrived, arrive: () => arrive() };
 });
-vi.mock('./screens/chat_screen/chat_screen', async () => {
+vi.mock('../screens/chat_screen/chat_screen', async () => {
   await chatCode.arrived;
   return {
     default: function StandInChat() {

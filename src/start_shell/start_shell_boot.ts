@@ -17,7 +17,7 @@
  *   the sign-in under way; Enter in the identifier moves to the password,
  *   as in the app.
  */
-import { loginTexts } from '../screens/login_texts';
+import { loginTexts } from '../screens/login_screen/login_texts';
 import { WEB_STORE_DATABASE, WEB_STORE_VALUES } from '../services/platform/web_store_layout';
 import {
   appStarted,

@@ -5,7 +5,7 @@
  * the screen has settled with its fonts and the page is idle, the browser is
  * asked to fetch them at its lowest priority, without running them (`<link rel="prefetch">`), so the
  * screen's own files and its first interactions never wait behind them. The
- * build lists them in index.html (see `chatPrefetchList` in vite.config.ts):
+ * build lists them in index.html (see build/chat_prefetch_list.ts):
  * the chat screen's code, the answer renderer with KaTeX's style sheet, the
  * Roboto weights only the chat draws and KaTeX's two everyday faces.
  *
@@ -16,11 +16,11 @@
  * a fallback back for up to 300 ms.
  */
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
+import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 
 /** The chat screen's module. `import()` hands back the same module on every call. */
-export function loadChatScreen(): Promise<typeof import('./screens/chat_screen/chat_screen')> {
-  return import('./screens/chat_screen/chat_screen');
+export function loadChatScreen(): Promise<typeof import('../screens/chat_screen/chat_screen')> {
+  return import('../screens/chat_screen/chat_screen');
 }
 
 /** The name of the `<meta>` whose content lists the files, separated by spaces. */

@@ -2,12 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useState, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
-import { loginTexts } from './screens/login_texts';
-import { storageKeys } from './services/ostrel_api_client';
-import { NetworkError } from './services/platform/http';
-import { MemorySecureStore } from './testing/memory_secure_store';
-import { SecureStoreError } from './services/platform/secure_store';
+import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import { loginTexts } from '../screens/login_screen/login_texts';
+import { storageKeys } from '../services/ostrel_api_client';
+import { NetworkError } from '../services/platform/http';
+import { MemorySecureStore } from '../testing/memory_secure_store';
+import { SecureStoreError } from '../services/platform/secure_store';
 import {
   deferred,
   FakeSignInClient,
@@ -15,9 +15,10 @@ import {
   storedSessionEntries,
   TEACHER_RECORD,
   type Deferred,
-} from './testing/fake_sign_in_client';
-import { renderWithTheme } from './testing/theme_wrapper';
-import { appTexts, VeylaApp } from './veyla_app';
+} from '../testing/fake_sign_in_client';
+import { renderWithTheme } from '../testing/theme_wrapper';
+import { appTexts } from '../screens/splash/splash_screens';
+import { VeylaApp } from './veyla_app';
 
 /** A store whose deletes can be held, to see what shows while sign-out is under way. */
 class HoldableStore extends MemorySecureStore {

@@ -1,6 +1,6 @@
 /**
  * The first screens as the page's own HTML, rendered when the app is built
- * (see startShell in vite.config.ts): the start-up splash and the sign-in
+ * (see build/start_shell.ts): the start-up splash and the sign-in
  * screen, with their styles, drawn by the same components as in the app.
  *
  * On a slow network the app's code arrives seconds after the page; until it
@@ -19,11 +19,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/login_screen/login_screen';
 import type { OstrelApiClient } from '../services/ostrel_api_client';
 import { PageTransition } from '../theme/page_transition';
 import { veylaTheme } from '../theme/theme';
-import { _CodeNotLoaded, _Splash } from '../veyla_app';
+import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
 
 export interface StartShell {

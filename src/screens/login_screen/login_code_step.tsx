@@ -2,8 +2,8 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
-import { ink, muted } from '../theme/palette';
-import { rem } from '../theme/rem';
+import { ink, muted } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 import { _LoginField } from './login_field';
 import { loginTexts as texts } from './login_texts';
 

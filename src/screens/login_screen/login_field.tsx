@@ -4,8 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
-import { brandGreen, white } from '../theme/palette';
-import { rem } from '../theme/rem';
+import { brandGreen, white } from '../../theme/palette';
+import { rem } from '../../theme/rem';
 
 /** The web platform's keyboard hints for one field. */
 export type LoginFieldInputAttributes = Pick<

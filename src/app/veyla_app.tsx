@@ -1,7 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import {
   Component,
   lazy,
@@ -16,22 +12,14 @@ import {
   type ReactNode,
 } from 'react';
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
-import type { ChatScreenProps } from './screens/chat_screen/chat_screen';
-import { findStartShell, takeOverStartShell } from './platform_shell/start_shell_hand_over';
-import { LoginScreen } from './screens/login_screen';
-import { createApiClient } from './services/create_api_client';
-import type { OstrelApiClient, VeylaSession } from './services/ostrel_api_client';
-import { writeJson } from './services/platform/json';
-import { RecoverableError } from './services/recoverable_error';
-import { PageTransition, pageTransitionKind } from './theme/page_transition';
-import { brandGreen, errorInk, paper } from './theme/palette';
-
-/** The root's own text. */
-export const appTexts = {
-  opening: 'Ouverture de Veyla…',
-  chatNotLoaded: 'Connexion impossible. Vérifie le réseau et réessaie.',
-  retry: 'Réessayer',
-} as const;
+import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import { findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
+import { LoginScreen } from '../screens/login_screen/login_screen';
+import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
+import { createApiClient } from '../services/create_api_client';
+import { RecoverableError, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
+import { writeJson } from '../services/platform/json';
+import { PageTransition, pageTransitionKind } from '../theme/page_transition';
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
 class ChatCodeNotLoaded extends RecoverableError {}
@@ -233,53 +221,4 @@ class _ChatCodeBoundary extends Component<{ children: ReactNode }, { failure: un
     if (!(failure instanceof RecoverableError)) throw failure as unknown;
     return <_CodeNotLoaded onRetry={() => window.location.reload()} />;
   }
-}
-
-/**
- * The app's code could not be fetched: says so, with a way to try again. The
- * text is the page's heading (in the body style) and is announced at once.
- */
-export function _CodeNotLoaded({ onRetry }: { readonly onRetry?: () => void }) {
-  return (
-    <Box component="main" sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
-      <Typography component="h1" sx={{ color: errorInk }}>
-        <span role="alert">{appTexts.chatNotLoaded}</span>
-      </Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {appTexts.retry}
-      </Button>
-    </Box>
-  );
-}
-
-/** A whole page on paper, its content centred in a column. */
-const centredPage = {
-  minHeight: '100dvh',
-  backgroundColor: paper,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-/** The start-up splash. */
-export function _Splash() {
-  return (
-    <Box sx={centredPage}>
-      <Box sx={{ width: 34, height: 34 }}>
-        {/* MUI measures the stroke in a 44-unit box: 4 px at 34 px is 4 × 44 / 34. */}
-        <CircularProgress
-          size={34}
-          thickness={(4 * 44) / 34}
-          sx={{ color: brandGreen }}
-          aria-label={appTexts.opening}
-        />
-      </Box>
-      <Box sx={{ height: 15 }} />
-      {/* The spinner carries the text for assistive technology; read once, not twice. */}
-      <Typography variant="body2" aria-hidden sx={{ color: 'text.primary' }}>
-        {appTexts.opening}
-      </Typography>
-    </Box>
-  );
 }

@@ -1,0 +1,82 @@
+import type { Plugin } from 'vite';
+
+/** The modules whose files the sign-in screen prefetches for the chat (see src/app/chat_prefetch.ts). */
+const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/, /\/rendering\/markdown_with_math\.tsx$/];
+/**
+ * The fonts the chat draws and the sign-in screen does not: Roboto for its
+ * heading (800) and buttons (500), and the two KaTeX faces nearly every
+ * formula uses (upright and italic math). KaTeX hides a formula until its
+ * font is there, so without them the first answer's formulas would wait one
+ * more round trip.
+ */
+const CHAT_FONTS = [
+  /^assets\/roboto-latin-800-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Main-Regular-[^/]+\.woff2$/,
+  /^assets\/KaTeX_Math-Italic-[^/]+\.woff2$/,
+];
+
+/**
+ * The answer renderer's worker, a file of its own that the chat starts at its
+ * first idle moment: fetched ahead too, so that the first answer, which
+ * comes a poll pause after the question at the earliest, never waits on it.
+ */
+const CHAT_WORKERS = [/^assets\/render_worker-[^/]+\.js$/];
+
+/**
+ * Lists in index.html (`<meta name="veyla-chat-prefetch">`) the files the
+ * chat needs first: its chunks and the ones they import, their style
+ * sheets, and the chat's font weights, minus what the start already loads.
+ * The names carry content hashes, so only the finished bundle knows them.
+ */
+export function chatPrefetchList(): Plugin {
+  let base = '/';
+  return {
+    name: 'veyla-chat-prefetch-list',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const atStart = new Set<string>();
+        const walk = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
+        const wanted = new Set<string>();
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
+        }
+        const files: string[] = [];
+        for (const fileName of wanted) {
+          if (atStart.has(fileName)) continue;
+          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        for (const output of Object.values(bundle)) {
+          const listed = [...CHAT_FONTS, ...CHAT_WORKERS];
+          if (output.type === 'asset' && listed.some((pattern) => pattern.test(output.fileName))) {
+            files.push(output.fileName);
+          }
+        }
+        if (CHAT_MODULES.length + CHAT_FONTS.length + CHAT_WORKERS.length > files.length) {
+          throw new Error(`the chat's prefetch list misses files: ${files.join(' ')}`);
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-chat-prefetch', content: files.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
