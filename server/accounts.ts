@@ -40,19 +40,19 @@ export class Accounts {
     const key = identifier.trim().normalize('NFC');
     if (key === '') return undefined;
     if (key.includes('@')) {
-      return this.db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined;
+      return this.db.prepare('SELECT * FROM users WHERE email = ?').get<UserRow>(key);
     }
     return this.db
       .prepare('SELECT * FROM users WHERE student_number = ? OR username = ? ORDER BY student_number = ? DESC LIMIT 1')
-      .get(key, key, key) as UserRow | undefined;
+      .get<UserRow>(key, key, key);
   }
 
   findById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get<UserRow>(id);
   }
 
   findByUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get<UserRow>(username.trim());
   }
 
   /** Gives false when no account has this user name. */

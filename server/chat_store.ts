@@ -49,7 +49,7 @@ export class ChatStore {
   listConversations(userId: number): ConversationSummary[] {
     const rows = this.db
       .prepare('SELECT id, title, updated_at FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, id DESC')
-      .all(userId) as { id: number; title: string; updated_at: number }[];
+      .all<{ id: number; title: string; updated_at: number }>(userId);
     return rows.map((row) => ({ id: row.id, title: row.title, updated_at: iso(row.updated_at) }));
   }
 
@@ -63,7 +63,7 @@ export class ChatStore {
   conversation(userId: number, conversationId: number): ConversationWithMessages | undefined {
     const row = this.db
       .prepare('SELECT id, title FROM conversations WHERE id = ? AND user_id = ?')
-      .get(conversationId, userId) as { id: number; title: string } | undefined;
+      .get<{ id: number; title: string }>(conversationId, userId);
     if (!row) return undefined;
     return { id: row.id, title: row.title, messages: this.turns(conversationId) };
   }
@@ -71,7 +71,7 @@ export class ChatStore {
   private turns(conversationId: number, beforeMessageId = Number.MAX_SAFE_INTEGER): ChatTurn[] {
     return this.db
       .prepare('SELECT role, content FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id')
-      .all(conversationId, beforeMessageId) as ChatTurn[];
+      .all<ChatTurn>(conversationId, beforeMessageId);
   }
 
   /**
@@ -111,8 +111,9 @@ export class ChatStore {
   unfinishedCount(userId: number): number {
     const row = this.db
       .prepare("SELECT COUNT(*) AS count FROM answer_tasks WHERE user_id = ? AND status IN ('pending', 'running')")
-      .get(userId) as { count: number };
-    return row.count;
+      .get<{ count: number }>(userId);
+    // An aggregate without GROUP BY always gives one row.
+    return row?.count ?? 0;
   }
 
   /** How many questions the user asked after `since`, and when the earliest of them was asked. */
@@ -121,13 +122,12 @@ export class ChatStore {
       .prepare(
         'SELECT COUNT(*) AS count, MIN(created_at) AS earliest FROM answer_tasks WHERE user_id = ? AND created_at > ?',
       )
-      .get(userId, since) as { count: number; earliest: number | null };
-    return row;
+      .get<{ count: number; earliest: number | null }>(userId, since);
+    return row ?? { count: 0, earliest: null };
   }
 
   task(userId: number, taskId: string): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM answer_tasks WHERE id = ? AND user_id = ?').get(taskId, userId) as
-      TaskRow | undefined;
+    return this.db.prepare('SELECT * FROM answer_tasks WHERE id = ? AND user_id = ?').get<TaskRow>(taskId, userId);
   }
 
   /** The question of a task and the conversation before it, for the engine. */
@@ -136,7 +136,7 @@ export class ChatStore {
       .prepare(
         'SELECT t.conversation_id, m.id AS question_id, m.content FROM answer_tasks t JOIN messages m ON m.id = t.question_id WHERE t.id = ?',
       )
-      .get(taskId) as { conversation_id: number; question_id: number; content: string } | undefined;
+      .get<{ conversation_id: number; question_id: number; content: string }>(taskId);
     if (!row) return undefined;
     return { question: row.content, history: this.turns(row.conversation_id, row.question_id) };
   }
@@ -153,7 +153,7 @@ export class ChatStore {
       const now = this.clock();
       const task = this.db
         .prepare("SELECT conversation_id FROM answer_tasks WHERE id = ? AND status IN ('pending', 'running')")
-        .get(taskId) as { conversation_id: number } | undefined;
+        .get<{ conversation_id: number }>(taskId);
       if (!task) return;
       this.db
         .prepare("INSERT INTO messages (conversation_id, role, content, created_at) VALUES (?, 'assistant', ?, ?)")

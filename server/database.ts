@@ -1,8 +1,77 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-export type Db = Database.Database;
+/** A prepared statement's result rows, typed by the caller who wrote its SELECT. */
+type Row = Record<string, unknown>;
+
+/** The one prepared statement of a query text, run with positional values. */
+export interface Statement {
+  /** Row counts and ids stay far below 2^53 here, so they come back as plain numbers. */
+  run(...values: SQLInputValue[]): { readonly changes: number; readonly lastInsertRowid: number };
+  get<T = Row>(...values: SQLInputValue[]): T | undefined;
+  all<T = Row>(...values: SQLInputValue[]): T[];
+}
+
+/**
+ * The service's handle on its SQLite file, on Node's own driver: nothing to
+ * compile at install. Statements are prepared once per query text and kept,
+ * as the queries are a fixed set written in this folder.
+ */
+export class Db {
+  private readonly statements = new Map<string, StatementSync>();
+  private depth = 0;
+
+  constructor(private readonly db: DatabaseSync) {}
+
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    const prepared = statement;
+    return {
+      run: (...values) => {
+        const { changes, lastInsertRowid } = prepared.run(...values);
+        return { changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
+      },
+      get: <T = Row>(...values: SQLInputValue[]) => prepared.get(...values) as T | undefined,
+      all: <T = Row>(...values: SQLInputValue[]) => prepared.all(...values) as T[],
+    };
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /**
+   * `fn` wrapped so that all it writes lands together or not at all: a throw
+   * rolls back. A call from inside another transaction joins it as a
+   * savepoint, so the outer one still decides.
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const savepoint = `veyla_${this.depth}`;
+      this.db.exec(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      this.depth += 1;
+      try {
+        const result = fn(...args);
+        this.depth -= 1;
+        this.db.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+        return result;
+      } catch (error) {
+        this.depth -= 1;
+        this.db.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+        throw error;
+      }
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
 
 /**
  * Times are integers: milliseconds since the epoch, from the service's clock.
@@ -92,18 +161,15 @@ CREATE TABLE answer_tasks (
 /** Opens (and on first use creates) the database, its folder and its schema. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    // A second process on the same file waits instead of failing at once.
-    db.pragma('busy_timeout = 5000');
-  }
-  const version = Number(db.pragma('user_version', { simple: true }));
+  // A second process on the same file waits instead of failing at once.
+  const db = new Db(new DatabaseSync(path, { timeout: 5000 }));
+  db.exec('PRAGMA foreign_keys = ON');
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  const version = Number(db.prepare('PRAGMA user_version').get()?.['user_version'] ?? 0);
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
     db.close();

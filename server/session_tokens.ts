@@ -75,7 +75,7 @@ export class SessionTokens {
              JOIN users u ON u.id = f.user_id
             WHERE r.token_hash = ?`,
         )
-        .get(tokenHash(refreshToken)) as RefreshRow | undefined;
+        .get<RefreshRow>(tokenHash(refreshToken));
       if (!row) return { kind: 'unknown' };
       if (row.revoked_at !== null) return { kind: 'revoked' };
       if (row.used_at !== null) {
@@ -103,7 +103,7 @@ export class SessionTokens {
         `SELECT f.user_id FROM access_tokens a JOIN token_families f ON f.id = a.family_id
           WHERE a.token_hash = ? AND a.expires_at > ? AND f.revoked_at IS NULL`,
       )
-      .get(tokenHash(accessToken), this.clock()) as { user_id: number } | undefined;
+      .get<{ user_id: number }>(tokenHash(accessToken), this.clock());
     return row?.user_id;
   }
 
@@ -133,7 +133,7 @@ export class SessionTokens {
   findPendingSignIn(token: string): number | undefined {
     const row = this.db
       .prepare('SELECT user_id FROM pending_sign_ins WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash(token), this.clock()) as { user_id: number } | undefined;
+      .get<{ user_id: number }>(tokenHash(token), this.clock());
     return row?.user_id;
   }
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { DEFAULT_DATABASE_PATH } from './config.ts';
 import { DEMO_TEACHER, demoCredentialsFromEnvironment } from './demo_accounts.ts';
 import { TOTP_PERIOD_SECONDS, totpCode } from './two_factor.ts';
@@ -13,7 +13,7 @@ import { TOTP_PERIOD_SECONDS, totpCode } from './two_factor.ts';
 
 function secretInDatabase(path: string): string | null {
   if (path === ':memory:' || !existsSync(path)) return null;
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const db = new DatabaseSync(path, { readOnly: true });
   try {
     const row = db.prepare('SELECT totp_secret FROM users WHERE username = ?').get(DEMO_TEACHER.username) as
       { totp_secret: string | null } | undefined;
