@@ -21,9 +21,6 @@ const config: CapacitorConfig = {
     // Web view debugging (chrome://inspect) stays at Capacitor's default:
     // on in debug builds, off in release builds.
     allowMixedContent: false,
-    // On Android 15 the activity opts out of edge-to-edge (values-v35/styles.xml);
-    // should that opt-out go, 'auto' keeps the web view clear of the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // Requests leave through the app's own VeylaHttp plugin (native_http.ts),
@@ -32,9 +29,13 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // Android resizes the activity (windowSoftInputMode adjustResize); 'body'
     // is the same behaviour on iOS. resizeOnFullScreen keeps it working while
-    // the status bar overlays the web view.
+    // the page is drawn edge to edge, under the system bars.
     Keyboard: { resize: 'body', resizeOnFullScreen: true },
-    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#F4F2EA' },
+    // Android 16 draws every app edge to edge. 'native': a current web view
+    // honours viewport-fit=cover (index.html) and fills env(safe-area-inset-*),
+    // which the pages pad by; an older one is laid out between the bars, with
+    // the window's paper background under them. Dark icons from the start.
+    SystemBars: { insetsHandling: 'native', style: 'LIGHT' },
   },
 };
 

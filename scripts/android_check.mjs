@@ -15,6 +15,10 @@ import { fileURLToPath } from 'node:url';
 
 const DEFAULT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Google Play takes new apps and updates only when they target this API level or later. */
+const MIN_TARGET_SDK = 36;
+const MIN_CAPACITOR_MAJOR = 8;
+
 /** Hosts that a debug build may reach over plain HTTP: this device and the emulator's host. */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 
@@ -75,6 +79,26 @@ export function checkAndroid(root = DEFAULT_ROOT) {
     majors.every(([, major]) => major !== undefined && major === majors[0][1]),
     'core, android and cli of Capacitor share one major version',
     majors.map(([name, major]) => `${name}@${major ?? 'missing'}`).join(', '),
+  );
+  // Capacitor 8 is the first whose Android template targets API 36, which
+  // Google Play requires; every Capacitor package and plugin the app declares
+  // follows core's major.
+  const declaredMajor = (range) => /(\d+)/.exec(range ?? '')?.[1];
+  const declared = { ...pkg.devDependencies, ...dependencies };
+  const capacitorPackages = Object.keys(declared).filter(
+    (name) => name.startsWith('@capacitor/') || /capacitor-/.test(name),
+  );
+  const coreMajor = Number(declaredMajor(dependencies['@capacitor/core']));
+  check(
+    coreMajor >= MIN_CAPACITOR_MAJOR,
+    `Capacitor ${MIN_CAPACITOR_MAJOR} or later`,
+    `@capacitor/core ${dependencies['@capacitor/core'] ?? 'missing'}`,
+  );
+  const behind = capacitorPackages.filter((name) => Number(declaredMajor(declared[name])) !== coreMajor);
+  check(
+    behind.length === 0,
+    'every Capacitor package and plugin is on the same major as @capacitor/core',
+    behind.map((name) => `${name} ${declared[name]}`).join(', '),
   );
 
   // --- native plugins: used by the app, declared, wired into Gradle ---------
@@ -145,7 +169,16 @@ export function checkAndroid(root = DEFAULT_ROOT) {
   // --- android/ matches the config -----------------------------------------
   const buildGradle = read('android', 'app', 'build.gradle') ?? '';
   check(buildGradle.includes(`applicationId "${appId}"`), `applicationId is ${appId}`);
-  check(buildGradle.includes(`namespace "${appId}"`), `namespace is ${appId}`);
+  check(new RegExp(`namespace\\s*=?\\s*"${appId.replaceAll('.', '\\.')}"`).test(buildGradle), `namespace is ${appId}`);
+  const variables = read('android', 'variables.gradle') ?? '';
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const level = Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+    check(
+      level >= MIN_TARGET_SDK,
+      `${name} is ${MIN_TARGET_SDK} or later`,
+      `variables.gradle says ${level || 'nothing'}`,
+    );
+  }
   check(mainActivity !== null && mainActivity.includes(`package ${appId};`), `MainActivity is in package ${appId}`);
   const strings = read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml') ?? '';
   const string = (name) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];

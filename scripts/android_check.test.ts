@@ -74,15 +74,33 @@ describe('android_check', () => {
       'Gradle project :capacitor-camera belongs to a dependency',
     ],
     [
+      'an API level that Google Play no longer takes',
+      'android/variables.gradle',
+      (t: string) => t.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35'),
+      'targetSdkVersion is 36 or later',
+    ],
+    [
+      'Capacitor a major behind',
+      'package.json',
+      (t: string) => t.replace(/"@capacitor\/core": "[~^]\d+/, '"@capacitor/core": "^7'),
+      'Capacitor 8 or later',
+    ],
+    [
+      'a plugin left a major behind',
+      'package.json',
+      (t: string) => t.replace(/"@capacitor\/app": "[~^]\d+/, '"@capacitor/app": "^7'),
+      'every Capacitor package and plugin is on the same major',
+    ],
+    [
       'a plugin the app imports kept as a devDependency only',
       'package.json',
       (t: string) => {
         const pkg = JSON.parse(t) as Record<'dependencies' | 'devDependencies', Record<string, string | undefined>>;
-        pkg.devDependencies['@capacitor/status-bar'] = pkg.dependencies['@capacitor/status-bar'];
-        delete pkg.dependencies['@capacitor/status-bar'];
+        pkg.devDependencies['@capacitor/app'] = pkg.dependencies['@capacitor/app'];
+        delete pkg.dependencies['@capacitor/app'];
         return JSON.stringify(pkg);
       },
-      'plugin @capacitor/status-bar used by the app is a dependency',
+      'plugin @capacitor/app used by the app is a dependency',
     ],
     [
       'the app’s own plugin no longer registered',

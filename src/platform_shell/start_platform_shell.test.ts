@@ -1,7 +1,7 @@
 // The Capacitor plugins only run inside the Android app; these tests give the
 // shell stand-ins that record the calls and hold the back-button listener.
 import { describe, expect, it } from 'vitest';
-import { Style } from '@capacitor/status-bar';
+import { SystemBarsStyle } from '@capacitor/core';
 import { BackHandlerRegistry } from './back_handler_registry';
 import { startPlatformShell, type PlatformShellPlugins } from './start_platform_shell';
 
@@ -14,9 +14,7 @@ function standIns(native: boolean, failing = false) {
   };
   const plugins: PlatformShellPlugins = {
     isNative: () => native,
-    statusBar: {
-      setOverlaysWebView: ({ overlay }) => step(`overlay ${overlay}`),
-      setBackgroundColor: ({ color }) => step(`color ${color}`),
+    systemBars: {
       setStyle: ({ style }) => step(`style ${style}`),
     },
     app: {
@@ -31,13 +29,10 @@ function standIns(native: boolean, failing = false) {
 }
 
 describe('startPlatformShell', () => {
-  it('on Android: paper status bar with dark icons, not overlaying the page, and a back-button listener', async () => {
+  it('on Android: dark icons on the system bars and a back-button listener', async () => {
     const { plugins, calls } = standIns(true);
     await startPlatformShell(plugins, new BackHandlerRegistry());
-    expect(calls).toEqual(
-      expect.arrayContaining(['overlay false', 'color #F4F2EA', `style ${Style.Light}`, 'listen backButton']),
-    );
-    expect(calls.indexOf('overlay false')).toBeLessThan(calls.indexOf('color #F4F2EA'));
+    expect(calls).toEqual(expect.arrayContaining([`style ${SystemBarsStyle.Light}`, 'listen backButton']));
   });
 
   it('hands back to the topmost open layer, and leaves the app when none is open', async () => {

@@ -1,26 +1,25 @@
 /**
  * What the Android shell sets up once at start, before the first screen:
- * the status bar in the page's paper colour with dark icons, and the back
- * button handed to the open layers (back_handler_registry.ts), leaving the
- * app when none is open. The body already shrinks above the on-screen
- * keyboard: the activity resizes (windowSoftInputMode adjustResize) and the
- * Keyboard plugin keeps that working with resizeOnFullScreen
- * (capacitor.config.ts). In a browser none of this applies and nothing is
- * called.
+ * dark icons on the system bars, and the back button handed to the open
+ * layers (back_handler_registry.ts), leaving the app when none is open.
+ *
+ * Android draws the app edge to edge, under its bars, and no longer lets an
+ * app colour them: each page paints its own background there and keeps its
+ * content clear of them with env(safe-area-inset-*), which Capacitor's
+ * system-bars handling fills in (capacitor.config.ts). The body shrinks
+ * above the on-screen keyboard (windowSoftInputMode adjustResize, and the
+ * Keyboard plugin's resizeOnFullScreen). In a browser none of this applies
+ * and nothing is called.
  */
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { paper } from '../theme/palette';
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { backHandlers, type BackHandlerRegistry } from './back_handler_registry';
 
 /** The plugin calls the shell makes; the real plugins by default. */
 export interface PlatformShellPlugins {
   readonly isNative: () => boolean;
-  readonly statusBar: {
-    setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
-    setBackgroundColor(options: { color: string }): Promise<void>;
-    setStyle(options: { style: Style }): Promise<void>;
+  readonly systemBars: {
+    setStyle(options: { style: SystemBarsStyle }): Promise<void>;
   };
   readonly app: {
     addListener(eventName: 'backButton', listener: () => void): Promise<unknown>;
@@ -30,7 +29,7 @@ export interface PlatformShellPlugins {
 
 const nativePlugins: PlatformShellPlugins = {
   isNative: () => Capacitor.isNativePlatform(),
-  statusBar: StatusBar,
+  systemBars: SystemBars,
   app: App,
 };
 
@@ -52,12 +51,9 @@ export async function startPlatformShell(
   if (!plugins.isNative()) return;
 
   await Promise.allSettled([
-    // Overlay off first: the colour only shows on a bar that does not overlay the page.
-    plugins.statusBar
-      .setOverlaysWebView({ overlay: false })
-      .then(() => plugins.statusBar.setBackgroundColor({ color: paper })),
-    // Style.Light means dark icons, for a light bar.
-    plugins.statusBar.setStyle({ style: Style.Light }),
+    // Light means dark icons, for the light pages under the bars. The app
+    // has no dark theme, so this holds whatever the system's setting.
+    plugins.systemBars.setStyle({ style: SystemBarsStyle.Light }),
     // With a listener the plugin no longer goes back in the web view's
     // history or closes the activity by itself: this is the only handling.
     plugins.app.addListener('backButton', () => {
