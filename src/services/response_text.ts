@@ -18,14 +18,13 @@
  * A UTF-8 body that starts with a byte-order mark loses it, as TextDecoder
  * does by default: such a body is still the JSON the service meant.
  *
- * The media type is read as RFC 9110 writes it (sections 5.6.6 and 8.3.1):
- * the white space around ";" may be tabs as well as spaces, and a parameter
- * may be empty ("application/json;", "…; charset=utf-8;"). The parser takes
- * only single spaces and no empty parameter, so the header is first brought
- * to that form, changing nothing inside a quoted value; every other rule of
- * the parser (a parameter without "=", a type without "/") stands.
+ * The media type is read as RFC 9110 writes it (sections 5.6.6 and 8.3.1),
+ * by a parser that follows it: the white space around ";" may be tabs as
+ * well as spaces, a parameter may be empty ("application/json;",
+ * "…; charset=utf-8;"), a ";" inside a quoted value is part of it, and a
+ * parameter without "=" or a type without "/" does not parse.
  */
-import { parse as parseContentType } from 'content-type';
+import { parse as parseContentType } from 'fast-content-type-parse';
 
 const LATIN_1_NAMES = new Set([
   'iso-8859-1',
@@ -69,7 +68,7 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
   let mediaType: string | null = null;
   if (contentType !== undefined) {
     try {
-      const parsed = parseContentType(withPlainParameters(contentType));
+      const parsed = parseContentType(contentType);
       mediaType = parsed.type;
       charset = parsed.parameters.charset ?? null;
     } catch {
@@ -92,44 +91,6 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
     throw error;
   }
   return decodeWith(decoder, body);
-}
-
-/**
- * The header's parameters each after "; ", without the empty ones and
- * without the optional white space around them. Quoted strings (with their
- * backslash escapes) are copied as they are: a ";" or a tab inside one is
- * part of a value.
- */
-function withPlainParameters(header: string): string {
-  const segments: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (let index = 0; index < header.length; index += 1) {
-    const char = header[index] as string;
-    if (quoted) {
-      current += char;
-      if (char === '\\' && index + 1 < header.length) {
-        index += 1;
-        current += header[index] as string;
-      } else if (char === '"') {
-        quoted = false;
-      }
-    } else if (char === ';') {
-      segments.push(current);
-      current = '';
-    } else {
-      if (char === '"') quoted = true;
-      current += char;
-    }
-  }
-  segments.push(current);
-  const [type = '', ...parameters] = segments.map(trimOptionalWhiteSpace);
-  return [type, ...parameters.filter((parameter) => parameter !== '')].join('; ');
-}
-
-/** Spaces and tabs at both ends: RFC 9110's OWS. */
-function trimOptionalWhiteSpace(text: string): string {
-  return text.replace(/^[ \t]+|[ \t]+$/g, '');
 }
 
 function decodeWith(decoder: TextDecoder | string, body: Uint8Array): string | null {
