@@ -25,20 +25,36 @@ afterEach(() => {
   delete (Element.prototype as Partial<Element>).animate;
 });
 
+/**
+ * A box shadow's lengths and its black's alpha on the 0–255 scale, in
+ * whichever order the style serialises them.
+ */
+function shadowOf(value: string): { readonly lengths: string; readonly alpha255: number } {
+  const alpha = /rgba\(0, 0, 0, ([\d.]+)\)/.exec(value)?.[1];
+  const lengths = value
+    .replace(/rgba\([^)]*\)/, '')
+    .trim()
+    .split(/\s+/)
+    .map((length) => (length === '0' ? '0px' : length));
+  // A spread of zero may be left out.
+  if (lengths.length === 4 && lengths[3] === '0px') lengths.pop();
+  return { lengths: lengths.join(' '), alpha255: Math.round(Number(alpha) * 255) };
+}
+
 function badgeOf(container: HTMLElement): HTMLElement {
   return container.querySelector('.veyla-logo') as HTMLElement;
 }
 
 describe('VeylaLogo', () => {
   it.each([
-    [false, 'rgb(244, 241, 234)', 'rgb(231, 240, 234)', 'rgb(24, 58, 52)', 20 / 255],
-    [true, 'rgb(15, 26, 30)', 'rgb(24, 46, 42)', 'rgb(255, 255, 255)', 46 / 255],
+    [false, 'rgb(244, 241, 234)', 'rgb(231, 240, 234)', 'rgb(24, 58, 52)', 20],
+    [true, 'rgb(15, 26, 30)', 'rgb(24, 46, 42)', 'rgb(255, 255, 255)', 46],
   ])('onDark %s: its gradient, letters and shadow', (onDark, start, end, letters, alpha) => {
     standIns({ reduceMotion: false });
     const { container } = render(<VeylaLogo size={66} onDark={onDark} />);
     const badge = badgeOf(container);
     expect(badge.style.background).toBe(`linear-gradient(135deg, ${start}, ${end})`);
-    expect(badge.style.boxShadow).toBe(`0 12px 18px 0 rgba(0, 0, 0, ${alpha})`);
+    expect(shadowOf(badge.style.boxShadow)).toEqual({ lengths: '0px 12px 18px', alpha255: alpha });
     expect((container.querySelector('.veyla-logo-letters') as HTMLElement).style.color).toBe(letters);
   });
 
@@ -52,8 +68,10 @@ describe('VeylaLogo', () => {
       const figures = {
         width: badge.style.width,
         height: badge.style.height,
-        shadow: badge.style.boxShadow,
-        dot: [dot.style.width, dot.style.height, dot.style.top, dot.style.right],
+        shadow: shadowOf(badge.style.boxShadow),
+        dot: [dot.style.width, dot.style.height, dot.style.top, dot.style.right].map(
+          (length) => `${Math.round(parseFloat(length) * 1e4) / 1e4}px`,
+        ),
         letters: [letters.style.fontSize, letters.style.letterSpacing, letters.style.fontWeight],
         text: letters.textContent,
         // The dot is drawn first, so the letters lie over it.
@@ -63,12 +81,14 @@ describe('VeylaLogo', () => {
       return figures;
     };
     const px = (value: number) => `${value}px`;
+    // The style keeps lengths to a few decimals: 0.18 × 36 is written 6.48px.
+    const round = (length: string) => `${Math.round(parseFloat(length) * 1e4) / 1e4}px`;
     for (const size of [36, 66, 72]) {
       expect(measure(size)).toEqual({
         width: `${size}px`,
         height: `${size}px`,
-        shadow: `0 12px 18px 0 rgba(0, 0, 0, ${20 / 255})`,
-        dot: [px(0.17 * size), px(0.17 * size), px(0.18 * size), px(0.18 * size)],
+        shadow: { lengths: '0px 12px 18px', alpha255: 20 },
+        dot: [px(0.17 * size), px(0.17 * size), px(0.18 * size), px(0.18 * size)].map(round),
         letters: [px(0.54 * size), px(-0.12 * size), '900'],
         text: 'IA',
         order: ['veyla-logo-dot', 'veyla-logo-letters'],

@@ -20,7 +20,7 @@ export class WebSessionLocks implements SessionLocks {
   constructor(private readonly _locks: LockManager) {}
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this._locks.request(name, () => work()) as Promise<T>;
+    return this._locks.request(name, () => work());
   }
 }
 

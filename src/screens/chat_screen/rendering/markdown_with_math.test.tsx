@@ -109,13 +109,14 @@ describe('_MarkdownWithMath', () => {
     expect(paragraph.innerHTML).not.toContain('<br');
     expect(getComputedStyle(paragraph)).toMatchObject({
       color: 'rgb(24, 58, 52)',
-      fontSize: '0.875rem',
-      lineHeight: '1.5',
+      // 14 px at the default root size, 1.5 times that between lines.
+      fontSize: '14px',
+      lineHeight: '21px',
     });
     const heading = (level: string) => getComputedStyle(container.querySelector(level) as Element);
-    expect(heading('h1')).toMatchObject({ fontSize: '1.3125rem', fontWeight: '800' });
-    expect(heading('h2')).toMatchObject({ fontSize: '1.125rem', fontWeight: '800' });
-    expect(heading('h3')).toMatchObject({ fontSize: '1rem', fontWeight: '700' });
+    expect(heading('h1')).toMatchObject({ fontSize: '21px', fontWeight: '800' });
+    expect(heading('h2')).toMatchObject({ fontSize: '18px', fontWeight: '800' });
+    expect(heading('h3')).toMatchObject({ fontSize: '16px', fontWeight: '700' });
     expect(getComputedStyle(container.querySelector('code') as Element)).toMatchObject({
       color: 'rgb(23, 107, 88)',
       backgroundColor: 'rgb(234, 240, 233)',

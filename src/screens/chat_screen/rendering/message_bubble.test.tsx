@@ -63,7 +63,8 @@ describe('_MessageBubble', () => {
     expect(style.whiteSpace).toBe('pre-wrap');
     expect(style.color).toBe(WHITE);
     expect(style.userSelect).toBe('none');
-    expect(style.lineHeight).toBe('1.45');
+    // 1.45 times the 14 px text.
+    expect(style.lineHeight).toBe('20.3px');
   });
 
   it('draws an absent or empty content as an empty bubble', async () => {
@@ -77,7 +78,7 @@ describe('_MessageBubble', () => {
     const [user, assistant] = [...container.querySelectorAll<HTMLElement>('.message-bubble')];
     expect(user?.querySelector('p')?.textContent).toBe('');
     // One empty line high, not collapsed.
-    expect(getComputedStyle(user?.querySelector('p') as HTMLElement).minHeight).toBe('1.45em');
+    expect(getComputedStyle(user?.querySelector('p') as HTMLElement).minHeight).toBe('20.3px');
     await waitFor(() => expect(assistant?.querySelector('.answer[data-drawn]')).not.toBeNull());
     expect(assistant?.querySelector('.answer')?.textContent).toBe('');
   });
@@ -122,7 +123,7 @@ describe('_ThinkingBubble', () => {
     expect(style.borderRadius).toBe('15px');
     expect(style.padding).toBe('13px 15px');
     expect(style.gap).toBe('10px');
-    expect(style.maxWidth).toBe('');
+    expect(style.maxWidth).toBe('none');
     const spinner = container.querySelector('.MuiCircularProgress-root') as HTMLElement;
     expect(spinner.getAttribute('aria-hidden')).toBe('true');
     expect(getComputedStyle(spinner).width).toBe('15px');
