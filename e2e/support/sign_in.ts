@@ -55,7 +55,6 @@ export function codeField(page: Page) {
   return page.getByRole('textbox', { name: signInTexts.code });
 }
 
-/** Opens the app and waits for the sign-in screen. */
 /** Opens the app's own sign-in screen: the page's, drawn from its HTML before the app's code is there, is gone. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto(appUrl());

@@ -30,21 +30,7 @@ export class NoNetworkHttpClient implements HttpClient {
   }
 }
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from './deferred';
 
 export const LEARNER_RECORD: JsonObject = json({ id: 7, username: 'eleve.demo', name: 'Élève démo', role: 'élève' });
 export const TEACHER_RECORD: JsonObject = json({ id: 8, username: 'prof.demo', name: 'Prof démo', role: 'professeur' });

@@ -257,7 +257,7 @@ export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps
 }
 
 function _SubmitButton({ loading, inCodeStep }: { readonly loading: boolean; readonly inCodeStep: boolean }) {
-  // `_loading` is tested before the step: a submission in flight looks the same in both.
+  // `loading` is tested before the step: a submission in flight looks the same in both.
   const [icon, label] = loading
     ? [<CircularProgress key="busy" size={rem(18)} thickness={5} sx={{ color: white }} aria-hidden />, texts.signingIn]
     : inCodeStep
