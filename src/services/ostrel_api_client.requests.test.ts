@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   closedLoopbackPort,
   delayed,
+  reply,
   replyJson,
   type LoopbackHandler,
   type RecordedRequest,
@@ -230,7 +231,7 @@ describe('refresh and retry', () => {
   it.each([
     ['401 with a detail', 401, '{"detail":"Session expirée."}', 'Session expirée.'],
     ['403 without a body', 403, '', 'Réponse serveur illisible (403).'],
-    ['500 with an error text', 500, '{"error":"Panne."}', 'Panne.'],
+    ['400 with an error text', 400, '{"error":"Jeton inconnu."}', 'Jeton inconnu.'],
     ['200 with an empty object', 200, '{}', 'Le serveur ne peut pas traiter la demande pour le moment.'],
     [
       '200 with an access that is not a text',
@@ -247,6 +248,53 @@ describe('refresh and retry', () => {
       expect(paths()).toEqual(['GET conversations/', 'POST auth/refresh/']);
       expect(journal()).toEqual([`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`]);
       expect(stored()).toEqual({});
+    },
+  );
+
+  // A failure of the service, or an answer that cannot be read, says nothing
+  // about the refresh token: only a 4xx, or a readable 2xx without an access
+  // token, refuses it.
+  it.each<[string, LoopbackHandler, string, number]>([
+    ['500 with an error text', replyJson(500, '{"error":"Panne."}'), 'Panne.', 500],
+    [
+      '502 HTML page from a proxy',
+      reply(502, '<html>Bad Gateway</html>', { 'Content-Type': 'text/html' }),
+      'Réponse serveur illisible (502).',
+      502,
+    ],
+    ['503 without a body', reply(503), 'Réponse serveur illisible (503).', 503],
+    ['200 whose JSON is cut short', replyJson(200, '{"access":"acc-'), 'Réponse serveur illisible (200).', 200],
+    ['200 without a body', reply(200), 'Réponse serveur illisible (200).', 200],
+  ])(
+    'a refresh answered %s keeps the session; the next request refreshes again',
+    async (_name, answer, detail, status) => {
+      await start();
+      const ended: unknown[] = [];
+      harness.client.onSessionEnded((end) => ended.push(end));
+      harness.server.enqueue(replyJson(401, '{"detail":"Jeton expiré."}'), answer);
+      await expect(harness.client.loadConversations()).rejects.toMatchObject({ detail, statusCode: status });
+      expect(journal()).toEqual([]);
+      expect(stored()).toEqual(Object.fromEntries(signedIn()));
+      expect(ended).toEqual([]);
+
+      harness.server.enqueue(
+        replyJson(401, '{"detail":"Jeton expiré."}'),
+        replyJson(200, '{"access":"acc-2","refresh":"ref-2"}'),
+        replyJson(200, '{"results":[]}'),
+      );
+      await expect(harness.client.loadConversations()).resolves.toEqual([]);
+      expect(paths()).toEqual([
+        'GET conversations/',
+        'POST auth/refresh/',
+        'GET conversations/',
+        'POST auth/refresh/',
+        'GET conversations/',
+      ]);
+      expect(requestsTo(harness.server, 'auth/refresh/').map((request) => request.text)).toEqual([
+        '{"refresh":"ref-1"}',
+        '{"refresh":"ref-1"}',
+      ]);
+      expect(stored()[ACCESS]).toBe('acc-2');
     },
   );
 

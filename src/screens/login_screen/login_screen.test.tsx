@@ -454,3 +454,24 @@ describe('LoginScreen keyboard and accessibility', () => {
     expect(screen.getByText(texts.footer)).toBeTruthy();
   });
 });
+
+describe('LoginScreen opened after a session ended by itself', () => {
+  it('says why in the error box until a submission that passes its checks', async () => {
+    const client = new FakeSignInClient().signsIn(LEARNER_RECORD);
+    const user = userEvent.setup();
+    renderWithTheme(
+      <LoginScreen api={client} onAuthenticated={() => {}} notice="Session absente. Connecte-toi à nouveau." />,
+    );
+    expect(errorBox()?.textContent).toBe('Session absente. Connecte-toi à nouveau.');
+    expect(valueOf(identifierField())).toBe('');
+
+    await user.click(submitButton());
+    // Checks that fail change nothing else.
+    expect(errorBox()?.textContent).toBe('Session absente. Connecte-toi à nouveau.');
+
+    await user.type(identifierField(), 'eleve.demo');
+    await user.type(passwordField(), 'secret');
+    await user.click(submitButton());
+    await waitFor(() => expect(errorBox()).toBeNull());
+  });
+});
