@@ -45,6 +45,7 @@
  * could only fail and say why.
  */
 import { apiBaseUrl } from './api_base_url';
+import { clientTexts } from './client_texts';
 import { encodePathSegment } from './path_segment';
 import { decodeResponseText } from './response_text';
 import { trimWhiteSpace } from '../text/white_space';
@@ -70,16 +71,8 @@ export class VeylaException extends RecoverableError {
   }
 }
 
-/** The texts this client puts in front of the user. */
-export const clientTexts = {
-  incompleteResponse: 'La réponse du serveur est incomplète.',
-  noSession: 'Session absente. Connecte-toi à nouveau.',
-  cannotProcess: 'Le serveur ne peut pas traiter la demande pour le moment.',
-  routeNotFound: 'La route API Veyla est introuvable (404). Vérifie l’URL du serveur ou le domaine Norvik.',
-  unreadableBody: (status: number): string => `Réponse serveur illisible (${status}).`,
-  defaultName: 'Utilisateur',
-  defaultRole: 'utilisateur',
-} as const;
+// The texts this client puts in front of the user, for the screens that compare with them.
+export { clientTexts };
 
 export const storageKeys = {
   accessToken: 'veyla_access_token',
