@@ -17,7 +17,6 @@ import {
 } from '../testing/client_harness';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
-import { writeJson } from './platform/json';
 
 const NO_SESSION = 'Session absente. Connecte-toi à nouveau.';
 const ACCESS = 'veyla_access_token';
@@ -97,7 +96,7 @@ describe('authorised requests on the wire', () => {
     await start();
     harness.server.setDefault(replyJson(200, '{"conversation_id":1,"task_id":"t-1"}'));
     const response = await harness.client.sendMessage(conversationId, message);
-    expect(writeJson(response)).toBe('{"conversation_id":1,"task_id":"t-1"}');
+    expect(response).toEqual({ conversationId: 1n, taskId: 't-1' });
     const [request] = harness.server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(`${API_ROOT}messages/`);
@@ -146,7 +145,10 @@ describe('loadConversations keeps the objects of "results"', () => {
     [
       'objects among other values, in order',
       '{"results":[{"id":1},3,"x",null,[{"id":9}],{"id":"2","title":null}]}',
-      ['{"id":1}', '{"id":"2","title":null}'],
+      [
+        { id: 1n, title: null },
+        { id: 2n, title: null },
+      ],
     ],
     ['no "results"', '{"count":0}', []],
     ['"results" null', '{"results":null}', []],
@@ -157,7 +159,7 @@ describe('loadConversations keeps the objects of "results"', () => {
     await start();
     harness.server.setDefault(replyJson(200, body));
     const list = await harness.client.loadConversations();
-    expect(list.map((object) => writeJson(object))).toEqual(expected);
+    expect(list).toEqual(expected);
   });
 });
 
@@ -316,7 +318,7 @@ describe('single-flight refresh', () => {
     });
     const [list, status] = await Promise.all([
       harness.client.loadConversations(),
-      harness.client.loadTaskStatus('t-1'),
+      harness.client._authorizedGet('messages/t-1/'),
     ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
@@ -341,7 +343,7 @@ describe('single-flight refresh', () => {
     });
     const [list, status] = await Promise.all([
       harness.client.loadConversations(),
-      harness.client.loadTaskStatus('t-1'),
+      harness.client._authorizedGet('messages/t-1/'),
     ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
@@ -413,7 +415,7 @@ describe('time-outs and refused connections', () => {
     );
     const started = Date.now();
     const status = await harness.client.loadTaskStatus('t');
-    expect(status.get('status')).toBe('completed');
+    expect(status).toEqual({ kind: 'completed', content: null });
     expect(Date.now() - started).toBeGreaterThan(850);
   });
 

@@ -1,11 +1,11 @@
 /**
  * The one client of the Ostrel service, and the keeper of the stored session.
  *
- * Contract with the screens: every call gives a JSON object or raises. A
- * response that is not a success becomes a VeylaException with a French text
- * ready to show; a failure that brings no response (network, time-out,
- * secure store) passes through unchanged. No body, however malformed, ends
- * in anything else.
+ * Contract with the screens: every call gives a typed value, decoded once
+ * (ostrel_decode.ts), or raises. A response that is not a success becomes a
+ * VeylaException with a French text ready to show; a failure that brings no
+ * response (network, time-out, secure store) passes through unchanged. No
+ * body, however malformed, ends in anything else.
  *
  * The stored session is three entries; their order of writes and deletes is
  * load-bearing:
@@ -58,6 +58,18 @@ import type { HttpClient, HttpResponse } from './platform/http';
 import { JsonParseError, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './platform/json';
 import type { SecureStore } from './platform/secure_store';
 import { defaultSessionLocks, type SessionLocks } from './session_locks';
+import {
+  decodeConversationList,
+  decodeHistory,
+  decodeSentMessage,
+  decodeSignIn,
+  decodeTaskStatus,
+  type ConversationSummary,
+  type SentMessage,
+  type SignInResult,
+  type TaskStatus,
+} from './ostrel_decode';
+import type { ChatMessage } from './chat_message';
 import { SessionIdentity, type StoredSession } from './session_identity';
 
 export class VeylaException extends RecoverableError {
@@ -212,16 +224,15 @@ export class OstrelApiClient {
 
   // ---- Sign-in and the stored session --------------------------------------
 
-  async login(identifier: string, password: string): Promise<JsonObject> {
+  async login(identifier: string, password: string): Promise<SignInResult> {
     const body: JsonObject = new Map<string, JsonValue>([
       ['identifiant', trimWhiteSpace(identifier)],
       ['password', password],
     ]);
     const decoded = await this._postPublic('auth/login/', body);
-    // Only the boolean true asks for the second step; the text "true" does not.
-    if (decoded.get('requires_2fa') === true) return decoded;
-    await this._saveSession(decoded);
-    return decoded;
+    const result = decodeSignIn(decoded);
+    if (result.kind === 'signedIn') await this._saveSession(decoded);
+    return result;
   }
 
   async verifyTwoFactor(pre2faToken: string, code: string): Promise<void> {
@@ -431,7 +442,8 @@ export class OstrelApiClient {
     return { identity, access: stored.access as string, refresh: stored.refresh as string };
   }
 
-  private _authorizedGet(path: string): Promise<JsonObject> {
+  /** The decoded object of one authorised GET; for the client's operations, and its decoding tests. */
+  _authorizedGet(path: string): Promise<JsonObject> {
     return this._withAccessToken((token) =>
       // The address is resolved anew for each attempt.
       this._http.get(
@@ -473,24 +485,23 @@ export class OstrelApiClient {
 
   // ---- Chat endpoints ------------------------------------------------------
 
-  async loadConversations(): Promise<JsonObject[]> {
-    const decoded = await this._authorizedGet('conversations/');
-    return this._maps(decoded.get('results') ?? null);
+  async loadConversations(): Promise<ConversationSummary[]> {
+    return decodeConversationList(await this._authorizedGet('conversations/'));
   }
 
-  loadHistory(conversationId: bigint): Promise<JsonObject> {
-    return this._authorizedGet(`conversations/${conversationId.toString()}/`);
+  async loadHistory(conversationId: bigint): Promise<ChatMessage[]> {
+    return decodeHistory(await this._authorizedGet(`conversations/${conversationId.toString()}/`));
   }
 
-  sendMessage(conversationId: bigint | null, message: string): Promise<JsonObject> {
+  async sendMessage(conversationId: bigint | null, message: string): Promise<SentMessage> {
     const body: JsonObject = new Map<string, JsonValue>();
     if (conversationId !== null) body.set('conversation_id', conversationId);
     body.set('message', message);
-    return this._authorizedPost(body);
+    return decodeSentMessage(await this._authorizedPost(body));
   }
 
-  loadTaskStatus(taskId: string): Promise<JsonObject> {
-    return this._authorizedGet(`messages/${encodePathSegment(taskId)}/`);
+  async loadTaskStatus(taskId: string): Promise<TaskStatus> {
+    return decodeTaskStatus(await this._authorizedGet(`messages/${encodePathSegment(taskId)}/`));
   }
 
   // ---- Decoding and the success rule ---------------------------------------
@@ -531,10 +542,5 @@ export class OstrelApiClient {
     const decoded = this._decode(response);
     if (isSuccess(response.status)) return decoded;
     throw new VeylaException(this._errorMessage(decoded), response.status);
-  }
-
-  /** The objects of an array, in order; anything else in it is dropped, and a non-array gives none. */
-  private _maps(value: JsonValue): JsonObject[] {
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
 }

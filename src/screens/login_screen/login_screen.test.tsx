@@ -3,7 +3,7 @@ import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest';
 import { VeylaException, type VeylaSession } from '../../services/ostrel_api_client';
 import { NetworkError, TimeoutError } from '../../services/platform/http';
-import type { JsonObject } from '../../services/platform/json';
+import type { JsonObject } from '../../testing/fake_chat_api';
 import { deferred, FakeSignInClient, LEARNER_RECORD, TEACHER_RECORD } from '../../testing/fake_sign_in_client';
 import { json } from '../../testing/fake_chat_api';
 import { renderWithTheme } from '../../testing/theme_wrapper';

@@ -122,11 +122,10 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
     setError(null);
     try {
       if (token === null) {
-        const response = await api.login(identifierNow, passwordNow);
-        if (response.get('requires_2fa') === true) {
+        const result = await api.login(identifierNow, passwordNow);
+        if (result.kind === 'secondStep') {
           if (!mountedRef.current) return;
-          const pending = response.get('pre_2fa_token');
-          setPre2faToken(typeof pending === 'string' ? pending : null);
+          setPre2faToken(result.pre2faToken);
           setPassword('');
         } else {
           await _handOverStoredSession();
