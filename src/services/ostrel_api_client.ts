@@ -150,11 +150,10 @@ export interface OstrelApiClientOptions {
  */
 export type SessionEnd = { readonly kind: 'gone'; readonly detail: string } | { readonly kind: 'moved' };
 
-/** An authorised request under way: the session it started under and the tokens it read then. */
+/** An authorised request under way: the session it started under and the access token it read then. */
 interface Attempt {
   readonly identity: SessionIdentity;
   readonly access: string;
-  readonly refresh: string;
 }
 
 /** Held across a refresh, so that one refresh runs at a time across the tabs. */
@@ -202,8 +201,9 @@ export class OstrelApiClient {
   }
 
   /**
-   * Told when a request finds the stored session gone or replaced by another
-   * one. Not told of this client's own `clearSession`: its caller knows.
+   * Told when a request finds the stored session gone, or moved away from
+   * the one it started under. A `clearSession` of this client's own is not
+   * told: its caller knows.
    */
   onSessionEnded(listener: (end: SessionEnd) => void): () => void {
     this._sessionEndedListeners.add(listener);
@@ -332,7 +332,7 @@ export class OstrelApiClient {
   }
 
   /**
-   * One late step of `attempt`: the store read now must still hold its
+   * One late step of a request: the store read now must still hold its
    * session (`stillStored`), else the request ends here, touching nothing,
    * and the listeners learn why. Its exception carries no status: nothing
    * may take it for a refusal and sign out whoever is signed in now.
@@ -439,7 +439,7 @@ export class OstrelApiClient {
     // Noted before the reads: a sign-in or sign-out that crosses them moves it.
     const identity = held ?? (this._session ??= SessionIdentity.signedIn(stored.user));
     this._stillStored(identity, stored);
-    return { identity, access: stored.access as string, refresh: stored.refresh as string };
+    return { identity, access: stored.access as string };
   }
 
   /** The decoded object of one authorised GET; for the client's operations, and its decoding tests. */
