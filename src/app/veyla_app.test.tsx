@@ -4,8 +4,8 @@ import { lazy, useState, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import { loginTexts } from '../screens/login_screen/login_texts';
-import { storageKeys } from '../services/ostrel_api_client';
-import { NetworkError } from '../services/platform/http';
+import { clientTexts, OstrelApiClient, storageKeys, VeylaException } from '../services/ostrel_api_client';
+import { NetworkError, type HttpClient, type HttpResponse } from '../services/platform/http';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { SecureStoreError } from '../services/platform/secure_store';
 import {
@@ -266,5 +266,129 @@ describe('VeylaApp when the stored session ends under the chat', () => {
     await request;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByRole('button', { name: 'Compteur 1' })).not.toBeNull();
+  });
+});
+
+/** A service whose access token has expired: every GET meets 401, and the refresh answers `refresh`. */
+class ExpiredTokenHttp implements HttpClient {
+  readonly requests: string[] = [];
+
+  constructor(private readonly _refresh: HttpResponse) {}
+
+  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    this.requests.push(`GET ${new URL(url).pathname} ${headers.Authorization ?? ''}`);
+    return Promise.resolve(answer(401, '{"detail":"Jeton expiré."}', 'application/json'));
+  }
+
+  post(url: string): Promise<HttpResponse> {
+    this.requests.push(`POST ${new URL(url).pathname}`);
+    return Promise.resolve(this._refresh);
+  }
+}
+
+function answer(status: number, body: string, contentType?: string): HttpResponse {
+  const headers = new Map<string, string>(contentType === undefined ? [] : [['content-type', contentType]]);
+  return { status, headers, body: new TextEncoder().encode(body) };
+}
+
+/**
+ * The chat's stand-in for these cases: one button that loads the list, and
+ * the chat's failure rule (401 or 403 signs out, any other message is shown).
+ */
+function ListingChat({ api, session, onLogout }: ChatScreenProps) {
+  const [shown, setShown] = useState<string | null>(null);
+  async function list(): Promise<void> {
+    try {
+      await api.loadConversations();
+    } catch (failure) {
+      if (!(failure instanceof VeylaException)) throw failure;
+      if (failure.statusCode === 401 || failure.statusCode === 403) await onLogout();
+      else setShown(failure.detail);
+    }
+  }
+  return (
+    <div>
+      <p>Chat · {session.name}</p>
+      <button type="button" onClick={() => void list()}>
+        Liste
+      </button>
+      {shown !== null && <p role="status">{shown}</p>}
+    </div>
+  );
+}
+
+function renderExpired(refresh: HttpResponse, store = new MemorySecureStore(storedSessionEntries(LEARNER_RECORD))) {
+  const http = new ExpiredTokenHttp(refresh);
+  const client = new OstrelApiClient(http, store, 'https://ostrel.test/ostrel/api/v1/');
+  renderWithTheme(<VeylaApp createApi={() => client} chatScreen={ListingChat} />);
+  return { http, store, user: userEvent.setup() };
+}
+
+describe('VeylaApp when the session ends by itself, the sign-in screen says why', () => {
+  it.each([
+    {
+      case: '401 with its message',
+      refresh: answer(401, '{"detail":"Jeton refusé."}', 'application/json'),
+      says: 'Jeton refusé.',
+    },
+    {
+      case: '400 with an error text',
+      refresh: answer(400, '{"error":"Jeton inconnu."}', 'application/json'),
+      says: 'Jeton inconnu.',
+    },
+    { case: '403 without a body', refresh: answer(403, ''), says: 'Réponse serveur illisible (403).' },
+    { case: '200 without tokens', refresh: answer(200, '{}', 'application/json'), says: clientTexts.cannotProcess },
+  ])('a refresh refused ($case): its message, an empty store, no retry', async ({ refresh, says }) => {
+    const { http, store, user } = renderExpired(refresh);
+    await screen.findByText('Chat · Élève démo');
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(says);
+    expect(screen.getByRole('button', { name: loginTexts.signIn })).toBeDefined();
+    expect([...store.values]).toEqual([]);
+    expect(http.requests).toEqual([
+      'GET /ostrel/api/v1/conversations/ Bearer access-token',
+      'POST /ostrel/api/v1/auth/refresh/',
+    ]);
+  });
+
+  it('a sign-out in another tab: "Session absente…", and nothing is sent under the old tokens', async () => {
+    const { http, store, user } = renderExpired(answer(500, ''));
+    await screen.findByText('Chat · Élève démo');
+    // The other tab's sign-out empties the store both tabs share.
+    store.values.clear();
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(clientTexts.noSession);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('VeylaApp when the refresh meets a failure of the service', () => {
+  it.each([
+    { case: 'a 500 with a message', refresh: answer(500, '{"detail":"Panne."}', 'application/json'), says: 'Panne.' },
+    {
+      case: 'a 502 HTML page',
+      refresh: answer(502, '<html>Bad Gateway</html>', 'text/html'),
+      says: 'Réponse serveur illisible (502).',
+    },
+    { case: 'an empty 503', refresh: answer(503, ''), says: 'Réponse serveur illisible (503).' },
+    {
+      case: 'a 200 that cannot be read',
+      refresh: answer(200, '{"access":', 'application/json'),
+      says: 'Réponse serveur illisible (200).',
+    },
+  ])('$case: the chat stays with the message, the session stays stored', async ({ refresh, says }) => {
+    const entries = storedSessionEntries(LEARNER_RECORD);
+    const { http, store, user } = renderExpired(refresh, new MemorySecureStore(entries));
+    await screen.findByText('Chat · Élève démo');
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+
+    expect((await screen.findByRole('status')).textContent).toBe(says);
+    expect(screen.queryByText('Chat · Élève démo')).not.toBeNull();
+    expect([...store.values]).toEqual(entries);
+    // The next request refreshes again.
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+    await waitFor(() => expect(http.requests.filter((r) => r.endsWith('auth/refresh/'))).toHaveLength(2));
   });
 });

@@ -5,6 +5,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useReducer,
   useRef,
   useLayoutEffect,
   useState,
@@ -17,8 +18,13 @@ import { findStartShell, takeOverStartShell } from '../start_shell/start_shell_h
 import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
-import { RecoverableError, type OstrelApiClient, type VeylaSession } from '../services/ostrel_api_client';
-import { writeJson } from '../services/platform/json';
+import {
+  clientTexts,
+  RecoverableError,
+  type OstrelApiClient,
+  type SessionEnd,
+  type VeylaSession,
+} from '../services/ostrel_api_client';
 import { PageTransition, pageTransitionKind } from '../theme/page_transition';
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
@@ -53,18 +59,55 @@ interface _VeylaAppState {
    * without a transition.
    */
   readonly fromStartShell: boolean;
+  /** Why the session ended by itself, for the sign-in screen that follows; none after a sign-out of the user's own. */
+  readonly notice: string | null;
 }
+
+/** Every change of the root's state, by what happened. */
+type _VeylaAppAction =
+  /** The start-up restore ended: with the stored session, or none (also when the store could not be read). */
+  | { readonly type: 'restored'; readonly api: OstrelApiClient; readonly session: VeylaSession | null }
+  /** The sign-in screen handed over the session it stored. */
+  | { readonly type: 'signedIn'; readonly session: VeylaSession }
+  /** The chat signed out: the store is empty. `notice` when it did so because the session was found gone. */
+  | { readonly type: 'signedOut'; readonly notice: string | null }
+  /** The store lost the session by itself (a sign-out in another tab, a refused refresh): say why. */
+  | { readonly type: 'sessionEnded'; readonly notice: string }
+  /** Another account's session is stored now (signed in in another tab). */
+  | { readonly type: 'accountChanged'; readonly session: VeylaSession };
 
 function _initialState(): _VeylaAppState {
   const fromStartShell = typeof document !== 'undefined' && findStartShell(document) !== null;
-  return { api: null, session: null, restoring: true, sessionCount: 0, fromStartShell };
+  return { api: null, session: null, restoring: true, sessionCount: 0, fromStartShell, notice: null };
+}
+
+/** The root's transitions. A change that changes nothing gives the same state back. */
+function _reduce(state: _VeylaAppState, action: _VeylaAppAction): _VeylaAppState {
+  switch (action.type) {
+    case 'restored':
+      return { ...state, api: action.api, session: action.session, restoring: false };
+    case 'signedIn':
+      return {
+        ...state,
+        session: action.session,
+        sessionCount: state.sessionCount + 1,
+        fromStartShell: false,
+        notice: null,
+      };
+    case 'signedOut':
+      if (state.session === null) return state;
+      return { ...state, session: null, fromStartShell: false, notice: action.notice };
+    case 'sessionEnded':
+      // Only a session on screen ends: a late report of one left already changes nothing.
+      if (state.session === null) return state;
+      return { ...state, session: null, fromStartShell: false, notice: action.notice };
+    case 'accountChanged':
+      if (state.session === null || state.session.isSameAccount(action.session)) return state;
+      return { ...state, session: action.session, sessionCount: state.sessionCount + 1, fromStartShell: false };
+  }
 }
 
 const takeOverFromPage = () => takeOverStartShell(document);
-
-function sameUser(a: VeylaSession, b: VeylaSession): boolean {
-  return writeJson(a.user) === writeJson(b.user);
-}
 
 /**
  * The root: owns the service client and the signed-in session, restores the
@@ -72,7 +115,7 @@ function sameUser(a: VeylaSession, b: VeylaSession): boolean {
  * request reaches the service), then shows the sign-in screen or the chat.
  */
 export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
-  const [state, setState] = useState<_VeylaAppState>(_initialState);
+  const [state, dispatch] = useReducer(_reduce, undefined, _initialState);
   const [transitionKind] = useState(pageTransitionKind);
 
   // The client for the callbacks; `state.api` holds the same one for rendering.
@@ -81,6 +124,10 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   const mountedRef = useRef(false);
   // StrictMode mounts, unmounts and mounts again: the restore must start once.
   const restoreStartedRef = useRef(false);
+  // The user's own sign-out is under way: a request it cuts short is no session ending by itself.
+  const signingOutRef = useRef(false);
+  // Why the store was found without a session, until the screen has followed it.
+  const endedNoticeRef = useRef<string | null>(null);
 
   const _restoreSession = useCallback(async (): Promise<void> => {
     const api = (apiRef.current ??= createApi());
@@ -89,26 +136,30 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
-      startTransition(() => setState((current) => ({ ...current, api, session, restoring: false })));
+      startTransition(() => dispatch({ type: 'restored', api, session }));
     } catch (failure) {
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.
       if (!(failure instanceof RecoverableError)) throw failure;
       if (!mountedRef.current) return;
-      setState((current) => ({ ...current, api, session: null, restoring: false }));
+      dispatch({ type: 'restored', api, session: null });
     }
   }, [createApi]);
 
   /**
    * The client found the stored session gone (a refused refresh, a sign-out
-   * in another tab) or replaced (another account signed in elsewhere): the
-   * screen follows the store. Gone, a fresh sign-in screen; replaced, a fresh
-   * chat of that account. A chat whose every request could only fail with
-   * "Session absente…" is never left on screen.
+   * in another tab) or moved (another account signed in elsewhere): the
+   * screen follows the store. Gone, a fresh sign-in screen that says why;
+   * replaced, a fresh chat of that account. A chat whose every request could
+   * only fail with "Session absente…" is never left on screen.
    */
-  const _onSessionEnded = useCallback(async (): Promise<void> => {
+  const _onSessionEnded = useCallback(async (end: SessionEnd): Promise<void> => {
     const api = apiRef.current;
     if (api === null) return;
+    // Noted at once: the request that found it gone may sign the chat out
+    // (a refused refresh's 401) before the store is read again here, and the
+    // sign-in screen must say why all the same.
+    if (end.kind === 'gone') endedNoticeRef.current = end.detail;
     let stored: VeylaSession | null;
     try {
       stored = await api.restoreSession();
@@ -116,15 +167,14 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       if (!(failure instanceof RecoverableError)) throw failure;
       stored = null;
     }
+    const notice = endedNoticeRef.current ?? clientTexts.noSession;
+    endedNoticeRef.current = null;
     if (!mountedRef.current) return;
-    setState((current) => {
-      if (current.session === null) return current;
-      if (stored !== null && sameUser(stored, current.session)) return current;
-      return { ...current, session: stored, sessionCount: current.sessionCount + 1, fromStartShell: false };
-    });
+    if (stored !== null) dispatch({ type: 'accountChanged', session: stored });
+    else if (end.kind === 'gone' || !signingOutRef.current) dispatch({ type: 'sessionEnded', notice });
   }, []);
 
-  useEffect(() => state.api?.onSessionEnded(() => void _onSessionEnded()), [state.api, _onSessionEnded]);
+  useEffect(() => state.api?.onSessionEnded((end) => void _onSessionEnded(end)), [state.api, _onSessionEnded]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -139,7 +189,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 
   const _onAuthenticated = useCallback((session: VeylaSession): void => {
     if (!mountedRef.current) return;
-    setState((current) => ({ ...current, session, sessionCount: current.sessionCount + 1, fromStartShell: false }));
+    dispatch({ type: 'signedIn', session });
   }, []);
 
   // The store is emptied before the session is dropped: when clearing fails,
@@ -148,12 +198,21 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   const _logout = useCallback(async (): Promise<void> => {
     const api = apiRef.current;
     if (api === null) throw new Error('Sign-out before the start-up restore made the client.');
-    await api.clearSession();
+    signingOutRef.current = true;
+    try {
+      await api.clearSession();
+    } finally {
+      signingOutRef.current = false;
+    }
+    // A sign-out that follows a session found gone (the chat signs out on a
+    // refused refresh's 401) still says why.
+    const notice = endedNoticeRef.current;
+    endedNoticeRef.current = null;
     if (!mountedRef.current) return;
-    setState((current) => ({ ...current, session: null, fromStartShell: false }));
+    dispatch({ type: 'signedOut', notice });
   }, []);
 
-  const { api, session, restoring, sessionCount, fromStartShell } = state;
+  const { api, session, restoring, sessionCount, fromStartShell, notice } = state;
 
   // Whatever page follows the restore, the page's own screens leave with its
   // commit (the sign-in screen has taken what was typed by then: a child's
@@ -178,6 +237,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       <LoginScreen
         api={api}
         onAuthenticated={_onAuthenticated}
+        notice={notice}
         takeOver={fromStartShell ? takeOverFromPage : undefined}
       />
     );

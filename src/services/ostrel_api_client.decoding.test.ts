@@ -314,7 +314,7 @@ describe('decoding, the success rule and the error texts', () => {
 
   it.each(ROWS)('$name', async ({ status, headers, body, outcome }) => {
     harness.server.enqueue(reply(status, body, headers));
-    const result = await harness.client.loadTaskStatus('t').then(
+    const result = await harness.client._authorizedGet('messages/t/').then(
       (object) => ({ object: writeJson(object) }),
       (error: unknown) => {
         if (!(error instanceof VeylaException)) throw error;
@@ -334,7 +334,7 @@ describe('decoding, the success rule and the error texts', () => {
     harness.server.enqueue(reply(200, body, JSON_TYPE));
     const list = await harness.client.loadConversations();
     expect(list).toHaveLength(50_000);
-    expect(list[49_999]?.get('id')).toBe(49_999n);
+    expect(list[49_999]).toEqual({ id: 49_999n, title: 'Conversation n°49999 — dérivées et intégrales' });
   });
 });
 

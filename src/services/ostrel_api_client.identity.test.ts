@@ -13,7 +13,7 @@ import {
   type LoopbackHandler,
 } from '../testing/loopback_http_server';
 import { API_ROOT, bearerOf, requestsTo, startClientHarness, type ClientHarness } from '../testing/client_harness';
-import { OstrelApiClient, VeylaException } from './ostrel_api_client';
+import { OstrelApiClient, VeylaException, type SessionEnd } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
 import { TabSessionLocks } from './session_locks';
 
@@ -218,24 +218,39 @@ describe('the refresh across tabs', () => {
     const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
     const ended: number[] = [];
     tab1.onSessionEnded(() => ended.push(1));
+    const told: SessionEnd[] = [];
+    tab1.onSessionEnded((end) => told.push(end));
     await tab2.clearSession();
     await expect(tab1.loadConversations()).rejects.toMatchObject({ detail: NO_SESSION, statusCode: null });
     expect(ended).toEqual([1]);
+    expect(told).toEqual([{ kind: 'gone', detail: NO_SESSION }]);
     expect(harness.server.requests).toHaveLength(0);
   });
 });
 
 describe('a refused refresh', () => {
-  it.each([401, 403, 500, 200])('answered %i: the store is emptied and the listeners are told', async (status) => {
+  it.each([401, 403, 400, 200])('answered %i: the store is emptied and the listeners are told why', async (status) => {
     await start();
-    const ended: number[] = [];
-    harness.client.onSessionEnded(() => ended.push(1));
+    const ended: SessionEnd[] = [];
+    harness.client.onSessionEnded((end) => ended.push(end));
     const settled = harness.client.loadConversations().catch((error: unknown) => error);
     await refreshes.reached();
     refreshes.release(replyJson(status, '{"detail":"Refusé."}'));
     expect(await settled).toMatchObject({ detail: 'Refusé.', statusCode: status });
     expect(stored()).toEqual({});
-    expect(ended).toEqual([1]);
+    expect(ended).toEqual([{ kind: 'gone', detail: 'Refusé.' }]);
+  });
+
+  it('answered 500: not a refusal; the session stays stored and no one is told it ended', async () => {
+    await start();
+    const ended: SessionEnd[] = [];
+    harness.client.onSessionEnded((end) => ended.push(end));
+    const settled = harness.client.loadConversations().catch((error: unknown) => error);
+    await refreshes.reached();
+    refreshes.release(replyJson(500, '{"detail":"Panne."}'));
+    expect(await settled).toMatchObject({ detail: 'Panne.', statusCode: 500 });
+    expect(stored()).toEqual(SESSION_A);
+    expect(ended).toEqual([]);
   });
 
   it('a clear of the client’s own is not told: its caller knows', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   closedLoopbackPort,
   delayed,
+  reply,
   replyJson,
   type LoopbackHandler,
   type RecordedRequest,
@@ -16,7 +17,6 @@ import {
 } from '../testing/client_harness';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
-import { writeJson } from './platform/json';
 
 const NO_SESSION = 'Session absente. Connecte-toi à nouveau.';
 const ACCESS = 'veyla_access_token';
@@ -96,7 +96,7 @@ describe('authorised requests on the wire', () => {
     await start();
     harness.server.setDefault(replyJson(200, '{"conversation_id":1,"task_id":"t-1"}'));
     const response = await harness.client.sendMessage(conversationId, message);
-    expect(writeJson(response)).toBe('{"conversation_id":1,"task_id":"t-1"}');
+    expect(response).toEqual({ conversationId: 1n, taskId: 't-1' });
     const [request] = harness.server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(`${API_ROOT}messages/`);
@@ -145,7 +145,10 @@ describe('loadConversations keeps the objects of "results"', () => {
     [
       'objects among other values, in order',
       '{"results":[{"id":1},3,"x",null,[{"id":9}],{"id":"2","title":null}]}',
-      ['{"id":1}', '{"id":"2","title":null}'],
+      [
+        { id: 1n, title: null },
+        { id: 2n, title: null },
+      ],
     ],
     ['no "results"', '{"count":0}', []],
     ['"results" null', '{"results":null}', []],
@@ -156,7 +159,7 @@ describe('loadConversations keeps the objects of "results"', () => {
     await start();
     harness.server.setDefault(replyJson(200, body));
     const list = await harness.client.loadConversations();
-    expect(list.map((object) => writeJson(object))).toEqual(expected);
+    expect(list).toEqual(expected);
   });
 });
 
@@ -230,7 +233,7 @@ describe('refresh and retry', () => {
   it.each([
     ['401 with a detail', 401, '{"detail":"Session expirée."}', 'Session expirée.'],
     ['403 without a body', 403, '', 'Réponse serveur illisible (403).'],
-    ['500 with an error text', 500, '{"error":"Panne."}', 'Panne.'],
+    ['400 with an error text', 400, '{"error":"Jeton inconnu."}', 'Jeton inconnu.'],
     ['200 with an empty object', 200, '{}', 'Le serveur ne peut pas traiter la demande pour le moment.'],
     [
       '200 with an access that is not a text',
@@ -247,6 +250,53 @@ describe('refresh and retry', () => {
       expect(paths()).toEqual(['GET conversations/', 'POST auth/refresh/']);
       expect(journal()).toEqual([`delete ${ACCESS}`, `delete ${REFRESH}`, `delete ${USER}`]);
       expect(stored()).toEqual({});
+    },
+  );
+
+  // A failure of the service, or an answer that cannot be read, says nothing
+  // about the refresh token: only a 4xx, or a readable 2xx without an access
+  // token, refuses it.
+  it.each<[string, LoopbackHandler, string, number]>([
+    ['500 with an error text', replyJson(500, '{"error":"Panne."}'), 'Panne.', 500],
+    [
+      '502 HTML page from a proxy',
+      reply(502, '<html>Bad Gateway</html>', { 'Content-Type': 'text/html' }),
+      'Réponse serveur illisible (502).',
+      502,
+    ],
+    ['503 without a body', reply(503), 'Réponse serveur illisible (503).', 503],
+    ['200 whose JSON is cut short', replyJson(200, '{"access":"acc-'), 'Réponse serveur illisible (200).', 200],
+    ['200 without a body', reply(200), 'Réponse serveur illisible (200).', 200],
+  ])(
+    'a refresh answered %s keeps the session; the next request refreshes again',
+    async (_name, answer, detail, status) => {
+      await start();
+      const ended: unknown[] = [];
+      harness.client.onSessionEnded((end) => ended.push(end));
+      harness.server.enqueue(replyJson(401, '{"detail":"Jeton expiré."}'), answer);
+      await expect(harness.client.loadConversations()).rejects.toMatchObject({ detail, statusCode: status });
+      expect(journal()).toEqual([]);
+      expect(stored()).toEqual(Object.fromEntries(signedIn()));
+      expect(ended).toEqual([]);
+
+      harness.server.enqueue(
+        replyJson(401, '{"detail":"Jeton expiré."}'),
+        replyJson(200, '{"access":"acc-2","refresh":"ref-2"}'),
+        replyJson(200, '{"results":[]}'),
+      );
+      await expect(harness.client.loadConversations()).resolves.toEqual([]);
+      expect(paths()).toEqual([
+        'GET conversations/',
+        'POST auth/refresh/',
+        'GET conversations/',
+        'POST auth/refresh/',
+        'GET conversations/',
+      ]);
+      expect(requestsTo(harness.server, 'auth/refresh/').map((request) => request.text)).toEqual([
+        '{"refresh":"ref-1"}',
+        '{"refresh":"ref-1"}',
+      ]);
+      expect(stored()[ACCESS]).toBe('acc-2');
     },
   );
 
@@ -268,7 +318,7 @@ describe('single-flight refresh', () => {
     });
     const [list, status] = await Promise.all([
       harness.client.loadConversations(),
-      harness.client.loadTaskStatus('t-1'),
+      harness.client._authorizedGet('messages/t-1/'),
     ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
@@ -293,7 +343,7 @@ describe('single-flight refresh', () => {
     });
     const [list, status] = await Promise.all([
       harness.client.loadConversations(),
-      harness.client.loadTaskStatus('t-1'),
+      harness.client._authorizedGet('messages/t-1/'),
     ]);
     expect(list).toEqual([]);
     expect(status.get('path')).toBe(`${API_ROOT}messages/t-1/`);
@@ -365,7 +415,7 @@ describe('time-outs and refused connections', () => {
     );
     const started = Date.now();
     const status = await harness.client.loadTaskStatus('t');
-    expect(status.get('status')).toBe('completed');
+    expect(status).toEqual({ kind: 'completed', content: null });
     expect(Date.now() - started).toBeGreaterThan(850);
   });
 

@@ -13,6 +13,7 @@ import {
   teacherCode,
 } from '../../server/testing/service_harness.ts';
 import { OstrelApiClient, VeylaException } from './ostrel_api_client';
+import type { TaskStatus } from './ostrel_decode';
 import { FetchHttpClient } from './platform/http';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 
@@ -23,10 +24,10 @@ function newClient(): { client: OstrelApiClient; store: MemorySecureStore } {
   return { client: new OstrelApiClient(new FetchHttpClient(), store, harness.service.apiUrl), store };
 }
 
-async function answerOf(client: OstrelApiClient, taskId: string): Promise<Map<string, unknown>> {
+async function answerOf(client: OstrelApiClient, taskId: string): Promise<TaskStatus> {
   for (let poll = 0; poll < 200; poll += 1) {
     const status = await client.loadTaskStatus(taskId);
-    if (status.get('status') === 'completed' || status.get('status') === 'error') return status;
+    if (status.kind !== 'running') return status;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error('The task never ended.');
@@ -40,27 +41,25 @@ describe('against the local service', () => {
     expect(session?.name).toBe(DEMO_LEARNER.name);
     expect(session?.role).toBe(DEMO_LEARNER.role);
 
-    const sent = await client.sendMessage(null, 'Comment dériver x² ?');
-    const conversationId = sent.get('conversation_id');
+    const { conversationId, taskId } = await client.sendMessage(null, 'Comment dériver x² ?');
     expect(typeof conversationId).toBe('bigint');
-    const taskId = sent.get('task_id');
-    if (typeof taskId !== 'string') throw new Error('the send answer holds no task id');
+    if (taskId === null) throw new Error('the send answer holds no task id');
     const status = await answerOf(client, taskId);
-    expect(status.get('status')).toBe('completed');
-    expect(typeof status.get('content')).toBe('string');
+    expect(status.kind).toBe('completed');
+    expect(status.kind === 'completed' && typeof status.content).toBe('string');
 
     const list = await client.loadConversations();
-    expect(list.some((conversation) => conversation.get('id') === conversationId)).toBe(true);
+    expect(list.some((conversation) => conversation.id === conversationId)).toBe(true);
     const history = await client.loadHistory(conversationId as bigint);
-    expect(Array.isArray(history.get('messages'))).toBe(true);
+    expect(Array.isArray(history)).toBe(true);
   });
 
   it('goes through the second step for an account that has it', async () => {
     const { client, store } = newClient();
     const first = await client.login(DEMO_TEACHER.username, PASSWORD);
-    expect(first.get('requires_2fa')).toBe(true);
+    if (first.kind !== 'secondStep' || first.pre2faToken === null) throw new Error('no second step asked for');
     expect(store.values.size).toBe(0);
-    await client.verifyTwoFactor(first.get('pre_2fa_token') as string, ` ${teacherCode(harness.clock)} `);
+    await client.verifyTwoFactor(first.pre2faToken, ` ${teacherCode(harness.clock)} `);
     expect((await client.restoreSession())?.name).toBe(DEMO_TEACHER.name);
   });
 

@@ -89,11 +89,11 @@ describe('the three authentication requests on the wire', () => {
 });
 
 describe('login', () => {
-  it('stores a complete session, the user record exactly as received, and gives the object whole', async () => {
+  it('stores a complete session, the user record exactly as received, and says it is signed in', async () => {
     await start({ stored: signedIn('old-a', 'old-r', '{"name":"Old"}') });
     harness.server.enqueue(replyJson(200, `{"requires_2fa":false,${SESSION_BODY.slice(1)}`));
     const response = await harness.client.login('ana', 'pw');
-    expect(writeJson(response)).toBe(`{"requires_2fa":false,${SESSION_BODY.slice(1)}`);
+    expect(response).toEqual({ kind: 'signedIn' });
     expect(stored()).toEqual({ [ACCESS]: 'acc-9', [REFRESH]: 'ref-9', [USER]: SESSION_USER });
     // The user record is taken away first and written last.
     expect(journal()).toEqual([`delete ${USER}`, `set ${ACCESS}`, `set ${REFRESH}`, `set ${USER}`]);
@@ -103,7 +103,7 @@ describe('login', () => {
     await start();
     harness.server.enqueue(replyJson(200, '{"requires_2fa":true,"pre_2fa_token":"pre-1"}'));
     const response = await harness.client.login('ana', 'pw');
-    expect(response.get('pre_2fa_token')).toBe('pre-1');
+    expect(response).toEqual({ kind: 'secondStep', pre2faToken: 'pre-1' });
     expect(journal()).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 /**
  * The one client of the Ostrel service, and the keeper of the stored session.
  *
- * Contract with the screens: every call gives a JSON object or raises. A
- * response that is not a success becomes a VeylaException with a French text
- * ready to show; a failure that brings no response (network, time-out,
- * secure store) passes through unchanged. No body, however malformed, ends
- * in anything else.
+ * Contract with the screens: every call gives a typed value, decoded once
+ * (ostrel_decode.ts), or raises. A response that is not a success becomes a
+ * VeylaException with a French text ready to show; a failure that brings no
+ * response (network, time-out, secure store) passes through unchanged. No
+ * body, however malformed, ends in anything else.
  *
  * The stored session is three entries; their order of writes and deletes is
  * load-bearing:
@@ -29,21 +29,23 @@
  * two requests refreshing at once would have the second refused, the store
  * emptied and the user signed out mid-conversation.
  *
- * Identity is explicit. A request notes the stored session it starts under
- * (this client's session generation, which `_saveSession` and `clearSession`
- * advance, and the stored user record, which another tab's sign-in changes).
- * Whatever it would do late — store the refreshed tokens, empty the store
- * after a refused refresh, retry — it does only while that session is still
- * the stored one. Otherwise it is dropped: a late refresh of a signed-out
- * learner must not write over the teacher who signed in since, nor sign the
- * teacher out, nor post the learner's question with the teacher's token.
+ * Identity is explicit. A request notes the session it starts under (a
+ * `SessionIdentity`, which `_saveSession`, `restoreSession` and
+ * `clearSession` replace). Whatever it would do late — store the refreshed
+ * tokens, empty the store after a refused refresh, retry — it does only while
+ * `stillStored` says that session is still the stored one. Otherwise it is
+ * dropped: a late refresh of a signed-out learner must not write over the
+ * teacher who signed in since, nor sign the teacher out, nor post the
+ * learner's question with the teacher's token.
  *
- * When a request finds the stored session gone (cleared here, in another
- * tab, or by a refused refresh) or replaced, the client tells its
- * `onSessionEnded` listeners, so that the root can leave a screen whose every
- * request could only fail.
+ * When a request finds the stored session gone (a sign-out in another tab,
+ * a refused refresh) or moved (replaced by another account, or ended here),
+ * the client tells its `onSessionEnded` listeners, with the message to show
+ * when it is gone, so that the root can leave a screen whose every request
+ * could only fail and say why.
  */
 import { apiBaseUrl } from './api_base_url';
+import { clientTexts } from './client_texts';
 import { encodePathSegment } from './path_segment';
 import { decodeResponseText } from './response_text';
 import { trimWhiteSpace } from '../text/white_space';
@@ -56,6 +58,19 @@ import type { HttpClient, HttpResponse } from './platform/http';
 import { JsonParseError, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './platform/json';
 import type { SecureStore } from './platform/secure_store';
 import { defaultSessionLocks, type SessionLocks } from './session_locks';
+import {
+  decodeConversationList,
+  decodeHistory,
+  decodeSentMessage,
+  decodeSignIn,
+  decodeTaskStatus,
+  type ConversationSummary,
+  type SentMessage,
+  type SignInResult,
+  type TaskStatus,
+} from './ostrel_decode';
+import type { ChatMessage } from './chat_message';
+import { SessionIdentity, type StoredSession } from './session_identity';
 
 export class VeylaException extends RecoverableError {
   readonly detail: string;
@@ -68,16 +83,8 @@ export class VeylaException extends RecoverableError {
   }
 }
 
-/** The texts this client puts in front of the user. */
-export const clientTexts = {
-  incompleteResponse: 'La réponse du serveur est incomplète.',
-  noSession: 'Session absente. Connecte-toi à nouveau.',
-  cannotProcess: 'Le serveur ne peut pas traiter la demande pour le moment.',
-  routeNotFound: 'La route API Veyla est introuvable (404). Vérifie l’URL du serveur ou le domaine Norvik.',
-  unreadableBody: (status: number): string => `Réponse serveur illisible (${status}).`,
-  defaultName: 'Utilisateur',
-  defaultRole: 'utilisateur',
-} as const;
+// The texts this client puts in front of the user, for the screens that compare with them.
+export { clientTexts };
 
 export const storageKeys = {
   accessToken: 'veyla_access_token',
@@ -86,7 +93,21 @@ export const storageKeys = {
 } as const;
 
 export class VeylaSession {
-  constructor(readonly user: JsonObject) {}
+  /**
+   * `user`: the stored record; `record`: its text as stored, which is what
+   * identifies the account (two sessions are of one account when their
+   * records are the same text; another tab's sign-in of another account
+   * stores another one).
+   */
+  constructor(
+    readonly user: JsonObject,
+    readonly record: string = writeJson(user),
+  ) {}
+
+  /** Of the same account as `other`: the same stored record. */
+  isSameAccount(other: VeylaSession): boolean {
+    return this.record === other.record;
+  }
 
   /** "name", else "username", else the default. A value that is not a text counts as absent. */
   get name(): string {
@@ -119,12 +140,20 @@ export interface OstrelApiClientOptions {
   readonly locks?: SessionLocks;
 }
 
-/** The stored session an authorised request started under. */
-interface SessionIdentity {
-  readonly generation: number;
+/**
+ * Why the listeners of `onSessionEnded` are told:
+ * - 'gone': the store holds no session any more; `detail` says why, for the
+ *   sign-in screen ("Session absente…", or a refused refresh's own message).
+ * - 'moved': the stored session is not the one the request started under
+ *   (another account signed in, or this client signed out or in since):
+ *   read the store again to see what it holds.
+ */
+export type SessionEnd = { readonly kind: 'gone'; readonly detail: string } | { readonly kind: 'moved' };
+
+/** An authorised request under way: the session it started under and the access token it read then. */
+interface Attempt {
+  readonly identity: SessionIdentity;
   readonly access: string;
-  readonly refresh: string;
-  readonly user: string | null;
 }
 
 /** Held across a refresh, so that one refresh runs at a time across the tabs. */
@@ -145,18 +174,20 @@ export class OstrelApiClient {
   private readonly _baseUrl: string;
   private readonly _timeouts: OstrelTimeouts;
   private readonly _locks: SessionLocks;
-  /** Advanced by every sign-in and sign-out of this client, before its writes. */
-  private _generation = 0;
-  /** The refresh under way, shared by the requests of the same session that meet a 401 meanwhile. */
-  private _refreshing: { readonly key: string; readonly flight: Promise<string | null> } | null = null;
-  private readonly _sessionEndedListeners = new Set<() => void>();
   /**
-   * The user record of the session this client restored or signed in, null
-   * once it signed out; unknown before either. A request finding another
-   * record stored (another tab signed in another account) is dropped before
-   * it is sent: the screen that asked belongs to the earlier session.
+   * The session this client restored, signed in or signed out, replaced
+   * (and the previous one retired) before the store is written. None only
+   * before the first of those: a client that is used without restoring
+   * (a test, a bench) takes the session its first request finds stored.
    */
-  private _knownUser: string | null | undefined = undefined;
+  private _session: SessionIdentity | null = null;
+  /** The refresh under way, shared by the requests of the same session and token that meet a 401 meanwhile. */
+  private _refreshing: {
+    readonly identity: SessionIdentity;
+    readonly access: string;
+    readonly flight: Promise<boolean>;
+  } | null = null;
+  private readonly _sessionEndedListeners = new Set<(end: SessionEnd) => void>();
 
   constructor(
     readonly _http: HttpClient,
@@ -170,32 +201,38 @@ export class OstrelApiClient {
   }
 
   /**
-   * Told when a request finds the stored session gone or replaced by another
-   * one. Not told of this client's own `clearSession`: its caller knows.
+   * Told when a request finds the stored session gone, or moved away from
+   * the one it started under. A `clearSession` of this client's own is not
+   * told: its caller knows.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
     this._sessionEndedListeners.add(listener);
     return () => {
       this._sessionEndedListeners.delete(listener);
     };
   }
 
-  private _sessionEnded(): void {
-    for (const listener of [...this._sessionEndedListeners]) listener();
+  private _sessionEnded(end: SessionEnd): void {
+    for (const listener of [...this._sessionEndedListeners]) listener(end);
+  }
+
+  /** Retires the session held so far: every request still under way under it finds it moved. */
+  private _replaceSession(next: SessionIdentity): void {
+    this._session?.retire();
+    this._session = next;
   }
 
   // ---- Sign-in and the stored session --------------------------------------
 
-  async login(identifier: string, password: string): Promise<JsonObject> {
+  async login(identifier: string, password: string): Promise<SignInResult> {
     const body: JsonObject = new Map<string, JsonValue>([
       ['identifiant', trimWhiteSpace(identifier)],
       ['password', password],
     ]);
     const decoded = await this._postPublic('auth/login/', body);
-    // Only the boolean true asks for the second step; the text "true" does not.
-    if (decoded.get('requires_2fa') === true) return decoded;
-    await this._saveSession(decoded);
-    return decoded;
+    const result = decodeSignIn(decoded);
+    if (result.kind === 'signedIn') await this._saveSession(decoded);
+    return result;
   }
 
   async verifyTwoFactor(pre2faToken: string, code: string): Promise<void> {
@@ -209,7 +246,7 @@ export class OstrelApiClient {
 
   async restoreSession(): Promise<VeylaSession | null> {
     const { access, refresh, user: userText } = await this._readSession();
-    if (access === null || refresh === null || userText === null) return null;
+    if (access === null || refresh === null || userText === null) return this._restored(null);
     let user: JsonValue;
     try {
       user = parseJson(userText);
@@ -218,16 +255,25 @@ export class OstrelApiClient {
       await this.clearSession();
       return null;
     }
-    if (!isJsonObject(user)) return null;
-    this._knownUser = userText;
-    return new VeylaSession(user);
+    if (!isJsonObject(user)) return this._restored(null);
+    return this._restored(userText, new VeylaSession(user, userText));
+  }
+
+  /**
+   * The session read back becomes this client's. The same account's record
+   * read back keeps the identity held: its requests under way go on.
+   */
+  private _restored(userText: string | null, session: VeylaSession | null = null): VeylaSession | null {
+    if (userText === null || this._session?.isSessionOf(userText) !== true) {
+      this._replaceSession(userText === null ? SessionIdentity.signedOut() : SessionIdentity.signedIn(userText));
+    }
+    return session;
   }
 
   async clearSession(): Promise<void> {
-    // Advanced before the deletes: a request of this session that comes back
+    // Replaced before the deletes: a request of this session that comes back
     // meanwhile already finds itself dropped.
-    this._generation += 1;
-    this._knownUser = null;
+    this._replaceSession(SessionIdentity.signedOut());
     await this._locks.run(WRITE_LOCK, () => this._deleteSession());
   }
 
@@ -235,12 +281,17 @@ export class OstrelApiClient {
    * The three entries, read in the write section: never half of another
    * tab's sign-in (its user record deleted, its tokens half written).
    */
-  private _readSession(): Promise<{ access: string | null; refresh: string | null; user: string | null }> {
-    return this._locks.run(WRITE_LOCK, async () => ({
+  private _readSession(): Promise<StoredSession> {
+    return this._locks.run(WRITE_LOCK, () => this._readEntries());
+  }
+
+  /** The three reads; the caller holds the write section. */
+  private async _readEntries(): Promise<StoredSession> {
+    return {
       access: await this._storage.get(storageKeys.accessToken),
       refresh: await this._storage.get(storageKeys.refreshToken),
       user: await this._storage.get(storageKeys.user),
-    }));
+    };
   }
 
   /** The three deletes, in order; the caller holds the write section. */
@@ -257,9 +308,8 @@ export class OstrelApiClient {
     if (typeof access !== 'string' || typeof refresh !== 'string' || !isJsonObject(user)) {
       throw new VeylaException(clientTexts.incompleteResponse);
     }
-    this._generation += 1;
     const userText = writeJson(user);
-    this._knownUser = userText;
+    this._replaceSession(SessionIdentity.signedIn(userText));
     await this._locks.run(WRITE_LOCK, async () => {
       // The user record goes first and comes back last: while it is missing the
       // store reads as signed out, so a write cut short cannot pair these
@@ -282,13 +332,29 @@ export class OstrelApiClient {
   }
 
   /**
+   * One late step of a request: the store read now must still hold its
+   * session (`stillStored`), else the request ends here, touching nothing,
+   * and the listeners learn why. Its exception carries no status: nothing
+   * may take it for a refusal and sign out whoever is signed in now.
+   */
+  private _stillStored(identity: SessionIdentity, stored: StoredSession, spentRefresh?: string): void {
+    const check = identity.stillStored(stored, spentRefresh);
+    if (check === 'stored') return;
+    this._told(check);
+    throw new VeylaException(clientTexts.noSession);
+  }
+
+  private _told(check: 'gone' | 'moved'): void {
+    this._sessionEnded(check === 'gone' ? { kind: 'gone', detail: clientTexts.noSession } : { kind: 'moved' });
+  }
+
+  /**
    * One refresh request, with the refresh token stored under `identity`.
    * Its outcome is written only while that session is still the stored one;
-   * otherwise it is dropped. A refusal (any response but a 2xx with a text
-   * "access") empties the store before it raises; a failure without a
-   * response leaves the store as it was.
+   * otherwise it is dropped. A refusal empties the store before it raises; a
+   * failure of the service, or one without a response, leaves it as it was.
    */
-  private async _refreshAccessToken(refreshToken: string, identity: SessionIdentity): Promise<string> {
+  private async _refreshAccessToken(refreshToken: string, identity: SessionIdentity): Promise<void> {
     const body: JsonObject = new Map<string, JsonValue>([['refresh', refreshToken]]);
     const response = await this._http.post(
       this._uri('auth/refresh/'),
@@ -296,14 +362,10 @@ export class OstrelApiClient {
       writeJson(body),
       this._timeouts.refreshMs,
     );
-    const decoded = this._decode(response);
-    return this._locks.run(WRITE_LOCK, async () => {
-      const storedRefresh = await this._storage.get(storageKeys.refreshToken);
-      const storedUser = await this._storage.get(storageKeys.user);
+    const { decoded, readable } = this._decodeBody(response);
+    await this._locks.run(WRITE_LOCK, async () => {
       // Signed out, or another account signed in, while the refresh was out.
-      if (!this._isCurrent(identity) || storedRefresh !== refreshToken || storedUser !== identity.user) {
-        throw this._dropped();
-      }
+      this._stillStored(identity, await this._readEntries(), refreshToken);
       const access = decoded.get('access');
       if (isSuccess(response.status) && typeof access === 'string') {
         await this._storage.set(storageKeys.accessToken, access);
@@ -311,85 +373,77 @@ export class OstrelApiClient {
         if (typeof refresh === 'string') {
           await this._storage.set(storageKeys.refreshToken, refresh);
         }
-        return access;
+        return;
       }
-      this._generation += 1;
+      const failure = new VeylaException(this._errorMessage(decoded), response.status);
+      // A 5xx, or an answer that cannot be read, says nothing about the
+      // refresh token (a refusal of it is a 4xx, or a readable 2xx without
+      // an access token): the session stays stored, the screen shows the
+      // message, and the next request that meets a 401 refreshes again. Its
+      // status is the refresh's own, never the 401 that led to it, so no
+      // screen takes it for a sign-out.
+      if (response.status >= 500 || (isSuccess(response.status) && !readable)) throw failure;
+      this._replaceSession(SessionIdentity.signedOut());
       await this._deleteSession();
-      this._sessionEnded();
-      throw new VeylaException(this._errorMessage(decoded), response.status);
+      this._sessionEnded({ kind: 'gone', detail: failure.detail });
+      throw failure;
     });
   }
 
   /**
-   * The access token to retry with after `identity`'s token met a 401, or
-   * null when the store no longer holds a session (the 401 then stands).
+   * Makes sure the store holds an access token newer than the one that met a
+   * 401 in `attempt`, refreshing when none is there yet; false when the store
+   * holds no session at all.
    *
-   * - A refresh of the same session already under way in this tab: share
-   *   its outcome, its VeylaException included.
+   * - A refresh of the same session and token already under way in this
+   *   tab: share its outcome, its VeylaException included.
    * - Otherwise, in the refresh section (one tab at a time), read the store
-   *   again. Gone: null. Replaced by another sign-in: dropped. Holding
-   *   another access token of the same session: a refresh, here or in
-   *   another tab, finished while this request was out, so use it;
-   *   refreshing again would spend a refresh token that the service has
+   *   again. Holding another access token of the same session: a refresh,
+   *   here or in another tab, finished while this request was out, so use
+   *   it; refreshing again would spend a refresh token that the service has
    *   already rotated. Else refresh, with the refresh token stored now.
    */
-  private _accessTokenAfter401(identity: SessionIdentity): Promise<string | null> {
-    const key = `${identity.generation}:${identity.access}`;
-    if (this._refreshing !== null && this._refreshing.key === key) return this._refreshing.flight;
-    const flight: Promise<string | null> = this._locks
+  private _renewAfter401(attempt: Attempt): Promise<boolean> {
+    const { identity, access } = attempt;
+    const shared = this._refreshing;
+    if (shared !== null && shared.identity === identity && shared.access === access) return shared.flight;
+    const flight: Promise<boolean> = this._locks
       .run(REFRESH_LOCK, async () => {
-        const { access: storedAccess, refresh: storedRefresh, user: storedUser } = await this._readSession();
-        if (storedAccess === null || storedRefresh === null) {
-          this._sessionEnded();
-          return null;
+        const stored = await this._readSession();
+        if (stored.access === null || stored.refresh === null) {
+          // Nothing stored to renew: the 401 stands, and the root learns why.
+          this._told(identity.stillStored(stored) === 'gone' ? 'gone' : 'moved');
+          return false;
         }
-        if (!this._isCurrent(identity) || storedUser !== identity.user) throw this._dropped();
-        if (storedAccess !== identity.access) return storedAccess;
-        return this._refreshAccessToken(storedRefresh, identity);
+        this._stillStored(identity, stored);
+        if (stored.access !== access) return true;
+        await this._refreshAccessToken(stored.refresh, identity);
+        return true;
       })
       .finally(() => {
         if (this._refreshing?.flight === flight) this._refreshing = null;
       });
-    this._refreshing = { key, flight };
+    this._refreshing = { identity, access, flight };
     return flight;
-  }
-
-  /** No sign-in or sign-out of this client since the request started. */
-  private _isCurrent(identity: SessionIdentity): boolean {
-    return identity.generation === this._generation;
-  }
-
-  /**
-   * The end of a request whose session is no longer the stored one: it
-   * touches nothing more, and the screen that sent it learns that its
-   * session is over.
-   */
-  private _dropped(): VeylaException {
-    this._sessionEnded();
-    return new VeylaException(clientTexts.noSession);
   }
 
   // ---- Authorised requests -------------------------------------------------
 
   /**
    * The stored session a request starts under, or the no-session exception;
-   * nothing is sent without both tokens. The user record is read too: it is
-   * what tells another tab's sign-in apart from a refresh.
+   * nothing is sent without both tokens, nor under another account's.
    */
-  private async _identity(): Promise<SessionIdentity> {
-    const generation = this._generation;
-    const { access, refresh, user } = await this._readSession();
-    if (access === null || refresh === null) {
-      this._sessionEnded();
-      throw new VeylaException(clientTexts.noSession);
-    }
-    // A sign-in or sign-out crossed the reads, or another tab signed in another account.
-    if (generation !== this._generation) throw this._dropped();
-    if (this._knownUser !== undefined && user !== this._knownUser) throw this._dropped();
-    return { generation, access, refresh, user };
+  private async _startAttempt(): Promise<Attempt> {
+    const held = this._session;
+    const stored = await this._readSession();
+    // Noted before the reads: a sign-in or sign-out that crosses them moves it.
+    const identity = held ?? (this._session ??= SessionIdentity.signedIn(stored.user));
+    this._stillStored(identity, stored);
+    return { identity, access: stored.access as string };
   }
 
-  private _authorizedGet(path: string): Promise<JsonObject> {
+  /** The decoded object of one authorised GET; for the client's operations, and its decoding tests. */
+  _authorizedGet(path: string): Promise<JsonObject> {
     return this._withAccessToken((token) =>
       // The address is resolved anew for each attempt.
       this._http.get(
@@ -415,41 +469,39 @@ export class OstrelApiClient {
   /**
    * One authorised request: both tokens checked first, one attempt with the
    * stored access token, and one retry at most, only for 401 — a 403 is a
-   * refusal, not an expiry, and a 401 on the retry stands.
+   * refusal, not an expiry, and a 401 on the retry stands. The retry goes
+   * out with the token stored now, only while the session is still stored.
    */
-  private async _withAccessToken(attempt: (token: string) => Promise<HttpResponse>): Promise<JsonObject> {
-    const identity = await this._identity();
-    let response = await attempt(identity.access);
-    if (response.status === 401) {
-      const renewed = await this._accessTokenAfter401(identity);
-      if (renewed !== null) {
-        if (!this._isCurrent(identity)) throw this._dropped();
-        response = await attempt(renewed);
-      }
+  private async _withAccessToken(send: (token: string) => Promise<HttpResponse>): Promise<JsonObject> {
+    const attempt = await this._startAttempt();
+    let response = await send(attempt.access);
+    if (response.status === 401 && (await this._renewAfter401(attempt))) {
+      const stored = await this._readSession();
+      this._stillStored(attempt.identity, stored);
+      response = await send(stored.access as string);
     }
     return this._checked(response);
   }
 
   // ---- Chat endpoints ------------------------------------------------------
 
-  async loadConversations(): Promise<JsonObject[]> {
-    const decoded = await this._authorizedGet('conversations/');
-    return this._maps(decoded.get('results') ?? null);
+  async loadConversations(): Promise<ConversationSummary[]> {
+    return decodeConversationList(await this._authorizedGet('conversations/'));
   }
 
-  loadHistory(conversationId: bigint): Promise<JsonObject> {
-    return this._authorizedGet(`conversations/${conversationId.toString()}/`);
+  async loadHistory(conversationId: bigint): Promise<ChatMessage[]> {
+    return decodeHistory(await this._authorizedGet(`conversations/${conversationId.toString()}/`));
   }
 
-  sendMessage(conversationId: bigint | null, message: string): Promise<JsonObject> {
+  async sendMessage(conversationId: bigint | null, message: string): Promise<SentMessage> {
     const body: JsonObject = new Map<string, JsonValue>();
     if (conversationId !== null) body.set('conversation_id', conversationId);
     body.set('message', message);
-    return this._authorizedPost(body);
+    return decodeSentMessage(await this._authorizedPost(body));
   }
 
-  loadTaskStatus(taskId: string): Promise<JsonObject> {
-    return this._authorizedGet(`messages/${encodePathSegment(taskId)}/`);
+  async loadTaskStatus(taskId: string): Promise<TaskStatus> {
+    return decodeTaskStatus(await this._authorizedGet(`messages/${encodePathSegment(taskId)}/`));
   }
 
   // ---- Decoding and the success rule ---------------------------------------
@@ -461,17 +513,22 @@ export class OstrelApiClient {
 
   /** The body as a JSON object, whatever it holds: an unreadable one becomes the fallback object. */
   private _decode(response: HttpResponse): JsonObject {
+    return this._decodeBody(response).decoded;
+  }
+
+  /** `_decode`, telling whether the body was a JSON object or the fallback stands in for it. */
+  private _decodeBody(response: HttpResponse): { readonly decoded: JsonObject; readonly readable: boolean } {
     const text = decodeResponseText(response.body, response.headers.get('content-type'));
     if (text !== null) {
       try {
         const value = parseJson(text);
-        if (isJsonObject(value)) return value;
+        if (isJsonObject(value)) return { decoded: value, readable: true };
       } catch (error) {
         if (!(error instanceof JsonParseError)) throw error;
       }
     }
     const detail = response.status === 404 ? clientTexts.routeNotFound : clientTexts.unreadableBody(response.status);
-    return new Map<string, JsonValue>([['detail', detail]]);
+    return { decoded: new Map<string, JsonValue>([['detail', detail]]), readable: false };
   }
 
   /** A text that is never empty: "detail", else "error" when "detail" is absent or null, else the fixed text. */
@@ -485,10 +542,5 @@ export class OstrelApiClient {
     const decoded = this._decode(response);
     if (isSuccess(response.status)) return decoded;
     throw new VeylaException(this._errorMessage(decoded), response.status);
-  }
-
-  /** The objects of an array, in order; anything else in it is dropped, and a non-array gives none. */
-  private _maps(value: JsonValue): JsonObject[] {
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
 }

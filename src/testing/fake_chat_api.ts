@@ -6,14 +6,41 @@
  * stays pending until the test settles it through `pending(op)`, which hands
  * out the oldest unsettled call of that operation. That keeps the order of
  * overlapping requests in the test's hands.
+ *
+ * Tests answer as the service does, with JSON (the list call with the list's
+ * objects); the answer is decoded by the client's own decoders, so what a
+ * test sees is what the client would give the chat for that answer.
  */
 import { JsonDecimal, type JsonObject, type JsonValue } from '../services/platform/json';
+import {
+  decodeConversationSummary,
+  decodeHistory,
+  decodeSentMessage,
+  decodeTaskStatus,
+  type ConversationSummary,
+} from '../services/ostrel_decode';
 import type { ChatApi } from '../screens/chat_screen/controller/chat_screen_state';
 
 export type ChatOperation = keyof ChatApi;
 
-type Result<Op extends ChatOperation> = Awaited<ReturnType<ChatApi[Op]>>;
+/** What the service answers each operation with, before decoding. */
+interface WireAnswers {
+  loadConversations: JsonObject[];
+  loadHistory: JsonObject;
+  sendMessage: JsonObject;
+  loadTaskStatus: JsonObject;
+}
+
+type Result<Op extends ChatOperation> = WireAnswers[Op];
+type Decoded<Op extends ChatOperation> = Awaited<ReturnType<ChatApi[Op]>>;
 type Args<Op extends ChatOperation> = Parameters<ChatApi[Op]>;
+
+const decoders: { [Op in ChatOperation]: (answer: WireAnswers[Op]) => Decoded<Op> } = {
+  loadConversations: (list) => list.map(decodeConversationSummary),
+  loadHistory: decodeHistory,
+  sendMessage: decodeSentMessage,
+  loadTaskStatus: decodeTaskStatus,
+};
 
 export interface FakeCall<Op extends ChatOperation = ChatOperation> {
   readonly op: Op;
@@ -48,25 +75,26 @@ export class FakeChatApi implements ChatApi {
     return this.calls.filter((c): c is FakeCall<Op> => c.op === op);
   }
 
-  loadConversations(): Promise<JsonObject[]> {
+  loadConversations(): Promise<Decoded<'loadConversations'>> {
     return this._record('loadConversations', []);
   }
 
-  loadHistory(conversationId: bigint): Promise<JsonObject> {
+  loadHistory(conversationId: bigint): Promise<Decoded<'loadHistory'>> {
     return this._record('loadHistory', [conversationId]);
   }
 
-  sendMessage(conversationId: bigint | null, message: string): Promise<JsonObject> {
+  sendMessage(conversationId: bigint | null, message: string): Promise<Decoded<'sendMessage'>> {
     return this._record('sendMessage', [conversationId, message]);
   }
 
-  loadTaskStatus(taskId: string): Promise<JsonObject> {
+  loadTaskStatus(taskId: string): Promise<Decoded<'loadTaskStatus'>> {
     return this._record('loadTaskStatus', [taskId]);
   }
 
-  private _record<Op extends ChatOperation>(op: Op, args: Args<Op>): Promise<Result<Op>> {
+  private _record<Op extends ChatOperation>(op: Op, args: Args<Op>): Promise<Decoded<Op>> {
     const responder = this._responders[op];
-    return new Promise<Result<Op>>((resolve, reject) => {
+    const decode = decoders[op] as (answer: Result<Op>) => Decoded<Op>;
+    return new Promise<Decoded<Op>>((resolve, reject) => {
       let settled = false;
       const call: FakeCall<Op> = {
         op,
@@ -74,7 +102,7 @@ export class FakeChatApi implements ChatApi {
         resolve: (value) => {
           if (settled) throw new Error(`${op} settled twice`);
           settled = true;
-          resolve(value);
+          resolve(decode(value));
         },
         reject: (error) => {
           if (settled) throw new Error(`${op} settled twice`);
@@ -125,3 +153,11 @@ function toJson(value: Plain): JsonValue {
   }
   return json(value);
 }
+
+/** A drawer entry as the client gives it for this conversation object (a literal, or one made with `json`). */
+export function conversation(fields: JsonObject | { [key: string]: Plain }): ConversationSummary {
+  return decodeConversationSummary(fields instanceof Map ? fields : json(fields));
+}
+
+/** The service's JSON, for tests that write answers as the service sends them. */
+export type { JsonObject, JsonValue };

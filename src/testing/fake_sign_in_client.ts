@@ -10,6 +10,7 @@
  * HTTP client below records it and refuses it.
  */
 import { OstrelApiClient, storageKeys } from '../services/ostrel_api_client';
+import { decodeSignIn, type SignInResult } from '../services/ostrel_decode';
 import { NetworkError, type HttpClient, type HttpResponse } from '../services/platform/http';
 import { writeJson, type JsonObject } from '../services/platform/json';
 import { MemorySecureStore } from './memory_secure_store';
@@ -64,9 +65,10 @@ export class FakeSignInClient extends OstrelApiClient {
     this.network = network;
   }
 
-  override login(identifier: string, password: string): Promise<JsonObject> {
+  /** The script answers as the service does; the answer is decoded as the client decodes it. */
+  override async login(identifier: string, password: string): Promise<SignInResult> {
     this.loginCalls.push({ identifier, password });
-    return this._login(identifier, password);
+    return decodeSignIn(await this._login(identifier, password));
   }
 
   override verifyTwoFactor(pre2faToken: string, code: string): Promise<void> {

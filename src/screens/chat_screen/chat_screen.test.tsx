@@ -4,7 +4,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VeylaException } from '../../services/ostrel_api_client';
-import type { JsonObject } from '../../services/platform/json';
+import type { JsonObject } from '../../testing/fake_chat_api';
 import { FakeChatApi, json } from '../../testing/fake_chat_api';
 import ChatScreen from './chat_screen';
 import { chatTexts } from './controller/chat_texts';

@@ -3,7 +3,7 @@ import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest';
 import { VeylaException, type VeylaSession } from '../../services/ostrel_api_client';
 import { NetworkError, TimeoutError } from '../../services/platform/http';
-import type { JsonObject } from '../../services/platform/json';
+import type { JsonObject } from '../../testing/fake_chat_api';
 import { deferred, FakeSignInClient, LEARNER_RECORD, TEACHER_RECORD } from '../../testing/fake_sign_in_client';
 import { json } from '../../testing/fake_chat_api';
 import { renderWithTheme } from '../../testing/theme_wrapper';
@@ -452,5 +452,26 @@ describe('LoginScreen keyboard and accessibility', () => {
     expect(screen.getByText(texts.cardLabel)).toBeTruthy();
     expect(screen.getByText(texts.cardSubtitle)).toBeTruthy();
     expect(screen.getByText(texts.footer)).toBeTruthy();
+  });
+});
+
+describe('LoginScreen opened after a session ended by itself', () => {
+  it('says why in the error box until a submission that passes its checks', async () => {
+    const client = new FakeSignInClient().signsIn(LEARNER_RECORD);
+    const user = userEvent.setup();
+    renderWithTheme(
+      <LoginScreen api={client} onAuthenticated={() => {}} notice="Session absente. Connecte-toi à nouveau." />,
+    );
+    expect(errorBox()?.textContent).toBe('Session absente. Connecte-toi à nouveau.');
+    expect(valueOf(identifierField())).toBe('');
+
+    await user.click(submitButton());
+    // Checks that fail change nothing else.
+    expect(errorBox()?.textContent).toBe('Session absente. Connecte-toi à nouveau.');
+
+    await user.type(identifierField(), 'eleve.demo');
+    await user.type(passwordField(), 'secret');
+    await user.click(submitButton());
+    await waitFor(() => expect(errorBox()).toBeNull());
   });
 });

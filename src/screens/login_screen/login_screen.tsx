@@ -38,6 +38,8 @@ import {
 export interface LoginScreenProps {
   readonly api: OstrelApiClient;
   readonly onAuthenticated: (session: VeylaSession) => void;
+  /** Why the previous session ended by itself, shown in the error box when the screen opens. */
+  readonly notice?: string | null;
   /**
    * Takes over from the page's own sign-in screen, on view before the app's
    * code was there: what was typed there, the focus, and a sending of the
@@ -56,13 +58,13 @@ export interface LoginScreenProps {
  * await) make one render: that is how each group of changes below is applied
  * in one step.
  */
-export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps) {
+export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: LoginScreenProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice);
   const [pre2faToken, setPre2faToken] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(NO_FIELD_ERRORS);
 
@@ -120,11 +122,10 @@ export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps
     setError(null);
     try {
       if (token === null) {
-        const response = await api.login(identifierNow, passwordNow);
-        if (response.get('requires_2fa') === true) {
+        const result = await api.login(identifierNow, passwordNow);
+        if (result.kind === 'secondStep') {
           if (!mountedRef.current) return;
-          const pending = response.get('pre_2fa_token');
-          setPre2faToken(typeof pending === 'string' ? pending : null);
+          setPre2faToken(result.pre2faToken);
           setPassword('');
         } else {
           await _handOverStoredSession();

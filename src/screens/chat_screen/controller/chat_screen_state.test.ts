@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecoverableError, VeylaException } from '../../../services/ostrel_api_client';
-import type { JsonObject, JsonValue } from '../../../services/platform/json';
-import { decimal, FakeChatApi, json } from '../../../testing/fake_chat_api';
+import type { JsonObject, JsonValue } from '../../../testing/fake_chat_api';
+import { conversation, decimal, FakeChatApi, json } from '../../../testing/fake_chat_api';
 import type { Focusable, ScrollTarget } from './chat_handles';
-import { _asInt, _ChatScreenState, maxPolls, pollPauseMs } from './chat_screen_state';
+import { _ChatScreenState, maxPolls, pollPauseMs } from './chat_screen_state';
 import { chatTexts } from './chat_texts';
 
 class NetworkDown extends RecoverableError {}
@@ -56,29 +56,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('_asInt', () => {
-  it.each<[string, JsonValue | undefined, bigint | null]>([
-    ['an integer', 42n, 42n],
-    ['a text holding an integer', '42', 42n],
-    ['a negative text', '-7', -7n],
-    ['the largest 64-bit integer, as a text', '9223372036854775807', 9223372036854775807n],
-    ['the largest 64-bit integer', 9223372036854775807n, 9223372036854775807n],
-    ['a number with a decimal point', decimal('42.0'), null],
-    ['a number with an exponent', decimal('4e1'), null],
-    ['null', null, null],
-    ['absent', undefined, null],
-    ['letters', 'abc', null],
-    ['digits then letters', '42abc', null],
-    ['an empty text', '', null],
-    ['a truth value', true, null],
-    ['an array', [42n], null],
-    ['a text beyond 64 bits', '9223372036854775808', null],
-    ['an integer beyond 64 bits', -(2n ** 63n) - 1n, null],
-  ])('%s', (_label, value, expected) => {
-    expect(_asInt(value)).toBe(expected);
-  });
-});
-
 describe('the conversation list', () => {
   it('loads once per screen, even when mounted twice', async () => {
     const { api, state } = setUp();
@@ -91,7 +68,7 @@ describe('the conversation list', () => {
     const list = [json({ id: 1, title: 'Fractions' }), json({ id: '2', title: null })];
     api.pending('loadConversations').resolve(list);
     await settle();
-    expect(state._conversations).toEqual(list);
+    expect(state._conversations).toEqual(list.map(conversation));
     expect(state._loadingConversations).toBe(false);
   });
 
@@ -109,7 +86,7 @@ describe('the conversation list', () => {
     api.pending('loadConversations').reject(failure);
     await settle();
     expect(state._error).toBe(text);
-    expect(state._conversations).toEqual(old);
+    expect(state._conversations).toEqual(old.map(conversation));
     expect(state._loadingConversations).toBe(false);
   });
 
@@ -229,7 +206,7 @@ describe('sending a question', () => {
   ])('reads the conversation id given as %s', async (_label, given, before, after) => {
     const { api, state } = await readyWith('Question');
     if (before !== null) {
-      void state._openConversation(json({ id: before }));
+      void state._openConversation(conversation({ id: before }));
       api.pending('loadHistory').resolve(json({ messages: [] }));
       await settle();
     }
@@ -408,7 +385,7 @@ describe('opening and starting conversations', () => {
     const scrolls: number[] = [];
     state._scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
     state._setDrawerOpen(true);
-    void state._openConversation(json({ id: '12', title: 'Suites' }));
+    void state._openConversation(conversation({ id: '12', title: 'Suites' }));
     expect(state.getSnapshot()).toMatchObject({
       _conversationId: 12n,
       _loadingHistory: true,
@@ -447,7 +424,7 @@ describe('opening and starting conversations', () => {
 
   it('shows no messages when the history holds no array', async () => {
     const { api, state } = setUp();
-    void state._openConversation(json({ id: 3 }));
+    void state._openConversation(conversation({ id: 3 }));
     api.pending('loadHistory').resolve(json({ messages: 'aucun' }));
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _messages: [], _loadingHistory: false, _conversationId: 3n });
@@ -462,7 +439,7 @@ describe('opening and starting conversations', () => {
     const { api, state } = setUp();
     state._setDrawerOpen(true);
     const before = state.getSnapshot();
-    await state._openConversation(summary);
+    await state._openConversation(conversation(summary));
     expect(state.getSnapshot()).toBe(before);
     expect(api.callsOf('loadHistory')).toHaveLength(0);
   });
@@ -472,7 +449,7 @@ describe('opening and starting conversations', () => {
     ['no network', new NetworkDown('offline'), chatTexts.historyFailed],
   ])('shows %s of the history request', async (_label, failure, text) => {
     const { api, state } = setUp();
-    void state._openConversation(json({ id: 4 }));
+    void state._openConversation(conversation({ id: 4 }));
     api.pending('loadHistory').reject(failure);
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _error: text, _loadingHistory: false, _conversationId: 4n });
@@ -480,8 +457,8 @@ describe('opening and starting conversations', () => {
 
   it('drops the first of two openings, but still shows its failure', async () => {
     const { api, state } = setUp();
-    void state._openConversation(json({ id: 1 }));
-    void state._openConversation(json({ id: 2 }));
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
     const [first, second] = api.callsOf('loadHistory');
 
     first?.resolve(json({ messages: [{ role: 'user', content: 'de A' }] }));
@@ -492,8 +469,8 @@ describe('opening and starting conversations', () => {
     await settle();
     expect(state._messages).toEqual([{ role: 'user', content: 'de B' }]);
 
-    void state._openConversation(json({ id: 1 }));
-    void state._openConversation(json({ id: 2 }));
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
     api.pending('loadHistory').reject(new VeylaException('A a échoué.', 500));
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _error: 'A a échoué.', _loadingHistory: false, _conversationId: 2n });
@@ -501,9 +478,9 @@ describe('opening and starting conversations', () => {
 
   it('shows a conversation opened twice in a row once', async () => {
     const { api, state } = setUp();
-    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(conversation({ id: 1 }));
     state._newConversation();
-    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(conversation({ id: 1 }));
     const history = json({ messages: [{ role: 'user', content: 'Une fois' }] });
     for (const call of api.callsOf('loadHistory')) call.resolve(history);
     await settle();
@@ -513,7 +490,7 @@ describe('opening and starting conversations', () => {
   it('puts a question asked while the history loads after that history', async () => {
     const { api, state } = await readyWith('');
     api.respond('loadTaskStatus', () => completed('La réponse'));
-    void state._openConversation(json({ id: 8 }));
+    void state._openConversation(conversation({ id: 8 }));
     state._inputController.setText('Vite, une question');
     void state._sendMessage();
     expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
@@ -537,7 +514,7 @@ describe('opening and starting conversations', () => {
   it('puts the history first even when the answer arrived before it', async () => {
     const { api, state } = await readyWith('');
     api.respond('loadTaskStatus', () => completed('La réponse'));
-    void state._openConversation(json({ id: 8 }));
+    void state._openConversation(conversation({ id: 8 }));
     state._inputController.setText('Question');
     void state._sendMessage();
     api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
@@ -551,7 +528,7 @@ describe('opening and starting conversations', () => {
     const { api, state, runFrames } = setUp();
     const focus: string[] = [];
     state._focusNode.attach({ focus: () => focus.push('focus'), blur: () => focus.push('blur') });
-    void state._openConversation(json({ id: 6 }));
+    void state._openConversation(conversation({ id: 6 }));
     api.pending('loadHistory').reject(new NetworkDown('offline'));
     await settle();
     state._setDrawerOpen(true);
@@ -574,12 +551,12 @@ describe('an answer awaited while another conversation is on view', () => {
   async function askInAThenOpenB() {
     const setup = await readyWith('');
     const { api, state } = setup;
-    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(conversation({ id: 1 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'A1' }] }));
     await settle();
     state._inputController.setText('Question dans A');
     void state._sendMessage();
-    void state._openConversation(json({ id: 2 }));
+    void state._openConversation(conversation({ id: 2 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
     await settle();
     return setup;
@@ -636,19 +613,19 @@ describe('an answer belongs to its conversation, however often it is opened', ()
   type Setup = Awaited<ReturnType<typeof readyWith>>;
   /** What the learner does while the answer asked in conversation 1 is awaited. */
   const moves: Array<[string, (setup: Setup) => void]> = [
-    ['reopens it from the drawer', ({ state }) => void state._openConversation(json({ id: 1 }))],
+    ['reopens it from the drawer', ({ state }) => void state._openConversation(conversation({ id: 1 }))],
     [
       'starts a new conversation, then comes back to it',
       ({ state }) => {
         state._newConversation();
-        void state._openConversation(json({ id: '1' }));
+        void state._openConversation(conversation({ id: '1' }));
       },
     ],
     [
       'opens another one, then comes back to it',
       ({ state }) => {
-        void state._openConversation(json({ id: 2 }));
-        void state._openConversation(json({ id: 1 }));
+        void state._openConversation(conversation({ id: 2 }));
+        void state._openConversation(conversation({ id: 1 }));
       },
     ],
   ];
@@ -680,7 +657,7 @@ describe('an answer belongs to its conversation, however often it is opened', ()
   it.each(cases)('$move, history $history, $order: thinking there, the answer once', async (c) => {
     const setup = await readyWith('');
     const { api, state } = setup;
-    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(conversation({ id: 1 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Avant' }] }));
     await settle();
     state._inputController.setText('Ma question');
@@ -727,7 +704,7 @@ describe('an answer belongs to its conversation, however often it is opened', ()
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _conversationId: null, _thinkingHere: false });
 
-    void state._openConversation(json({ id: 30 }));
+    void state._openConversation(conversation({ id: 30 }));
     expect(state._thinkingHere).toBe(true);
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Nouvelle question' }] }));
     await vi.advanceTimersByTimeAsync(pollPauseMs);
@@ -738,12 +715,12 @@ describe('an answer belongs to its conversation, however often it is opened', ()
 
   it('nothing of it lands in another conversation', async () => {
     const { api, state } = await readyWith('Question dans A');
-    void state._openConversation(json({ id: 1 }));
+    void state._openConversation(conversation({ id: 1 }));
     api.pending('loadHistory').resolve(json({ messages: [] }));
     await settle();
     state._inputController.setText('Question dans A');
     void state._sendMessage();
-    void state._openConversation(json({ id: 2 }));
+    void state._openConversation(conversation({ id: 2 }));
     api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
     await settle();
     api.pending('sendMessage').resolve(json({ conversation_id: 1, task_id: 't' }));
@@ -790,7 +767,7 @@ describe('every failure ends its busy flags, even when the sign-out cannot erase
     [
       'a history',
       (state, api) => {
-        void state._openConversation(json({ id: 4 }));
+        void state._openConversation(conversation({ id: 4 }));
         api.pending('loadHistory').reject(signOutFailure());
       },
       '_loadingHistory',
@@ -860,7 +837,7 @@ describe('the drawer’s rows', () => {
       [7n, 'true'],
       [8n, chatTexts.untitledConversation],
     ]);
-    expect(rows.map((row) => row.source)).toEqual(list);
+    expect(rows.map((row) => row.source)).toEqual(list.map(conversation));
     // A redraw for anything else keeps the rows.
     state._setDrawerOpen(true);
     expect(state._drawerEntries).toBe(rows);
@@ -897,7 +874,7 @@ describe('signing out', () => {
     [
       'the history request',
       ({ api, state }, failure) => {
-        void state._openConversation(json({ id: 1 }));
+        void state._openConversation(conversation({ id: 1 }));
         api.pending('loadHistory').reject(failure);
       },
     ],

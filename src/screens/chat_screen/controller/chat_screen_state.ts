@@ -26,17 +26,16 @@
  *   and it must stay usable.
  */
 import { RecoverableError, VeylaException, type OstrelApiClient } from '../../../services/ostrel_api_client';
-import { isJsonObject, scalarText, type JsonObject, type JsonValue } from '../../../services/platform/json';
+import type { ConversationSummary, SentMessage } from '../../../services/ostrel_decode';
 import { trimWhiteSpace } from '../../../text/white_space';
 import type { ChatMessage } from '../../../services/chat_message';
 import { FocusNode, ScrollController, TextEditingController } from './chat_handles';
 import { chatTexts } from './chat_texts';
 
+export type { ConversationSummary };
+
 /** The part of the service client the chat needs. */
 export type ChatApi = Pick<OstrelApiClient, 'loadConversations' | 'loadHistory' | 'sendMessage' | 'loadTaskStatus'>;
-
-/** One entry of the drawer's list, exactly as the service sent it. */
-export type ConversationSummary = JsonObject;
 
 /** A drawer row, read once from its summary: what the layout draws and hands back when tapped. */
 export interface DrawerEntry {
@@ -85,41 +84,9 @@ export const pollPauseMs = 1200;
 export const maxPolls = 80;
 export const scrollDurationMs = 240;
 
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
-
-/**
- * A 64-bit id from any decoded JSON value: an integer as it is, a text holding
- * a decimal integer parsed; anything else (null, 42.0, letters, a value beyond
- * 64 bits) gives none.
- */
-export function _asInt(value: JsonValue | undefined): bigint | null {
-  if (value === undefined) return null;
-  const parsed = typeof value === 'bigint' ? value : parseDecimalInteger(scalarText(value));
-  if (parsed === null || parsed < int64Min || parsed > int64Max) return null;
-  return parsed;
-}
-
-function parseDecimalInteger(text: string | null): bigint | null {
-  if (text === null || !/^[+-]?[0-9]+$/.test(text)) return null;
-  return BigInt(text);
-}
-
-/**
- * The task id to poll: a text, or a number in its written form. Anything else
- * (a truth value, an array, an object) cannot name a task and counts as no id.
- */
-function taskIdOf(value: JsonValue | undefined): string | null {
-  return typeof value === 'boolean' ? null : scalarText(value);
-}
-
-/** A row's title: the entry's text, or the fallback when it has none (absent, null, or no text form). */
+/** A row's title: the entry's own, or the untitled text when it has none (absent or null). */
 function drawerEntryOf(summary: ConversationSummary): DrawerEntry {
-  return {
-    id: _asInt(summary.get('id')),
-    title: scalarText(summary.get('title')) ?? chatTexts.untitledConversation,
-    source: summary,
-  };
+  return { id: summary.id, title: summary.title ?? chatTexts.untitledConversation, source: summary };
 }
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
@@ -156,19 +123,9 @@ interface AwaitedAnswer {
   readonly view: number;
 }
 
-/** One history entry as a message. Values of a wrong kind still give readable text. */
-function historyMessage(entry: JsonObject): ChatMessage {
-  const role = entry.get('role');
-  const content = entry.get('content');
-  return {
-    role: role === 'user' ? 'user' : 'assistant',
-    content: scalarText(content) ?? '',
-  };
-}
-
 /** A failed task's own message, when it has one that can be shown. */
-function taskFailureDetail(value: JsonValue | undefined): string {
-  return typeof value === 'string' && trimWhiteSpace(value) !== '' ? value : chatTexts.generationFailed;
+function taskFailureDetail(detail: string | null): string {
+  return detail !== null && trimWhiteSpace(detail) !== '' ? detail : chatTexts.generationFailed;
 }
 
 function isSignOutStatus(error: VeylaException): boolean {
@@ -337,7 +294,7 @@ export class _ChatScreenState {
     });
     this._scrollToBottom();
 
-    let response: JsonObject;
+    let response: SentMessage;
     try {
       response = await this._widget.api.sendMessage(awaited.conversationId, text);
     } catch (error) {
@@ -352,7 +309,7 @@ export class _ChatScreenState {
     }
 
     try {
-      const conversationId = _asInt(response.get('conversation_id'));
+      const { conversationId, taskId } = response;
       if (conversationId !== null && !this._disposed) {
         // The id belongs to the conversation the question was asked in: it
         // becomes the open one only while that conversation is on view.
@@ -360,8 +317,7 @@ export class _ChatScreenState {
         awaited.conversationId = conversationId;
         this._setState(onView ? { _conversationId: conversationId } : {});
       }
-      const taskId = taskIdOf(response.get('task_id'));
-      if (taskId === null || taskId === '') throw new VeylaException(chatTexts.answerNotStarted);
+      if (taskId === null) throw new VeylaException(chatTexts.answerNotStarted);
       const answer = await this._waitForAnswer(taskId);
       if (this._disposed) return;
       this._awaited = null;
@@ -442,18 +398,17 @@ export class _ChatScreenState {
       await this._pause(pollPauseMs);
       if (this._disposed) throw new VeylaException(chatTexts.conversationClosed);
       const task = await this._widget.api.loadTaskStatus(taskId);
-      const status = task.get('status');
-      if (status === 'completed') {
-        const content = task.get('content');
-        if (typeof content === 'string' && trimWhiteSpace(content) !== '') return content;
+      if (task.kind === 'completed') {
+        const { content } = task;
+        if (content !== null && trimWhiteSpace(content) !== '') return content;
         throw new VeylaException(chatTexts.emptyAnswer);
       }
-      if (status === 'error') throw new VeylaException(taskFailureDetail(task.get('detail')));
+      if (task.kind === 'failed') throw new VeylaException(taskFailureDetail(task.detail));
     }
   }
 
   async _openConversation(summary: ConversationSummary): Promise<void> {
-    const id = _asInt(summary.get('id'));
+    const { id } = summary;
     if (id === null) return;
     this._view += 1;
     const view = this._view;
@@ -466,13 +421,11 @@ export class _ChatScreenState {
     });
 
     try {
-      const history = await this._widget.api.loadHistory(id);
+      const loaded = await this._widget.api.loadHistory(id);
       // A newer opening or a new conversation owns the screen now. Testing the
       // view rather than the id also drops the first of two openings of the
       // same conversation, which would otherwise show its history twice.
       if (this._disposed || this._view !== view) return;
-      const entries = history.get('messages');
-      const loaded = Array.isArray(entries) ? entries.filter(isJsonObject).map(historyMessage) : [];
       // Questions asked (and answers arrived) while the history was loading
       // come after it. So does the question whose answer is awaited here,
       // unless the history already holds it.

@@ -1,0 +1,132 @@
+import type { Page, Request } from '@playwright/test';
+import { TEXTS } from '../server/texts.ts';
+import { clientTexts } from '../src/services/client_texts';
+import { apiUrl, appUrl, expect, test } from './fixtures';
+import { ask, assistantBubbles, composer, guardConsole, signOut, uniqueQuestion } from './support/journey_helpers';
+import { test as refusalTest } from './support/refusal_fixtures';
+import { DEMO_LEARNER, expectChatFor, signInAsLearner, signInTexts } from './support/sign_in';
+
+// Sessions that end by themselves — signed out in another tab, a refresh
+// the service refuses — end on the sign-in screen with a word of why; a
+// refresh the service fails to answer ends nowhere: the chat says so and the
+// session stays.
+
+function serviceOrigin(): string {
+  const origin = process.env.E2E_API_ORIGIN;
+  if (!origin) throw new Error('E2E_API_ORIGIN is not set: run the journeys through playwright test');
+  return origin;
+}
+
+/**
+ * Signs the learner in and gives the tokens the service issued to this page,
+ * once the chat's first list has come: no request of the sign-in is still out.
+ */
+async function signInKeepingTokens(page: Page): Promise<{ access: string; refresh: string }> {
+  const issued = page.waitForResponse((response) => response.url() === apiUrl('auth/login/'));
+  const listed = page.waitForResponse((response) => response.url() === apiUrl('conversations/'));
+  await signInAsLearner(page);
+  expect((await listed).status()).toBe(200);
+  return (await (await issued).json()) as { access: string; refresh: string };
+}
+
+/**
+ * Expires one access token on the service, as its lifetime running out
+ * would; only that one, as the journeys run in parallel on the same accounts.
+ */
+async function expireAccessToken(access: string): Promise<void> {
+  const response = await fetch(`${serviceOrigin()}/ostrel/test/expire-access-tokens/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ access }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** The page's requests to the service that carry a bearer token. */
+function authorisedRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(apiUrl()) && request.headers()['authorization'] !== undefined) sent.push(request);
+  });
+  return sent;
+}
+
+function signInButton(page: Page) {
+  return page.getByRole('button', { name: signInTexts.signIn });
+}
+
+test('a sign-out in one tab: the other says so on its sign-in screen, and sends nothing under the old tokens', async ({
+  context,
+}) => {
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  const problems = [first, second].map((page) => guardConsole(page, []));
+  await signInAsLearner(first);
+  await second.goto(appUrl());
+  await expectChatFor(second, DEMO_LEARNER);
+
+  await signOut(first);
+  const sent = authorisedRequests(second);
+  await ask(second, uniqueQuestion('après la déconnexion'));
+
+  await expect(signInButton(second)).toBeVisible();
+  await expect(second.getByRole('alert')).toHaveText(clientTexts.noSession);
+  expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
+  // The other tab, signed out by its own hand, says nothing.
+  await expect(first.getByRole('alert')).toHaveCount(0);
+  for (const list of problems) expect(list).toEqual([]);
+});
+
+refusalTest.describe('a refresh', () => {
+  refusalTest.use({ expectedStatuses: [401, 502] });
+
+  refusalTest(
+    'refused by the service: the sign-in screen shows its message, and the store is empty',
+    async ({ page }) => {
+      const tokens = await signInKeepingTokens(page);
+      // Another device spent the refresh token: the service refuses it from
+      // now on, and revokes the session when it comes again.
+      const spent = await fetch(apiUrl('auth/refresh/'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh: tokens.refresh }),
+      });
+      expect(spent.ok).toBe(true);
+      await expireAccessToken(tokens.access);
+
+      const refused = page.waitForResponse((response) => response.url() === apiUrl('auth/refresh/'));
+      await ask(page, uniqueQuestion('jeton refusé'));
+      expect((await refused).status()).toBe(401);
+
+      await expect(signInButton(page)).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText(TEXTS.sessionRevoked);
+      // Nothing of the session is left to restore.
+      await page.reload();
+      await expect(signInButton(page)).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Mirel' })).toHaveCount(0);
+    },
+  );
+
+  refusalTest(
+    'answered by a proxy’s 502 page: the chat says so, and the next question refreshes again',
+    async ({ page }) => {
+      const tokens = await signInKeepingTokens(page);
+      await expireAccessToken(tokens.access);
+      let failures = 1;
+      await page.route(apiUrl('auth/refresh/'), async (route) => {
+        if (failures === 0) return route.continue();
+        failures -= 1;
+        await route.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' });
+      });
+
+      const question = uniqueQuestion('passerelle');
+      await ask(page, question);
+      await expect(page.getByRole('alert')).toContainText('Réponse serveur illisible (502).');
+      await expectChatFor(page, DEMO_LEARNER);
+
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await ask(page, uniqueQuestion('après la passerelle'));
+      await expect(assistantBubbles(page)).toHaveCount(1, { timeout: 20_000 });
+      await expect(composer(page)).toBeVisible();
+    },
+  );
+});
