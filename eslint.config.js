@@ -43,11 +43,11 @@ const ROOM_ZONES = [
     message: 'Sign-in and chat are separate screens; what both need lives below them.',
   },
   {
-    target: ['src/screens/**/*.tsx', 'src/start_shell'],
+    target: ['src/app', 'src/screens', 'src/start_shell', 'src/platform_shell', 'src/brand', 'src/theme'],
     from: 'src/services/platform',
     // The boot script looks for a stored session by the store's database names alone.
     except: ['./web_store_layout.ts'],
-    message: 'Above the client, HTTP, JSON and the secure store are reached only through it.',
+    message: 'Above the client, HTTP, JSON and the secure store are reached only through it: responses come decoded.',
   },
   {
     target: ['src/theme', 'src/services', 'src/text', 'src/platform_shell'],
