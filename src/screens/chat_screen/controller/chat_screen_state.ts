@@ -21,6 +21,14 @@
  *   `_view` counts the views (each opening and each new conversation starts
  *   one); it also tells a history response that a newer opening owns the
  *   screen.
+ * - A question whose send brought no answer, or a refusal, never reached
+ *   the service: its bubble stays, marked not sent (`_unsent`), and its text
+ *   goes back into an empty composer; sending that text again takes the
+ *   bubble back as the one question. A question the service took (its send
+ *   succeeded) is never marked, whatever becomes of its answer.
+ * - A reopened history and what the screen holds of that conversation
+ *   besides (the awaited question, its answer, questions asked while it
+ *   loaded) are put together by one rule, `reconcile` (reconcile.ts).
  * - Every failure ends its busy flag, whatever the sign-out it may start
  *   does: a sign-out that cannot erase the session keeps the chat on screen,
  *   and it must stay usable.
@@ -357,7 +365,9 @@ export class _ChatScreenState {
       response = await this._widget.api.sendMessage(awaited.conversationId, text);
     } catch (error) {
       // The question never reached the service: nothing to retype. A composer
-      // the learner has typed in meanwhile is left alone.
+      // the learner has typed in meanwhile is left alone. (A time-out may hide
+      // a question the service did take; nothing says so, and it is shown as
+      // not sent all the same, as a mail client shows a send it saw no end to.)
       if (!this._disposed && error instanceof RecoverableError && this._inputController.text === '') {
         this._inputController.setText(text);
       }
