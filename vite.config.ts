@@ -3,6 +3,7 @@ import { defineConfig, type UserConfig } from 'vite';
 import { apiHost } from './build/api_host.ts';
 import { chatPrefetchList } from './build/chat_prefetch_list.ts';
 import { decodeWithoutDom } from './build/decode_without_dom.ts';
+import { devApiNotice } from './build/dev_api_notice.ts';
 import { securityPolicy } from './build/security_policy.ts';
 import { registerServiceWorker, serviceWorker } from './build/service_worker.ts';
 import { startShell } from './build/start_shell.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     securityPolicy(),
     chatPrefetchList(),
     startShell(),
+    devApiNotice(),
   ],
   worker: workerOptions,
   define: {

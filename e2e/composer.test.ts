@@ -1,7 +1,9 @@
 import { apiUrl, expect, test } from './fixtures';
 import { assistantBubbles, composer, messages, uniqueQuestion } from './support/journey_helpers';
 import { test as refusalTest } from './support/refusal_fixtures';
+import { expectAccessible } from './support/accessibility';
 import { signInAsLearner } from './support/sign_in';
+import { chatTexts } from '../src/screens/chat_screen/controller/chat_texts';
 
 // The composer after a question: the focus stays in it, and a question that
 // never reached the service comes back into it.
@@ -31,7 +33,7 @@ test('the focus stays in the composer after a question is sent, by a tap, a clic
 refusalTest.describe('a question the service refused', () => {
   refusalTest.use({ expectedStatuses: [503] });
 
-  refusalTest('comes back into the composer; its bubble and the banner stay', async ({ page }) => {
+  refusalTest('comes back into the composer; its bubble, marked not sent, and the banner stay', async ({ page }) => {
     await signInAsLearner(page);
     let refused = false;
     await page.route(apiUrl('messages/'), async (route) => {
@@ -51,10 +53,14 @@ refusalTest.describe('a question the service refused', () => {
     await expect(composer(page)).toHaveValue(question);
     await expect(composer(page)).toBeFocused();
     await expect(messages(page).locator('.message-bubble-user').filter({ hasText: question })).toHaveCount(1);
+    await expect(messages(page).getByText(chatTexts.notSent)).toBeVisible();
+    await expectAccessible(page, 'a question marked not sent');
 
-    // Sent again as it is: this time it goes through.
+    // Sent again as it is: this time it goes through, as the same one bubble.
     await page.getByRole('button', { name: 'Envoyer' }).tap();
     await expect(assistantBubbles(page)).toHaveCount(1, { timeout: 15_000 });
     await expect(composer(page)).toHaveValue('');
+    await expect(messages(page).locator('.message-bubble-user').filter({ hasText: question })).toHaveCount(1);
+    await expect(messages(page).getByText(chatTexts.notSent)).toHaveCount(0);
   });
 });

@@ -15,6 +15,7 @@
 // its routes take no credentials.
 
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -70,23 +71,39 @@ function supervisor() {
   const children = [];
   let stopping = false;
 
-  function stopAll(code) {
+  // Should this process end some other way (an uncaught error, a closed
+  // output), the children end with it rather than hold their ports.
+  process.on('exit', () => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  });
+
+  /** Stops every child, then exits with `code`; `lastWords` are the last line written, after theirs. */
+  function stopAll(code, lastWords = '') {
     if (stopping) return;
     stopping = true;
+    const exit = () => {
+      if (lastWords) process.stderr.write(`${lastWords}\n`);
+      process.exit(code);
+    };
     const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
-    if (running.length === 0) process.exit(code);
+    if (running.length === 0) exit();
     let left = running.length;
     for (const child of running) {
       child.once('exit', () => {
         left -= 1;
-        if (left === 0) process.exit(code);
+        if (left === 0) exit();
       });
       child.kill('SIGTERM');
     }
   }
 
-  /** Resolves with the first match of `ready` in the command's output; rejects if it exits before. */
-  function run(name, args, env, ready) {
+  /**
+   * Resolves with the first match of `ready` in the command's output; rejects
+   * if it exits before. Its error output is held until then: when it stops
+   * early, `explain` may turn those lines into the one line that says why
+   * (for a failure whose cause is known), else they are shown as they came.
+   */
+  function run(name, args, env, ready, explain = () => null) {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -95,20 +112,35 @@ function supervisor() {
     children.push(child);
     return new Promise((resolve, reject) => {
       let matched = false;
+      let heldErrors = [];
+      const show = (stream, line) => stream.write(`${name.padEnd(7)} │ ${line}\n`);
       const onLine = (stream) => (line) => {
-        stream.write(`${name.padEnd(7)} │ ${line}\n`);
+        if (!matched && stream === process.stderr) heldErrors.push(line);
+        else show(stream, line);
         const match = matched ? null : ready.exec(plain(line));
         if (match) {
           matched = true;
+          for (const held of heldErrors) show(process.stderr, held);
+          heldErrors = [];
           resolve(match);
         }
       };
-      createInterface({ input: child.stdout }).on('line', onLine(process.stdout));
-      createInterface({ input: child.stderr }).on('line', onLine(process.stderr));
-      child.on('exit', (code, signal) => {
-        if (!matched) reject(new Error(`${name} stopped before it was ready (${signal ?? `exit ${code}`})`));
+      const readers = [
+        createInterface({ input: child.stdout }).on('line', onLine(process.stdout)),
+        createInterface({ input: child.stderr }).on('line', onLine(process.stderr)),
+      ];
+      // The last lines may still be on their way when the process is gone.
+      const allRead = Promise.all(readers.map((reader) => once(reader, 'close')));
+      child.on('exit', async (code, signal) => {
+        if (!matched) {
+          await allRead;
+          const reason = explain(heldErrors.map(plain));
+          if (reason === null) for (const held of heldErrors) show(process.stderr, held);
+          reject(new Error(reason ?? `${name} stopped before it was ready (${signal ?? `exit ${code}`})`));
+          return;
+        }
         // Either one ending on its own ends the other: half of `npm start` is of no use.
-        else if (!stopping) stopAll(code === 0 ? 0 : 1);
+        if (!stopping) stopAll(code === 0 ? 0 : 1);
       });
     });
   }
@@ -119,6 +151,23 @@ function supervisor() {
 const { run, stopAll } = supervisor();
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// An IDE or a script stops `npm start` with a SIGTERM to npm alone: npm and
+// its shell end without passing it on, and this process is handed to
+// another parent. That change is the signal to stop.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll(0);
+}, 250).unref();
+
+/** Vite's refusal to serve a tree that another of its dev servers serves, as one line. */
+function anotherDevServer(lines) {
+  const found = lines
+    .map((line) => /Found another Vite dev process for this project(?: at (\S+))? \(PID (\d+)\)/.exec(line))
+    .find((match) => match !== null);
+  if (!found) return null;
+  const [, url, pid] = found;
+  return `cette copie est déjà servie par un autre \`npm start\` ou \`npm run dev\` (PID ${pid}${url ? `, ${url}` : ''}) : arrête-le d’abord, ou sers-toi de celui-là.`;
+}
 
 const servicePort = await choosePort('OSTREL_PORT', portSetting('OSTREL_PORT', 8787), { exact: true });
 const appPort = await choosePort('VEYLA_APP_PORT', portSetting('VEYLA_APP_PORT', 5173), { exact: false });
@@ -139,8 +188,9 @@ try {
     'app',
     [VITE, '--host', HOST, '--port', String(appPort), '--strictPort'],
     // The app's service host is fixed at build time; the dev server reads it on start.
-    { VEYLA_API_HOST: process.env.VEYLA_API_HOST?.trim() || serviceHost },
+    { VEYLA_API_HOST: process.env.VEYLA_API_HOST?.trim() || serviceHost, VEYLA_SERVICE_STARTED: '1' },
     /Local:\s+(http:\/\/\S+)/,
+    anotherDevServer,
   );
 
   const { DEMO_LEARNER: learner, DEMO_TEACHER: teacher } = demo;
@@ -168,6 +218,5 @@ try {
   ];
   process.stdout.write(lines.join('\n'));
 } catch (error) {
-  process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
-  stopAll(1);
+  stopAll(1, `npm start: ${error instanceof Error ? error.message : String(error)}`);
 }

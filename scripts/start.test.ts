@@ -22,8 +22,9 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-function startApp(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+function startApp(env: Record<string, string>, command: readonly string[] = [process.execPath, 'scripts/start.mjs']) {
+  const [program = process.execPath, ...args] = command;
+  const child = spawn(program, args, {
     cwd: ROOT,
     env: { ...process.env, OSTREL_DB: ':memory:', NO_COLOR: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,6 +75,8 @@ describe('npm start', () => {
         },
       });
       expect(preflight.status).toBe(204);
+      // Under npm start the service runs: no advice to start one.
+      expect(started.output()).not.toContain('npm run service');
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
@@ -97,6 +100,85 @@ describe('npm start', () => {
       expect(started.output()).toMatch(/EADDRINUSE/);
     } finally {
       blocker.close();
+    }
+  }, 60_000);
+});
+
+/** Resolves once nothing listens on the port any more; fails after `ms`. */
+async function portFreed(port: number, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      (await listen(port)).close();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const ports = async () => ({ VEYLA_APP_PORT: String(await freePort()), OSTREL_PORT: String(await freePort()) });
+
+describe('npm start, stopped or doubled', () => {
+  it('stops the service and the app when npm alone gets SIGTERM, as an IDE sends it', async () => {
+    const env = await ports();
+    const started = startApp(env, ['npm', 'start']);
+    await started.ready;
+    started.child.kill('SIGTERM');
+    await started.exited;
+    // npm and its shell end without passing the signal on: the ports tell whether the rest followed.
+    await portFreed(Number(env.OSTREL_PORT), 10_000);
+    await portFreed(Number(env.VEYLA_APP_PORT), 10_000);
+  }, 60_000);
+
+  it('says in one line that the tree is already served when a second npm start begins', async () => {
+    const first = startApp(await ports());
+    try {
+      const { app } = await first.ready;
+      const second = startApp(await ports());
+      const [code] = await second.exited;
+      expect(code).toBe(1);
+      const lines = second.output().trimEnd().split('\n');
+      expect(lines.at(-1)).toMatch(
+        /^npm start: cette copie est déjà servie par un autre `npm start` ou `npm run dev` \(PID \d+, /,
+      );
+      expect(lines.at(-1)).toContain(app);
+      // Vite's own error and its stack stay out of it.
+      expect(second.output()).not.toMatch(/Found another Vite|^\s+at /m);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  }, 90_000);
+});
+
+describe('npm run dev', () => {
+  it('says which API the app is built for and what runs the service', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', String(port), '--strictPort'], {
+      cwd: ROOT,
+      env: { ...process.env, NO_COLOR: '1', VEYLA_API_HOST: '127.0.0.1:8799' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = once(child, 'exit');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no API line:\n${output}`)), 30_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('npm start')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      expect(output).toContain('API:     http://127.0.0.1:8799/ostrel/api/v1/');
+      expect(output).toContain('`npm run service` lance le service local, `npm start` les deux.');
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
     }
   }, 60_000);
 });

@@ -177,6 +177,16 @@ describe('a refused question', () => {
     ['line and paragraph separators', { message: '\u2028\u2029' }, TEXTS.messageBlank],
     ['direction marks, joiners and a soft hyphen', { message: '\u200E\u200F\u200D\u2060\u00AD' }, TEXTS.messageBlank],
     ['control characters', { message: '\u0007\u001B\u007F\u0085' }, TEXTS.messageBlank],
+    ['Hangul fillers', { message: '\u3164\u115F\u1160\uFFA0' }, TEXTS.messageBlank],
+    ['a blank Braille pattern', { message: '\u2800' }, TEXTS.messageBlank],
+    ['a combining grapheme joiner', { message: '\u034F' }, TEXTS.messageBlank],
+    ['variation selectors', { message: '\uFE0F\u{E0100}' }, TEXTS.messageBlank],
+    ['Khmer inherent vowels', { message: '\u17B4\u17B5' }, TEXTS.messageBlank],
+    [
+      'invisible characters of every kind around spaces',
+      { message: ' \u3164 \u2800\u200B\uFE0F ' },
+      TEXTS.messageBlank,
+    ],
     ['a NUL inside a question', { message: 'Salut\u0000 Mirel' }, TEXTS.messageInvalidCharacter],
     ['a lone high surrogate', { message: 'Une question \uD83D' }, TEXTS.messageInvalidCharacter],
     ['a lone low surrogate', { message: '\uDE00 une question' }, TEXTS.messageInvalidCharacter],
@@ -208,6 +218,8 @@ describe('a refused question', () => {
     ['a word after a zero-width space', '\u200BBonjour'],
     ['an emoji built with joiners', '👩‍🏫 ?'],
     ['tabs and line breaks around the text', '\tLigne 1\n\nLigne 2 \u200D'],
+    ['a heart with its emoji variation selector', '\u2764\uFE0F'],
+    ['a word after a Hangul filler', '\u3164Salut'],
   ])('stores %s exactly as sent', async (_case, message) => {
     const sent = await ask(learner.access, message);
     expect(sent.status).toBe(202);

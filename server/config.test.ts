@@ -15,6 +15,7 @@ describe('the service settings', () => {
       maxPendingAnswers: 3,
       questionsPerMinute: 20,
       testControl: false,
+      requestTimeoutMs: 30_000,
       demo: { password: DEFAULT_DEMO_PASSWORD, totpSecret: DEFAULT_DEMO_TOTP_SECRET },
       chatCompletions: null,
     });

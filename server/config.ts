@@ -31,6 +31,8 @@ export interface OstrelServiceOptions {
   /** Questions one account may ask in any 60 seconds. */
   readonly questionsPerMinute: number;
   readonly testControl: boolean;
+  /** How long one request may take to arrive whole, headers and body (tests shorten it). */
+  readonly requestTimeoutMs: number;
   readonly demo: DemoCredentials;
   /** When set, answers come from this OpenAI-compatible endpoint instead of the demo tutor. */
   readonly chatCompletions: ChatCompletionsSettings | null;
@@ -48,6 +50,8 @@ export const DEFAULT_ACCESS_TTL_SECONDS = 900;
 export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_ANSWER_DELAY: DelayRange = { minMs: 2000, maxMs: 4000 };
 export const DEFAULT_LLM_TIMEOUT_MS = 60_000;
+// The app gives up on a request after 30 s; holding its socket longer serves no one.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_MAX_PENDING_ANSWERS = 3;
 // A learner reads an answer before asking again; twenty a minute is far
@@ -75,6 +79,7 @@ export function defaultOptions(): OstrelServiceOptions {
     maxPendingAnswers: DEFAULT_MAX_PENDING_ANSWERS,
     questionsPerMinute: DEFAULT_QUESTIONS_PER_MINUTE,
     testControl: false,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     demo: demoCredentialsFromEnvironment({}),
     chatCompletions: null,
     engine: null,

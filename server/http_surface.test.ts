@@ -83,6 +83,8 @@ describe('CORS', () => {
       'authorization',
       'content-type',
     ]);
+    // The browser keeps the answer for a while, so a 1.2-s poll costs one request, not two.
+    expect(Number(response.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { AnswerEngine } from './engines/answer_engine.ts';
 import { DEMO_LEARNER, DEMO_TEACHER, PASSWORD, startService, teacherCode } from './testing/service_harness.ts';
@@ -78,7 +80,8 @@ describe('a burst of sign-ins', () => {
       }
       expect((await harness.signIn()).access).toEqual(expect.any(String));
     }
-  });
+    // Fifteen sign-ins, each paying the password check's full cost.
+  }, 30_000);
 });
 
 describe('the question limits', () => {
@@ -127,5 +130,33 @@ describe('the question limits', () => {
 
     harness.clock.advance(20_000);
     expect((await harness.post('messages/', { message: 'La suivante' }, access)).status).toBe(202);
+  });
+});
+
+describe('a request that arrives too slowly', () => {
+  it.each([
+    ['a body that trickles in', 'Content-Length: 1000\r\n\r\n{'],
+    ['headers that never end', 'X-Slow: '],
+  ])('is answered 408 and its connection closed once the time-out has passed: %s', async (_case, rest) => {
+    const timeoutMs = 1_500;
+    const harness = await startService({ requestTimeoutMs: timeoutMs });
+    const { hostname, port } = new URL(harness.service.url);
+    const socket = connect(Number(port), hostname);
+    await once(socket, 'connect');
+    const started = Date.now();
+    socket.write(
+      `POST /ostrel/api/v1/auth/login/ HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n${rest}`,
+    );
+    // One byte at a time, each well within any idle limit: only the whole request's time-out can end it.
+    const trickle = setInterval(() => socket.write(' '), 100);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    await once(socket, 'close');
+    clearInterval(trickle);
+    const heldMs = Date.now() - started;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(heldMs).toBeGreaterThanOrEqual(timeoutMs - 50);
+    // Node looks for late requests once a second; before, a request set to 30 s was held 60 to 90.
+    expect(heldMs).toBeLessThan(timeoutMs + 3_000);
   });
 });

@@ -62,8 +62,17 @@ function buildApp(context: ServiceContext, options: OstrelServiceOptions): Fasti
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // Node's own guards against slow or endless requests.
-    requestTimeout: 30_000,
+    // Node's own guards against slow or endless requests. They must be given
+    // when the server is made: Node reads them then, and a requestTimeout set
+    // afterwards (as Fastify's own option is) leaves the 60 s headers time-out
+    // in charge. Node looks for late requests every connectionsCheckingInterval
+    // (30 s by default), which would add up to that much again.
+    requestTimeout: options.requestTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout: options.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, options.requestTimeoutMs),
+    },
     forceCloseConnections: true,
     return503OnClosing: true,
   });

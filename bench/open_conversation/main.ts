@@ -13,7 +13,9 @@
  * Printed: from the history response to the first frame that shows messages
  * (median and worst of several openings), how many bubbles are then in the
  * document and how many screens they make, and how far from the end the
- * list rests once laid out. Then the requests of one question.
+ * list rests once laid out. Then the requests of one question: as the page
+ * sends them, and as they reach the service, preflights (OPTIONS) included,
+ * which gives the requests that each status poll costs.
  */
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -141,7 +143,13 @@ const outDir = mkdtempSync(join(tmpdir(), 'veyla-open-bench-'));
 const app = staticServer(outDir);
 const appPort = await listen(app);
 const appOrigin = `http://127.0.0.1:${appPort}`;
-const service = await createOstrelService({ corsOrigins: [appOrigin], answerDelay: { minMs: 1500, maxMs: 1500 } });
+// What reaches the service: a preflight the browser answers from its cache never does.
+const serviceLog: string[] = [];
+const service = await createOstrelService({
+  corsOrigins: [appOrigin],
+  answerDelay: { minMs: 6000, maxMs: 6000 },
+  log: (line) => serviceLog.push(line),
+});
 process.env.VEYLA_API_HOST = new URL(service.url).host;
 await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
@@ -201,7 +209,10 @@ try {
     `  at most ${Math.max(...openings.map((o) => o.bubbles))} bubbles, ${worstScreens.toFixed(2)} screens in the document (target: about 3)`,
   );
 
-  // One question: its requests, from the send to the list reload.
+  // One question: its requests, from the send to the list reload. Routing
+  // off first: while Playwright routes a page it answers every preflight
+  // itself, and the figure would hide them.
+  await page.unrouteAll({ behavior: 'wait' });
   await page.getByRole('button', { name: 'Nouvelle conversation' }).click();
   const requests: string[] = [];
   page.on('request', (request) => {
@@ -209,6 +220,7 @@ try {
       requests.push(`${request.method()} ${request.url().slice(service.apiUrl.length)}`);
     }
   });
+  const serviceLogFrom = serviceLog.length;
   await page.getByRole('textbox', { name: 'Écris ta question…' }).fill('Explique-moi les dérivées.');
   await page.getByRole('button', { name: 'Envoyer' }).click();
   await page.locator('main .message-bubble-assistant').waitFor({ timeout: 15_000 });
@@ -221,6 +233,22 @@ try {
     `One question: ${posts} POST messages/, ${polls} status polls, ${lists} GET conversations/, ${others} other requests`,
   );
   console.log(`  in order: ${requests.join(' → ')}`);
+
+  // The same question as the service saw it: each line is "time METHOD path status duration".
+  const reached = serviceLog
+    .slice(serviceLogFrom)
+    .map((line) => /^\S+ ([A-Z]+) (\S+) /.exec(line))
+    .filter((match) => match !== null)
+    .map(([, method, path]) => ({ method, path: (path ?? '').slice(new URL(service.apiUrl).pathname.length) }));
+  const isPoll = (path: string) => /^messages\/[^/]+\/$/.test(path);
+  const pollGets = reached.filter((r) => r.method === 'GET' && isPoll(r.path)).length;
+  const pollPreflights = reached.filter((r) => r.method === 'OPTIONS' && isPoll(r.path)).length;
+  const allPreflights = reached.filter((r) => r.method === 'OPTIONS').length;
+  if (pollGets !== polls) throw new Error(`the page sent ${polls} polls, the service saw ${pollGets}`);
+  console.log(
+    `At the service: ${reached.length} requests for the question, ${allPreflights} of them preflights (OPTIONS); ` +
+      `${pollGets} status polls with ${pollPreflights} preflights: ${((pollGets + pollPreflights) / pollGets).toFixed(2)} requests per poll`,
+  );
 } finally {
   await browser.close();
   await service.close();

@@ -25,8 +25,12 @@ function bodyConversationId(value: unknown): number | null {
 
 // What leaves a message without anything to read: white space, the byte
 // order mark and the other format characters (zero-width spaces and joiners,
-// direction marks), controls, and the space and separator categories.
-const NOTHING_VISIBLE = /^[\s\uFEFF\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}]*$/u;
+// direction marks), controls, the space and separator categories, the
+// characters Unicode tells renderers to draw as nothing when they cannot
+// show them (Default_Ignorable_Code_Point: variation selectors, the
+// combining grapheme joiner, the Hangul fillers, Khmer's inherent vowels…),
+// and the blank Braille pattern, a letter-like character that draws no dot.
+const NOTHING_VISIBLE = /^[\s\uFEFF\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 // NUL and a lone UTF-16 surrogate (which JSON can carry as "\ud800") are not
 // text: stored, they would reach the conversation title and every client.
 // With the u flag a paired surrogate is one code point, never \p{Cs}.

@@ -12,12 +12,20 @@ import { chatTexts } from './controller/chat_texts';
 export interface ChatMessageAreaProps {
   readonly loadingHistory: boolean;
   readonly messages: readonly ChatMessage[];
+  /** The questions drawn as not sent. */
+  readonly unsent: ReadonlySet<ChatMessage>;
   readonly thinking: boolean;
   readonly scrollController: ScrollController;
 }
 
 /** The message area: the spinner, else the empty state, else the list. */
-export function ChatMessageArea({ loadingHistory, messages, thinking, scrollController }: ChatMessageAreaProps) {
+export function ChatMessageArea({
+  loadingHistory,
+  messages,
+  unsent,
+  thinking,
+  scrollController,
+}: ChatMessageAreaProps) {
   if (loadingHistory) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -26,7 +34,9 @@ export function ChatMessageArea({ loadingHistory, messages, thinking, scrollCont
     );
   }
   if (messages.length === 0 && !thinking) return <EmptyChat />;
-  return <ChatMessageList messages={messages} thinking={thinking} scrollController={scrollController} />;
+  return (
+    <ChatMessageList messages={messages} unsent={unsent} thinking={thinking} scrollController={scrollController} />
+  );
 }
 
 function EmptyChat() {

@@ -1,10 +1,11 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { ink, white } from '../../theme/palette';
+import { errorInk, ink, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import type { ChatMessage } from '../../services/chat_message';
 import type { ScrollController } from './controller/chat_handles';
@@ -15,6 +16,8 @@ import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
 
 export interface ChatMessageListProps {
   readonly messages: readonly ChatMessage[];
+  /** The questions drawn as not sent. */
+  readonly unsent: ReadonlySet<ChatMessage>;
   /** Ends the list with the thinking bubble. */
   readonly thinking: boolean;
   readonly scrollController: ScrollController;
@@ -44,7 +47,7 @@ const components = { Header: ListHeader };
  * viewport are in the document. It opens at its end and hands the scroll
  * handle an `EndScroller` for as long as it is on screen.
  */
-export function ChatMessageList({ messages, thinking, scrollController }: ChatMessageListProps) {
+export function ChatMessageList({ messages, unsent, thinking, scrollController }: ChatMessageListProps) {
   const [endScroller] = useState(() => new EndScroller());
   const [element, setElement] = useState<HTMLElement | null>(null);
   const count = messages.length + (thinking ? 1 : 0);
@@ -97,6 +100,7 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
             // list measures it.
             <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
               {message ? <MessageItem message={message} /> : thinkingBubble}
+              {message && unsent.has(message) && <_NotSentLine />}
             </Box>
           );
         }}
@@ -111,6 +115,33 @@ export function ChatMessageList({ messages, thinking, scrollController }: ChatMe
           }}
         />
       )}
+    </Box>
+  );
+}
+
+/**
+ * Under a question that never reached the service, tucked into its bubble's
+ * gap. Plain text, read right after the question (the banner already
+ * announces the failure once).
+ */
+function _NotSentLine() {
+  return (
+    <Box
+      className="message-not-sent"
+      sx={{
+        mt: '-10px',
+        mb: '14px',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: '4px',
+        color: errorInk,
+        fontSize: rem(12),
+        lineHeight: rem(16),
+      }}
+    >
+      <ErrorOutlineIcon aria-hidden sx={{ fontSize: rem(14) }} />
+      {chatTexts.notSent}
     </Box>
   );
 }

@@ -148,6 +148,27 @@ describe('the message area', () => {
   });
 });
 
+describe('a question that never reached the service', () => {
+  it('is marked not sent under its bubble, read right after it, and sent again as the one bubble', async () => {
+    const api = withList([]);
+    const { user } = renderChat(api);
+    await ask(user, 'Ma question');
+    await act(() => Promise.resolve(api.pending('sendMessage').reject(new VeylaException('Trop de questions.', 429))));
+    const main = screen.getByRole('main');
+    const bubbleText = { selector: '.message-bubble p' };
+    const question = await within(main).findByText('Ma question', bubbleText);
+    const mark = within(main).getByText(chatTexts.notSent);
+    expect(question.compareDocumentPosition(mark) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('Trop de questions.');
+    expect(screen.getByRole('textbox', { name: chatTexts.composerHint })).toHaveProperty('value', 'Ma question');
+
+    await user.click(screen.getByRole('button', { name: chatTexts.send }));
+    expect(within(main).getAllByText('Ma question', bubbleText)).toHaveLength(1);
+    expect(within(main).queryByText(chatTexts.notSent)).toBeNull();
+    expect(api.pending('sendMessage').args).toEqual([null, 'Ma question']);
+  });
+});
+
 describe('the error banner', () => {
   it('announces the failure and closes with its button', async () => {
     const api = new FakeChatApi();

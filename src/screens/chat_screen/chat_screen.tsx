@@ -89,6 +89,7 @@ export default function ChatScreen({ api, session, onLogout, controllerOptions }
           <ChatMessageArea
             loadingHistory={snapshot._loadingHistory}
             messages={snapshot._messages}
+            unsent={snapshot._unsent}
             thinking={snapshot._thinkingHere}
             scrollController={state._scrollController}
           />

@@ -69,7 +69,12 @@ export class FetchHttpClient implements HttpClient {
       // token again to wherever it points. A redirect is a network failure.
       redirect: 'error',
       credentials: 'omit',
-      cache: 'no-store',
+      // Answers stay out of the HTTP cache because the service sends
+      // Cache-Control: no-store with each one. The request's own mode stays
+      // 'default': under 'no-store', 'no-cache' or 'reload' Chromium also
+      // skips its preflight cache, and every request, each 1.2-s poll
+      // included, then costs two.
+      cache: 'default',
     });
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -162,19 +162,97 @@ describe('sending a question', () => {
     expect(focus).toEqual(['focus']);
   });
 
-  describe('puts the question back in the composer when it never reached the service', () => {
+  describe('a question that never reached the service', () => {
+    const unsentContents = (state: _ChatScreenState) =>
+      state._messages.filter((m) => state.getSnapshot()._unsent.has(m)).map((m) => m.content);
+
     it.each<[string, Error]>([
       ['a refusal', new VeylaException('Trop de questions.', 429)],
+      ['no stored session', new VeylaException('Session absente. Connecte-toi à nouveau.')],
       ['no network', new NetworkDown('offline')],
-    ])('%s: the question back, its bubble and the banner kept', async (_label, failure) => {
-      const { api, state } = await readyWith('  Ma question ');
+    ])(
+      '%s: its bubble kept and marked not sent, the text back in the composer, the banner',
+      async (_label, failure) => {
+        const { api, state } = await readyWith('  Ma question ');
+        void state._sendMessage();
+        api.pending('sendMessage').reject(failure);
+        await settle();
+        expect(state._inputController.text).toBe('Ma question');
+        expect(state._messages).toEqual([{ role: 'user', content: 'Ma question' }]);
+        expect(unsentContents(state)).toEqual(['Ma question']);
+        expect(state.getSnapshot()).toMatchObject({ _sending: false });
+        expect(state._error).not.toBeNull();
+      },
+    );
+
+    it('sent again, is the one bubble, no longer marked', async () => {
+      const { api, state } = await readyWith('Ma question');
       void state._sendMessage();
-      api.pending('sendMessage').reject(failure);
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
       await settle();
+      const bubble = state._messages[0];
+      void state._sendMessage();
+      expect(state._messages).toHaveLength(1);
+      expect(state._messages[0]).toBe(bubble);
+      expect(unsentContents(state)).toEqual([]);
+      expect(api.callsOf('sendMessage').map((call) => call.args)).toEqual([
+        [null, 'Ma question'],
+        [null, 'Ma question'],
+      ]);
+      api.pending('sendMessage').resolve(json({ conversation_id: 4, task_id: 't' }));
+      await vi.advanceTimersByTimeAsync(pollPauseMs);
+      api.pending('loadTaskStatus').resolve(completed('La réponse'));
+      await settle();
+      expect(state._messages.map((m) => m.content)).toEqual(['Ma question', 'La réponse']);
+    });
+
+    it('sent again after other questions, moves to where it is now asked', async () => {
+      const { api, state } = await readyWith('Première');
+      api.respond('loadTaskStatus', () => completed('Réponse'));
+      void state._sendMessage();
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
+      await settle();
+      state._inputController.setText('Deuxième');
+      void state._sendMessage();
+      api.pending('sendMessage').resolve(json({ conversation_id: 4, task_id: 't' }));
+      await vi.advanceTimersByTimeAsync(pollPauseMs);
+      state._inputController.setText('Première');
+      void state._sendMessage();
+      expect(state._messages.map((m) => m.content)).toEqual(['Deuxième', 'Réponse', 'Première']);
+      expect(unsentContents(state)).toEqual([]);
+    });
+
+    it('edited before it is sent again, is another question: the first stays marked', async () => {
+      const { api, state } = await readyWith('Ma questoin');
+      void state._sendMessage();
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
+      await settle();
+      state._inputController.setText('Ma question');
+      void state._sendMessage();
+      expect(state._messages.map((m) => m.content)).toEqual(['Ma questoin', 'Ma question']);
+      expect(unsentContents(state)).toEqual(['Ma questoin']);
+    });
+
+    it('leaves the view with it; the composer keeps its text', async () => {
+      const { api, state } = await readyWith('Ma question');
+      void state._sendMessage();
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
+      await settle();
+      state._newConversation();
+      expect(state.getSnapshot()).toMatchObject({ _messages: [], _unsent: new Set() });
       expect(state._inputController.text).toBe('Ma question');
-      expect(state._messages).toEqual([{ role: 'user', content: 'Ma question' }]);
-      expect(state.getSnapshot()).toMatchObject({ _sending: false });
-      expect(state._error).not.toBeNull();
+    });
+
+    it('failing once the learner has moved on, marks nothing where it is not', async () => {
+      const { api, state } = await readyWith('Ma question');
+      void state._sendMessage();
+      void state._openConversation(conversation({ id: 2 }));
+      api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'Ma question' }] }));
+      await settle();
+      api.pending('sendMessage').reject(new NetworkDown('offline'));
+      await settle();
+      expect(state.getSnapshot()._unsent.size).toBe(0);
+      expect(state._inputController.text).toBe('Ma question');
     });
 
     it('leaves alone what was typed meanwhile', async () => {
@@ -186,15 +264,38 @@ describe('sending a question', () => {
       expect(state._inputController.text).toBe('Autre chose');
     });
 
-    it('not when the question was sent and only its answer failed', async () => {
+    it.each<[string, (api: FakeChatApi) => Promise<void>]>([
+      [
+        'its answer could not be read',
+        async (api) => {
+          api.pending('sendMessage').resolve(json({ conversation_id: 3, task_id: 't' }));
+          await vi.advanceTimersByTimeAsync(pollPauseMs);
+          api.pending('loadTaskStatus').reject(new NetworkDown('offline'));
+        },
+      ],
+      [
+        'its answer took too long',
+        async (api) => {
+          api.respond('loadTaskStatus', () => running);
+          api.pending('sendMessage').resolve(json({ conversation_id: 3, task_id: 't' }));
+          await vi.advanceTimersByTimeAsync(pollPauseMs * maxPolls);
+        },
+      ],
+      [
+        'no answer was started',
+        (api) => {
+          api.pending('sendMessage').resolve(json({ conversation_id: 3 }));
+          return Promise.resolve();
+        },
+      ],
+    ])('taken by the service, is not marked when %s, nor put back', async (_label, fail) => {
       const { api, state } = await readyWith('Ma question');
       void state._sendMessage();
-      api.pending('sendMessage').resolve(json({ conversation_id: 3, task_id: 't' }));
-      await vi.advanceTimersByTimeAsync(pollPauseMs);
-      api.pending('loadTaskStatus').reject(new NetworkDown('offline'));
+      await fail(api);
       await settle();
+      expect(state._error).not.toBeNull();
       expect(state._inputController.text).toBe('');
-      expect(state._error).toBe(chatTexts.answerFailed);
+      expect(state.getSnapshot()._unsent.size).toBe(0);
     });
   });
 
@@ -487,13 +588,15 @@ describe('opening and starting conversations', () => {
     expect(state._messages).toEqual([{ role: 'user', content: 'Une fois' }]);
   });
 
-  it('puts a question asked while the history loads after that history', async () => {
+  it('sends a question asked while the history loads once the history has come, and puts it after it', async () => {
     const { api, state } = await readyWith('');
     api.respond('loadTaskStatus', () => completed('La réponse'));
     void state._openConversation(conversation({ id: 8 }));
     state._inputController.setText('Vite, une question');
     void state._sendMessage();
-    expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
+    await settle();
+    // Sent now, the history might or might not hold it: it waits.
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
 
     api.pending('loadHistory').resolve(
       json({
@@ -505,23 +608,49 @@ describe('opening and starting conversations', () => {
     );
     await settle();
     expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Déjà là', 'Vite, une question']);
+    expect(api.pending('sendMessage').args).toEqual([8n, 'Vite, une question']);
 
     api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
     await vi.advanceTimersByTimeAsync(pollPauseMs);
     expect(state._messages.map((m) => m.content)).toEqual(['Avant', 'Déjà là', 'Vite, une question', 'La réponse']);
   });
 
-  it('puts the history first even when the answer arrived before it', async () => {
+  it.each([
+    ['a question left unanswered', [{ role: 'user', content: 'ok' }]],
+    [
+      'the same question and the same answer',
+      [
+        { role: 'user', content: 'ok' },
+        { role: 'assistant', content: 'Super !' },
+      ],
+    ],
+  ])('keeps an “ok” typed again while the history loads when it ends with %s', async (_case, entries) => {
     const { api, state } = await readyWith('');
-    api.respond('loadTaskStatus', () => completed('La réponse'));
+    api.respond('loadTaskStatus', () => completed('Super !'));
     void state._openConversation(conversation({ id: 8 }));
-    state._inputController.setText('Question');
+    state._inputController.setText('ok');
     void state._sendMessage();
+    api.pending('loadHistory').resolve(json({ messages: entries }));
+    await settle();
     api.pending('sendMessage').resolve(json({ conversation_id: 8, task_id: 't' }));
     await vi.advanceTimersByTimeAsync(pollPauseMs);
-    api.pending('loadHistory').resolve(json({ messages: [{ role: 'assistant', content: 'Ancien' }] }));
+    expect(state._messages.map((m) => m.content)).toEqual([...entries.map((e) => e.content), 'ok', 'Super !']);
+  });
+
+  it('still sends a question asked while the history loads when the history fails', async () => {
+    const { api, state } = await readyWith('');
+    void state._openConversation(conversation({ id: 8 }));
+    state._inputController.setText('Quand même');
+    void state._sendMessage();
+    api.pending('loadHistory').reject(new NetworkDown('offline'));
     await settle();
-    expect(state._messages.map((m) => m.content)).toEqual(['Ancien', 'Question', 'La réponse']);
+    expect(state.getSnapshot()).toMatchObject({
+      _error: chatTexts.historyFailed,
+      _loadingHistory: false,
+      _messages: [{ role: 'user', content: 'Quand même' }],
+      _thinkingHere: true,
+    });
+    expect(api.pending('sendMessage').args).toEqual([8n, 'Quand même']);
   });
 
   it('starts a new conversation: closes the drawer, empties the view and gives the composer focus', async () => {

@@ -21,6 +21,14 @@
  *   `_view` counts the views (each opening and each new conversation starts
  *   one); it also tells a history response that a newer opening owns the
  *   screen.
+ * - A question whose send brought no answer, or a refusal, never reached
+ *   the service: its bubble stays, marked not sent (`_unsent`), and its text
+ *   goes back into an empty composer; sending that text again takes the
+ *   bubble back as the one question. A question the service took (its send
+ *   succeeded) is never marked, whatever becomes of its answer.
+ * - A reopened history and what the screen holds of that conversation
+ *   besides (the awaited question, its answer, questions asked while it
+ *   loaded) are put together by one rule, `reconcile` (reconcile.ts).
  * - Every failure ends its busy flag, whatever the sign-out it may start
  *   does: a sign-out that cannot erase the session keeps the chat on screen,
  *   and it must stay usable.
@@ -31,6 +39,7 @@ import { trimWhiteSpace } from '../../../text/white_space';
 import type { ChatMessage } from '../../../services/chat_message';
 import { FocusNode, ScrollController, TextEditingController } from './chat_handles';
 import { chatTexts } from './chat_texts';
+import { answerHeld, reconcile } from './reconcile';
 
 export type { ConversationSummary };
 
@@ -55,6 +64,12 @@ export interface ChatScreenSnapshot {
   readonly _loadingHistory: boolean;
   readonly _sending: boolean;
   readonly _error: string | null;
+  /**
+   * Questions on view that never reached the service (no answer, or a
+   * refusal, to their send): each is drawn as not sent. Sending the same
+   * text again takes the bubble back as the one question.
+   */
+  readonly _unsent: ReadonlySet<ChatMessage>;
   /** The awaited answer was asked in the conversation on view: show the thinking bubble here. */
   readonly _thinkingHere: boolean;
   readonly _drawerOpen: boolean;
@@ -89,34 +104,12 @@ function drawerEntryOf(summary: ConversationSummary): DrawerEntry {
   return { id: summary.id, title: summary.title ?? chatTexts.untitledConversation, source: summary };
 }
 
-function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
-  return a.role === b.role && a.content === b.content;
-}
-
-/** The messages hold `answer` after the last time they hold `question`. */
-function answerShown(messages: readonly ChatMessage[], question: string, answer: ChatMessage): boolean {
-  const asked = messages.findLastIndex((message) => message.role === 'user' && message.content === question);
-  return asked >= 0 && messages.slice(asked + 1).some((message) => sameMessage(message, answer));
-}
-
-/**
- * `loaded` followed by `extra`, less the longest start of `extra` that
- * `loaded` already ends with: a question or an answer that the history
- * brought is not shown a second time.
- */
-function mergeAfterHistory(loaded: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
-  for (let overlap = Math.min(loaded.length, extra.length); overlap > 0; overlap -= 1) {
-    const tail = loaded.slice(loaded.length - overlap);
-    if (tail.every((message, index) => sameMessage(message, extra[index] as ChatMessage))) {
-      return [...loaded, ...extra.slice(overlap)];
-    }
-  }
-  return [...loaded, ...extra];
-}
+const NOTHING_UNSENT: ReadonlySet<ChatMessage> = new Set();
 
 /** The question whose answer is awaited, and where that answer belongs. */
 interface AwaitedAnswer {
-  readonly question: string;
+  /** Its bubble: the same object in every view that shows it, so a late failure finds it. */
+  readonly question: ChatMessage;
   /** The conversation asked in, or the one the send response created; none until then for a new one. */
   conversationId: bigint | null;
   /** The view asked in, which alone identifies a new conversation before its id is known. */
@@ -126,6 +119,12 @@ interface AwaitedAnswer {
 /** A failed task's own message, when it has one that can be shown. */
 function taskFailureDetail(detail: string | null): string {
   return detail !== null && trimWhiteSpace(detail) !== '' ? detail : chatTexts.generationFailed;
+}
+
+function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  const rest = new Set(set);
+  rest.delete(item);
+  return rest;
 }
 
 function isSignOutStatus(error: VeylaException): boolean {
@@ -157,6 +156,13 @@ export class _ChatScreenState {
   private _view = 0;
   /** Set while `_sending`. */
   private _awaited: AwaitedAnswer | null = null;
+  /** What stands for the awaited question in the present view, once the view shows it. */
+  private _awaitedAt: ChatMessage | null = null;
+  /** The awaited answer, come while the present view's history was loading. */
+  private _arrived: { readonly view: number; readonly question: ChatMessage; readonly answer: ChatMessage } | null =
+    null;
+  /** Settles when the latest opening's history request does, however it ends. */
+  private _historyRequest: Promise<void> = Promise.resolve();
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
@@ -172,6 +178,7 @@ export class _ChatScreenState {
       _loadingHistory: false,
       _sending: false,
       _error: null,
+      _unsent: NOTHING_UNSENT,
       _drawerOpen: false,
       _logoutDialogOpen: false,
       _answerAnnouncement: null,
@@ -285,26 +292,48 @@ export class _ChatScreenState {
     this._inputController.clear();
     // The composer keeps the focus, whatever sent: the learner types on.
     this._focusNode.requestFocus();
-    const awaited: AwaitedAnswer = { question: text, conversationId: this._conversationId, view: this._view };
+    // The same text as a question on view that never reached the service:
+    // that bubble is this question, moved to the end, not a copy of it. An
+    // edited text is another question; the first stays marked as not sent.
+    const unsent = this._snapshot._unsent;
+    const retried = this._messages.findLast((message) => unsent.has(message) && message.content === text);
+    const question: ChatMessage = retried ?? { role: 'user', content: text };
+    const awaited: AwaitedAnswer = { question, conversationId: this._conversationId, view: this._view };
     this._awaited = awaited;
+    this._awaitedAt = question;
     this._setState({
-      _messages: [...this._messages, { role: 'user', content: text }],
+      _messages: [...this._messages.filter((message) => message !== retried), question],
+      _unsent: retried === undefined ? unsent : without(unsent, retried),
       _sending: true,
       _error: null,
     });
     this._scrollToBottom();
+
+    // Asked while the history loads: sent once it has come, so that the
+    // history never holds this question and nothing has to guess whether it
+    // does (see reconcile.ts).
+    if (this._loadingHistory) {
+      await this._historyRequest;
+      if (this._disposed) return;
+    }
 
     let response: SentMessage;
     try {
       response = await this._widget.api.sendMessage(awaited.conversationId, text);
     } catch (error) {
       // The question never reached the service: nothing to retype. A composer
-      // the learner has typed in meanwhile is left alone.
+      // the learner has typed in meanwhile is left alone. (A time-out may hide
+      // a question the service did take; nothing says so, and it is shown as
+      // not sent all the same, as a mail client shows a send it saw no end to.)
       if (!this._disposed && error instanceof RecoverableError && this._inputController.text === '') {
         this._inputController.setText(text);
       }
       this._awaited = null;
-      await this._failed(error, chatTexts.answerFailed, { _sending: false });
+      const shown = !this._disposed && error instanceof RecoverableError && this._messages.includes(question);
+      await this._failed(error, chatTexts.answerFailed, {
+        _sending: false,
+        ...(shown ? { _unsent: new Set([...this._snapshot._unsent, question]) } : {}),
+      });
       return;
     }
 
@@ -321,27 +350,25 @@ export class _ChatScreenState {
       const answer = await this._waitForAnswer(taskId);
       if (this._disposed) return;
       this._awaited = null;
-      if (this._isOnView(awaited)) {
-        const answered: ChatMessage = { role: 'assistant', content: answer };
-        // A history reopened meanwhile may already hold this answer.
-        const shown = answerShown(this._messages, awaited.question, answered);
-        const question: ChatMessage = { role: 'user', content: awaited.question };
-        // Reopened and its history not back yet: the question goes with its
-        // answer, and the history drops it again if it holds it.
-        const asked = this._loadingHistory && !this._messages.some((message) => sameMessage(message, question));
-        const appended = asked ? [question, answered] : [answered];
-        this._setState(
-          shown
-            ? { _sending: false }
-            : {
-                _messages: [...this._messages, ...appended],
-                _sending: false,
-                _answerAnnouncement: { seq: (this._snapshot._answerAnnouncement?.seq ?? 0) + 1, content: answer },
-              },
-        );
-      } else {
+      const answered: ChatMessage = { role: 'assistant', content: answer };
+      const announced = { seq: (this._snapshot._answerAnnouncement?.seq ?? 0) + 1, content: answer };
+      if (!this._isOnView(awaited)) {
         // Kept on the service: opening its conversation shows it.
         this._setState({ _sending: false });
+      } else if (this._loadingHistory) {
+        // Its place is known once the history is: reconcile puts it there.
+        this._arrived = { view: this._view, question: awaited.question, answer: answered };
+        this._setState({ _sending: false, _answerAnnouncement: announced });
+      } else if (answerHeld(this._messages, this._awaitedAt, answered)) {
+        this._setState({ _sending: false });
+      } else {
+        // A view whose history could not be read shows the question with its answer.
+        const asked = this._awaitedAt === null || !this._messages.includes(this._awaitedAt);
+        this._setState({
+          _messages: [...this._messages, ...(asked ? [awaited.question] : []), answered],
+          _sending: false,
+          _answerAnnouncement: announced,
+        });
       }
       void this._loadConversations();
       this._scrollToBottom();
@@ -410,45 +437,72 @@ export class _ChatScreenState {
   async _openConversation(summary: ConversationSummary): Promise<void> {
     const { id } = summary;
     if (id === null) return;
-    this._view += 1;
+    this._startView();
     const view = this._view;
     this._setState({
       _drawerOpen: false,
       _conversationId: id,
       _messages: [],
+      _unsent: NOTHING_UNSENT,
       _loadingHistory: true,
       _error: null,
     });
 
+    const request = this._widget.api.loadHistory(id);
+    this._historyRequest = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    let loaded: ChatMessage[];
     try {
-      const loaded = await this._widget.api.loadHistory(id);
-      // A newer opening or a new conversation owns the screen now. Testing the
-      // view rather than the id also drops the first of two openings of the
-      // same conversation, which would otherwise show its history twice.
-      if (this._disposed || this._view !== view) return;
-      // Questions asked (and answers arrived) while the history was loading
-      // come after it. So does the question whose answer is awaited here,
-      // unless the history already holds it.
-      let extra: readonly ChatMessage[] = this._messages;
-      const awaited = this._awaited;
-      if (awaited !== null && awaited.conversationId === id) {
-        const question: ChatMessage = { role: 'user', content: awaited.question };
-        const held = (message: ChatMessage) => sameMessage(message, question);
-        if (!loaded.some(held) && !extra.some(held)) extra = [question, ...extra];
-      }
-      this._setState({ _messages: mergeAfterHistory(loaded, extra), _loadingHistory: false });
-      this._scrollToBottom();
+      loaded = await request;
     } catch (error) {
-      await this._failed(error, chatTexts.historyFailed, { _loadingHistory: false });
+      // Only the screen is tested here: a failure of an older opening still
+      // shows, and ends the loading that a newer one started.
+      const shown = !this._disposed && this._view === view ? this._reconciled(id, []) : {};
+      await this._failed(error, chatTexts.historyFailed, { ...shown, _loadingHistory: false });
+      return;
     }
+    // A newer opening or a new conversation owns the screen now. Testing the
+    // view rather than the id also drops the first of two openings of the
+    // same conversation, which would otherwise show its history twice.
+    if (this._disposed || this._view !== view) return;
+    this._setState({ ...this._reconciled(id, loaded), _loadingHistory: false });
+    this._scrollToBottom();
+  }
+
+  /** The present view of conversation `id`: `history`, and what this screen holds of it besides. */
+  private _reconciled(id: bigint, history: readonly ChatMessage[]): Pick<Fields, '_messages'> {
+    const awaited = this._awaited;
+    const arrived = this._arrived?.view === this._view ? this._arrived : null;
+    this._arrived = null;
+    // Whatever was appended during the load is a question asked then.
+    const asked = this._messages;
+    const sentBefore =
+      awaited !== null && awaited.conversationId === id && !asked.includes(awaited.question) ? awaited.question : null;
+    const { messages, awaitedAt } = reconcile(history, {
+      awaited: arrived?.question ?? sentBefore,
+      answer: arrived?.answer ?? null,
+      asked,
+    });
+    if (awaitedAt !== null) this._awaitedAt = awaitedAt;
+    return { _messages: messages };
+  }
+
+  /** Each opening and each new conversation starts a view of its own. */
+  private _startView(): void {
+    this._view += 1;
+    this._awaitedAt = null;
+    this._arrived = null;
   }
 
   _newConversation(): void {
-    this._view += 1;
+    this._startView();
     this._setState({
       _drawerOpen: false,
       _conversationId: null,
       _messages: [],
+      _unsent: NOTHING_UNSENT,
       _error: null,
       _loadingHistory: false,
     });

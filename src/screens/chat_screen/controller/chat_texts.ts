@@ -13,6 +13,8 @@ export const chatTexts = {
   messagesLabel: 'Messages',
   loadingHistory: 'Chargement de la conversation…',
   jumpToLatest: 'Aller au dernier message',
+  /** Under a question that never reached the service. */
+  notSent: 'Non envoyé',
 
   // Error banner and composer
   closeBanner: 'Fermer',

@@ -111,7 +111,10 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   '& .answer-markdown table.answer-table-part': { tableLayout: 'fixed' },
   // ...and follow one another with no gap, as the rows of one table.
   '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller': { marginTop: 0 },
-  '& .answer-markdown-continued:has(> .answer-table-part-scroller:first-child)': { marginTop: 0 },
+  // `:not(* + *)` is `:first-child` (no element before it) in the form
+  // Emotion does not warn about; `:first-of-type` would also match a part
+  // that follows a paragraph.
+  '& .answer-markdown-continued:has(> .answer-table-part-scroller:not(* + *))': { marginTop: 0 },
   '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller table': { borderTop: 0 },
   '& .answer-markdown :where(th, td)': {
     border: `1px solid ${theme.palette.divider}`,

@@ -9,4 +9,6 @@ export const answerTexts = {
   parserErrorPrefix: 'Parser Error: ',
   /** Put before the message of any other failure of the typesetter. */
   buildExceptionPrefix: 'Build Exception: ',
+  /** Put after that prefix for a formula that asks for a size no bubble could hold. */
+  formulaTooLarge: 'cette formule est trop grande pour être affichée.',
 } as const;
