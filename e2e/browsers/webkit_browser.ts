@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
+import { freePort } from '../global_setup';
+import { findMiniBrowser, findWebKitWebDriver, findXvfb, missingEngine } from './engine_paths';
+import { locate, PAGE_LIBRARY, pageExpression, type Query } from './page_queries';
+import { PHONE, waitUntil, type PageFunction, type SmokeBrowser } from './smoke_browser';
+
+// WebKit: WebKitGTK's own WebDriver server with its MiniBrowser, the engine
+// of GNOME Web and the WebKit nearest to Safari that runs on Linux. It has
+// no headless mode, so where no display is set it draws on a virtual one
+// (Xvfb). One driver per worker; each journey a session of its own, in a
+// fresh MiniBrowser with an ephemeral profile.
+
+/** Stops a process and everything it started: MiniBrowser outlives a WebKitWebDriver killed alone. */
+function stopGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Starts Xvfb on a display number of its own choosing and tells which. */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = findXvfb();
+  if (!xvfb) throw missingEngine('webkit', 'Xvfb (no DISPLAY is set)');
+  const child = spawn(xvfb, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let said = '';
+  child.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const fd = child.stdio[3];
+  if (!fd || !('on' in fd)) throw new Error('webkit: Xvfb gave no pipe for its display number');
+  let written = '';
+  const number = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`webkit: Xvfb did not start:\n${said}`)), 20_000);
+    fd.on('data', (chunk: Buffer) => {
+      written += chunk.toString();
+      const match = /^(\d+)\n/.exec(written);
+      if (match?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`webkit: Xvfb exited with ${code}:\n${said}`));
+    });
+  });
+  return { display: `:${number}`, process: child };
+}
+
+export interface WebKitDriverServer {
+  open(): Promise<SmokeBrowser>;
+  stop(): Promise<void>;
+}
+
+export async function startWebKitDriver(): Promise<WebKitDriverServer> {
+  const driverPath = findWebKitWebDriver();
+  if (!driverPath) throw missingEngine('webkit', 'WebKitWebDriver');
+  const miniBrowser = findMiniBrowser();
+  if (!miniBrowser) throw missingEngine('webkit', 'MiniBrowser');
+
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      const exited = child.exitCode === null ? once(child, 'exit') : Promise.resolve();
+      stopGroup(child);
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    }
+  };
+  try {
+    let display = process.env.DISPLAY;
+    if (!display) {
+      const xvfb = await startXvfb();
+      children.push(xvfb.process);
+      display = xvfb.display;
+    }
+    const port = await freePort();
+    let said = '';
+    const driver = spawn(driverPath, [`--port=${port}`, '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    children.push(driver);
+    driver.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    driver.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const server = `http://127.0.0.1:${port}`;
+    await waitUntil('WebKitWebDriver to answer', async () => {
+      if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driver.exitCode}:\n${said}`);
+      const status = await fetch(`${server}/status`);
+      return status.ok;
+    });
+    return {
+      open: () => openSession(server, miniBrowser),
+      stop,
+    };
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
+}
+
+async function openSession(server: string, miniBrowser: string): Promise<SmokeBrowser> {
+  const driver = await new Builder()
+    .usingServer(server)
+    .withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+    })
+    .build();
+  try {
+    // The window can't be made narrower than MiniBrowser's toolbar: a little
+    // wider than asked for, still well within a phone's layout.
+    await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height });
+    const capabilities = await driver.getCapabilities();
+    const version = `${String(capabilities.getBrowserName())}/${String(capabilities.getBrowserVersion())}`;
+    return new WebKitSmokeBrowser(version, driver);
+  } catch (failure) {
+    await driver.quit();
+    throw failure;
+  }
+}
+
+class WebKitSmokeBrowser implements SmokeBrowser {
+  readonly engine = 'webkit' as const;
+  private problems: string[] = [];
+
+  constructor(
+    readonly version: string,
+    private readonly driver: WebDriver,
+  ) {}
+
+  /**
+   * Runs `fn` in the page, after handing over what the page's recorder has
+   * seen: WebKitWebDriver reports no console, so a recorder in the page does,
+   * installed into each new document at the first call that reaches it.
+   */
+  private async run<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
+    const [problems, value] = await this.driver.executeScript<[string[], R]>(
+      `${PAGE_LIBRARY}\nreturn [drainProblems(), ${pageExpression(fn, arg)}];`,
+    );
+    this.problems.push(...problems);
+    return value;
+  }
+
+  private async collect(): Promise<void> {
+    try {
+      await this.run(() => null, null);
+    } catch {
+      // No document to ask (one is loading): nothing recorded there since the last call.
+    }
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.collect();
+    await this.driver.get(url);
+    await this.collect();
+  }
+
+  async reload(): Promise<void> {
+    await this.collect();
+    await this.driver.navigate().refresh();
+    await this.collect();
+  }
+
+  evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
+    return this.run(fn, arg);
+  }
+
+  private async element(query: Query): Promise<WebElement | null> {
+    const found = await this.run(locate, query);
+    return found instanceof WebElement ? found : null;
+  }
+
+  async clickNow(query: Query): Promise<boolean> {
+    const element = await this.element(query);
+    if (!element) return false;
+    await element.click();
+    return true;
+  }
+
+  async typeNow(query: Query, text: string): Promise<boolean> {
+    const element = await this.element(query);
+    if (!element) return false;
+    await element.sendKeys(text);
+    return true;
+  }
+
+  async takeProblems(): Promise<string[]> {
+    await this.collect();
+    return this.problems.splice(0);
+  }
+
+  async close(): Promise<void> {
+    await this.driver.quit();
+  }
+}
