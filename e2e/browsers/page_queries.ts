@@ -82,6 +82,33 @@ export function present(query: Query): boolean {
 }
 
 /**
+ * Where the element `query` names is, brought into view, and whether a tap
+ * at its centre would reach it (nothing laid over it, such as a backdrop).
+ */
+export function tapTarget(
+  query: Query,
+): { x: number; y: number; width: number; height: number; reached: boolean } | null {
+  const element = locate(query);
+  if (!element) return null;
+  let box = element.getBoundingClientRect();
+  if (box.bottom > window.innerHeight || box.top < 0) {
+    element.scrollIntoView({ block: 'nearest' });
+    box = element.getBoundingClientRect();
+  }
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x, y: box.y, width: box.width, height: box.height, reached: hit !== null && element.contains(hit) };
+}
+
+/** Focuses the field `query` names and selects its text, so that typing replaces it. */
+export function selectField(query: Query): boolean {
+  const element = locate(query);
+  if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) return false;
+  element.focus();
+  element.select();
+  return true;
+}
+
+/**
  * What the last answer of the conversation looks like: typeset formulas laid
  * out by KaTeX's own stylesheet, a table, and no source text left on screen.
  */

@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { locate, PAGE_LIBRARY, pageExpression, type Query } from './page_queries';
+import { locate, PAGE_LIBRARY, pageExpression, selectField, type Query } from './page_queries';
 import { PHONE, type PageFunction, type SmokeBrowser } from './smoke_browser';
 import { findFirefox, missingEngine } from './engine_paths';
 
@@ -102,6 +102,7 @@ class PuppeteerSmokeBrowser implements SmokeBrowser {
     const element = await this.element(query);
     if (!element) return false;
     try {
+      if (!(await this.evaluate(selectField, query))) return false;
       await element.type(text);
       return true;
     } finally {

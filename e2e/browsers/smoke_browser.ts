@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describeQuery, present, type Query } from './page_queries';
+import { describeQuery, present, tapTarget, type Query } from './page_queries';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 
@@ -22,7 +22,7 @@ export interface SmokeBrowser {
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R>;
   /** Clicks the element `query` names now; false when there is none. */
   clickNow(query: Query): Promise<boolean>;
-  /** Types into the (empty) field `query` names now; false when there is none. */
+  /** Types into the field `query` names now, in place of its text; false when there is none. */
   typeNow(query: Query, text: string): Promise<boolean>;
   /** The console errors and warnings and the uncaught errors since the last call. */
   takeProblems(): Promise<string[]>;
@@ -67,8 +67,24 @@ export async function waitGone(browser: SmokeBrowser, query: Query, timeoutMs?: 
   await waitUntil(`${describeQuery(query)} to go`, async () => !(await browser.evaluate(present, query)), timeoutMs);
 }
 
+/**
+ * Clicks the element once it is where a tap reaches it and has stopped
+ * moving (a drawer sliding in, a menu growing): a driver clicks where the
+ * element was when it looked.
+ */
 export async function click(browser: SmokeBrowser, query: Query, timeoutMs?: number): Promise<void> {
-  await waitUntil(`${describeQuery(query)} to click`, () => browser.clickNow(query), timeoutMs);
+  let previous = '';
+  await waitUntil(
+    `${describeQuery(query)} to click`,
+    async () => {
+      const target = await browser.evaluate(tapTarget, query);
+      const where = target?.reached ? JSON.stringify(target) : '';
+      const still = where !== '' && where === previous;
+      previous = where;
+      return still && (await browser.clickNow(query));
+    },
+    timeoutMs,
+  );
 }
 
 export async function type(browser: SmokeBrowser, query: Query, text: string, timeoutMs?: number): Promise<void> {

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../global_setup';
 import { findMiniBrowser, findWebKitWebDriver, findXvfb, missingEngine } from './engine_paths';
-import { locate, PAGE_LIBRARY, pageExpression, type Query } from './page_queries';
+import { locate, PAGE_LIBRARY, pageExpression, selectField, type Query } from './page_queries';
 import { PHONE, waitUntil, type PageFunction, type SmokeBrowser } from './smoke_browser';
 
 // WebKit: WebKitGTK's own WebDriver server with its MiniBrowser, the engine
@@ -186,7 +186,8 @@ class WebKitSmokeBrowser implements SmokeBrowser {
 
   async typeNow(query: Query, text: string): Promise<boolean> {
     const element = await this.element(query);
-    if (!element) return false;
+    // Focused and selected first, the field keeps its selection: the keys replace its text.
+    if (!element || !(await this.run(selectField, query))) return false;
     await element.sendKeys(text);
     return true;
   }
