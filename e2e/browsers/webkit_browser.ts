@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../global_setup';
 import { findMiniBrowser, findWebKitWebDriver, findXvfb, missingEngine } from './engine_paths';
@@ -10,7 +13,14 @@ import { PHONE, waitUntil, type PageFunction, type SmokeBrowser } from './smoke_
 // of GNOME Web and the WebKit nearest to Safari that runs on Linux. It has
 // no headless mode, so where no display is set it draws on a virtual one
 // (Xvfb). One driver per worker; each journey a session of its own, in a
-// fresh MiniBrowser with an ephemeral profile.
+// fresh MiniBrowser with an ephemeral profile. Its home folders (caches, the
+// icon database) are the worker's own, removed with it, not the user's.
+//
+// The driver reports no console, and a session's ephemeral pages never
+// write theirs out: a recorder in the page reports what it logs from the
+// first call into each new document on. What a page logs while it loads is
+// read from a MiniBrowser of its own, outside automation, that loads the
+// journey's first page once and writes its console out.
 
 /** Stops a process and everything it started: MiniBrowser outlives a WebKitWebDriver killed alone. */
 function stopGroup(child: ChildProcess): void {
@@ -58,6 +68,44 @@ export interface WebKitDriverServer {
   stop(): Promise<void>;
 }
 
+/** Where MiniBrowser runs: its display and its home folders. */
+interface WebKitEnvironment {
+  readonly miniBrowser: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+const LOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * Loads `url` in a MiniBrowser outside automation, in a fresh profile, until
+ * its load event, and gives what its console logged as errors or warnings.
+ */
+async function loggedWhileLoading({ miniBrowser, env }: WebKitEnvironment, url: string): Promise<string[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'veyla-webkit-load-'));
+  try {
+    const homes = { XDG_DATA_HOME: join(profile, 'data'), XDG_CACHE_HOME: join(profile, 'cache') };
+    const browser = spawn(miniBrowser, ['--enable-write-console-messages-to-stdout=true', '--exit-after-load', url], {
+      env: { ...env, ...homes },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let said = '';
+    browser.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    browser.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const timer = setTimeout(() => stopGroup(browser), LOAD_TIMEOUT_MS);
+    const [code] = (await once(browser, 'exit')) as [number | null];
+    clearTimeout(timer);
+    const logged = said
+      .split('\n')
+      .filter((line) => /\bCONSOLE (JS )?(ERROR|WARN)\b/.test(line))
+      .map((line) => `while loading: ${line.trim()}`);
+    if (code !== 0) logged.push(`while loading: MiniBrowser ended with ${code ?? 'a signal'}:\n${said}`);
+    return logged;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export async function startWebKitDriver(): Promise<WebKitDriverServer> {
   const driverPath = findWebKitWebDriver();
   if (!driverPath) throw missingEngine('webkit', 'WebKitWebDriver');
@@ -65,12 +113,14 @@ export async function startWebKitDriver(): Promise<WebKitDriverServer> {
   if (!miniBrowser) throw missingEngine('webkit', 'MiniBrowser');
 
   const children: ChildProcess[] = [];
+  const homes = mkdtempSync(join(tmpdir(), 'veyla-webkit-'));
   const stop = async () => {
     for (const child of children.reverse()) {
       const exited = child.exitCode === null ? once(child, 'exit') : Promise.resolve();
       stopGroup(child);
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     }
+    rmSync(homes, { recursive: true, force: true });
   };
   try {
     let display = process.env.DISPLAY;
@@ -79,10 +129,20 @@ export async function startWebKitDriver(): Promise<WebKitDriverServer> {
       children.push(xvfb.process);
       display = xvfb.display;
     }
+    const environment: WebKitEnvironment = {
+      miniBrowser,
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        XDG_DATA_HOME: join(homes, 'data'),
+        XDG_CACHE_HOME: join(homes, 'cache'),
+        XDG_CONFIG_HOME: join(homes, 'config'),
+      },
+    };
     const port = await freePort();
     let said = '';
     const driver = spawn(driverPath, [`--port=${port}`, '--host=127.0.0.1'], {
-      env: { ...process.env, DISPLAY: display },
+      env: environment.env,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -96,7 +156,7 @@ export async function startWebKitDriver(): Promise<WebKitDriverServer> {
       return status.ok;
     });
     return {
-      open: () => openSession(server, miniBrowser),
+      open: () => openSession(server, environment),
       stop,
     };
   } catch (failure) {
@@ -105,12 +165,12 @@ export async function startWebKitDriver(): Promise<WebKitDriverServer> {
   }
 }
 
-async function openSession(server: string, miniBrowser: string): Promise<SmokeBrowser> {
+async function openSession(server: string, environment: WebKitEnvironment): Promise<SmokeBrowser> {
   const driver = await new Builder()
     .usingServer(server)
     .withCapabilities({
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      'webkitgtk:browserOptions': { binary: environment.miniBrowser, args: ['--automation'] },
     })
     .build();
   try {
@@ -119,7 +179,7 @@ async function openSession(server: string, miniBrowser: string): Promise<SmokeBr
     await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height });
     const capabilities = await driver.getCapabilities();
     const version = `${String(capabilities.getBrowserName())}/${String(capabilities.getBrowserVersion())}`;
-    return new WebKitSmokeBrowser(version, driver);
+    return new WebKitSmokeBrowser(version, driver, environment);
   } catch (failure) {
     await driver.quit();
     throw failure;
@@ -129,10 +189,12 @@ async function openSession(server: string, miniBrowser: string): Promise<SmokeBr
 class WebKitSmokeBrowser implements SmokeBrowser {
   readonly engine = 'webkit' as const;
   private problems: string[] = [];
+  private loadChecked = false;
 
   constructor(
     readonly version: string,
     private readonly driver: WebDriver,
+    private readonly environment: WebKitEnvironment,
   ) {}
 
   /**
@@ -157,6 +219,10 @@ class WebKitSmokeBrowser implements SmokeBrowser {
   }
 
   async goto(url: string): Promise<void> {
+    if (!this.loadChecked) {
+      this.loadChecked = true;
+      this.problems.push(...(await loggedWhileLoading(this.environment, url)));
+    }
     await this.collect();
     await this.driver.get(url);
     await this.collect();
