@@ -13,7 +13,7 @@ const ROOT = join(import.meta.dirname, '..');
 // Each run builds into its own folder, so two runs in one tree never wipe each other's build.
 const DIST = join(ROOT, 'e2e', '.cache', `dist-${process.pid}`);
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();

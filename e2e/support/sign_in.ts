@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { mkdirSync, openSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Secret, TOTP } from 'otpauth';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -86,7 +87,7 @@ export async function signInAsLearner(page: Page): Promise<void> {
  * another journey has used is refused with a 401 that the browser logs.
  * Waits for the next step while this one is taken or nearly over.
  */
-async function claimTeacherStep(page: Page): Promise<void> {
+export async function claimTeacherStep(): Promise<void> {
   const folder = teacherStepsFolder(new URL(process.env.E2E_API_ORIGIN ?? 'http://x:0').port);
   mkdirSync(folder, { recursive: true });
   for (;;) {
@@ -101,7 +102,7 @@ async function claimTeacherStep(page: Page): Promise<void> {
         // Taken by another journey.
       }
     }
-    await page.waitForTimeout(left + 250);
+    await sleep(left + 250);
   }
 }
 
@@ -112,7 +113,7 @@ async function claimTeacherStep(page: Page): Promise<void> {
  */
 export async function submitTeacherCode(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    await claimTeacherStep(page);
+    await claimTeacherStep();
     await codeField(page).fill(teacherCode());
     await page.getByRole('button', { name: signInTexts.verifyCode }).click();
     const chat = page.getByRole('heading', { name: 'Mirel' });

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnswerDrawing } from './answer_drawing';
+import type { RenderedAnswer } from './answer_renderer';
+import type { Piece } from './pieces';
+
+// An engine that skips off-screen chunks but never says so
+// (no `contentvisibilityautostatechange`, as before Firefox 130 or Safari
+// 18), or that lacks `content-visibility` altogether: every chunk counts as
+// on screen, each slice stays bounded by its text, and the answer is still
+// drawn to its end.
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+function answerOf(count: number): RenderedAnswer {
+  const pieces: Piece[] = Array.from({ length: count }, (_, i) => ({
+    op: 'html',
+    html: `<p>${String(i).padEnd(500, '.')}</p>`,
+    text: 500,
+  }));
+  return { content: 'x'.repeat(count * 500), pieces, doneCharacters: count * 500, complete: true };
+}
+
+describe('AnswerDrawing without content-visibility events', () => {
+  it('draws a long answer to its end in slices of bounded text, its stand-in gone at the end', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const drawing = new AnswerDrawing(root, answerOf(200), 400);
+    drawing.start();
+    const counts = [root.querySelectorAll('p').length];
+    for (let slice = 0; slice < 20 && counts.at(-1) !== 200; slice += 1) {
+      // One frame.
+      vi.advanceTimersByTime(16);
+      counts.push(root.querySelectorAll('p').length);
+    }
+    // 16,000 characters a slice, every one: no chunk was ever told off screen.
+    expect(counts).toEqual([32, 64, 96, 128, 160, 192, 200]);
+    expect(root.querySelectorAll('.answer-chunk').length).toBeGreaterThan(1);
+    expect(root.querySelector('.answer-pending')).toBeNull();
+    drawing.stop();
+    root.remove();
+  });
+});
