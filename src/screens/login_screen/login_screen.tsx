@@ -90,8 +90,11 @@ export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps
     setIdentifier(handOver.identifier);
     setPassword(handOver.password);
     setHandedFocus(handOver.focus);
+    setFieldErrors(handOver.fieldErrors);
+    setObscurePassword(handOver.obscurePassword);
     /* eslint-enable react-hooks/set-state-in-effect */
-    if (handOver.submitRequested) void _submit(handOver);
+    // Sent with what the page held when its check passed, as this screen's own tap would have.
+    if (handOver.submitted) void _submit(handOver.submitted);
     // Once, on the first mount: the page's form is gone after it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -256,7 +259,8 @@ export function LoginScreen({ api, onAuthenticated, takeOver }: LoginScreenProps
   );
 }
 
-function _SubmitButton({ loading, inCodeStep }: { readonly loading: boolean; readonly inCodeStep: boolean }) {
+/** Exported for the page's own first screen, which draws its busy look (start_shell.tsx). */
+export function _SubmitButton({ loading, inCodeStep }: { readonly loading: boolean; readonly inCodeStep: boolean }) {
   // `_loading` is tested before the step: a submission in flight looks the same in both.
   const [icon, label] = loading
     ? [<CircularProgress key="busy" size={rem(18)} thickness={5} sx={{ color: white }} aria-hidden />, texts.signingIn]
