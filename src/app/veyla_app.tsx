@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
 import { findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
 import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
@@ -60,7 +61,10 @@ function _initialState(): _VeylaAppState {
   return { api: null, session: null, restoring: true, sessionCount: 0, fromStartShell };
 }
 
-const takeOverFromPage = () => takeOverStartShell(document);
+/** The user is already on the page's form: they typed in it or sent it. */
+function _onTheForm(handOver: LoginHandOver | null): boolean {
+  return handOver !== null && (handOver.submitted !== null || handOver.identifier !== '' || handOver.password !== '');
+}
 
 function sameUser(a: VeylaSession, b: VeylaSession): boolean {
   return writeJson(a.user) === writeJson(b.user);
@@ -74,6 +78,14 @@ function sameUser(a: VeylaSession, b: VeylaSession): boolean {
 export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
   const [state, setState] = useState<_VeylaAppState>(_initialState);
   const [transitionKind] = useState(pageTransitionKind);
+  // The chat's component, in once the restore found a session (its code preloaded by the page's boot script).
+  const [restoredChat, setRestoredChat] = useState<{ readonly screen: ComponentType<ChatScreenProps> } | null>(null);
+  const [warmChat, setWarmChat] = useState(false);
+  const takeOverFromPage = useCallback((): LoginHandOver | null => {
+    const handOver = takeOverStartShell(document);
+    if (_onTheForm(handOver)) setWarmChat(true);
+    return handOver;
+  }, []);
 
   // The client for the callbacks; `state.api` holds the same one for rendering.
   const apiRef = useRef<OstrelApiClient | null>(null);
@@ -86,10 +98,23 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     const api = (apiRef.current ??= createApi());
     try {
       const session = await api.restoreSession();
+      // The chat's code is taken in before the chat is drawn: through the lazy
+      // component it would suspend once, and show the splash for 300 ms more.
+      // Should it fail, the lazy component fails again and says so.
+      const chat =
+        session !== null && ChatScreen === LazyChatScreen
+          ? await loadChatScreen().then(
+              (module) => ({ screen: module.default }),
+              () => null,
+            )
+          : null;
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
-      startTransition(() => setState((current) => ({ ...current, api, session, restoring: false })));
+      startTransition(() => {
+        if (chat) setRestoredChat(chat);
+        setState((current) => ({ ...current, api, session, restoring: false }));
+      });
     } catch (failure) {
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.
@@ -97,7 +122,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       if (!mountedRef.current) return;
       setState((current) => ({ ...current, api, session: null, restoring: false }));
     }
-  }, [createApi]);
+  }, [createApi, ChatScreen]);
 
   /**
    * The client found the stored session gone (a refused refresh, a sign-out
@@ -165,8 +190,9 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   // The chat's files are fetched while the sign-in screen waits for the user.
   const prefetchedChat = useChatPrefetch(
     !restoring && api !== null && session === null && ChatScreen === LazyChatScreen,
+    warmChat,
   );
-  const Chat = prefetchedChat ?? ChatScreen;
+  const Chat = prefetchedChat ?? restoredChat?.screen ?? ChatScreen;
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {

@@ -8,7 +8,7 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
-import { holdStartShellForm, watchAppStart } from './start_shell_boot';
+import { CHAT_PRELOAD_META, holdStartShellForm, preloadChatCode, watchAppStart } from './start_shell_boot';
 import {
   APP_START_LIMIT_MS,
   findStartShell,
@@ -143,6 +143,30 @@ describe('the page once it has loaded', () => {
     expect(failure?.textContent).toContain(appTexts.chatNotLoaded);
     // A link, so that it reloads even where no script of the page runs.
     expect(failure?.querySelector('a[href]')?.textContent).toBe(appTexts.retry);
+  });
+});
+
+describe('the chat’s code for a session that may be stored', () => {
+  afterEach(() => document.head.replaceChildren());
+
+  it('is preloaded as the app’s own modules and style sheets are fetched, once', () => {
+    const meta = document.createElement('meta');
+    meta.name = CHAT_PRELOAD_META;
+    meta.content = '/assets/chat_screen-1.js /assets/chat_screen-1.css /assets/Tooltip-1.js';
+    document.head.append(meta);
+    preloadChatCode(document);
+    preloadChatCode(document);
+    const links = [...document.head.querySelectorAll('link')].map((link) => ({
+      rel: link.rel,
+      as: link.getAttribute('as'),
+      crossOrigin: link.getAttribute('crossorigin'),
+      href: link.getAttribute('href'),
+    }));
+    expect(links).toEqual([
+      { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/chat_screen-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: null, href: '/assets/chat_screen-1.css' },
+      { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/Tooltip-1.js' },
+    ]);
   });
 });
 

@@ -170,6 +170,32 @@ export function watchAppStart(window: Window, shell: HTMLElement): void {
   window.setTimeout(giveUp, Math.max(0, APP_START_LIMIT_MS - window.performance.now()));
 }
 
+/** The name of the `<meta>` listing the chat's code and style sheets (build/chat_prefetch_list.ts). */
+export const CHAT_PRELOAD_META = 'veyla-chat-preload';
+
+/**
+ * A session may be stored, so the chat is likely the first screen: its code
+ * is asked for now, beside the app's own, instead of once the app has run
+ * and found the session. The app then imports it from the cache.
+ */
+export function preloadChatCode(document: Document): void {
+  const listed = document.querySelector<HTMLMetaElement>(`meta[name="${CHAT_PRELOAD_META}"]`)?.content ?? '';
+  for (const href of listed.split(/\s+/)) {
+    if (href === '' || document.head.querySelector(`link[href="${href}"]`)) continue;
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.setAttribute('as', 'style');
+    } else {
+      link.rel = 'modulepreload';
+      // As the app's own module scripts are fetched, so that the preload is the one used.
+      link.crossOrigin = '';
+    }
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
   const shell = findStartShell(window.document);
   if (!shell) return;
@@ -179,6 +205,7 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   watchAppStart(window, shell);
   if ('androidBridge' in window) return;
   const stored = await sessionMayBeStored(factory);
+  if (stored) preloadChatCode(window.document);
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;
