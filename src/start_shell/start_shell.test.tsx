@@ -164,7 +164,7 @@ describe('the chat’s code for a session that may be stored', () => {
     }));
     expect(links).toEqual([
       { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/chat_screen-1.js' },
-      { rel: 'preload', as: 'style', crossOrigin: null, href: '/assets/chat_screen-1.css' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/chat_screen-1.css' },
       { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/Tooltip-1.js' },
     ]);
   });

@@ -142,13 +142,17 @@ export function renderStartShell(): StartShell {
   ].join(',');
   // Until the boot script runs, a rule keeps its time: the failure page
   // comes over the splash once the app's code should long have been there.
+  // Its content is not laid out until then, so that nothing of it (its
+  // button's font) is fetched at the start. (An animation cannot bring back
+  // an element without display, hence content-visibility.)
   const unbooted = `#${START_SHELL_ID}:not([data-${START_SHELL_BOOTED}])`;
-  const after = `0s ${APP_START_LIMIT_MS}ms forwards`;
+  // Stepped at the start: at the end an eased change may stop a hair short of it.
+  const after = `1ms ${APP_START_LIMIT_MS}ms step-start forwards`;
   const pages =
     `<style>${hidden}{display:none}` +
-    `${unbooted} > ${failure}{position:fixed;inset:0;z-index:1;visibility:hidden;animation:veyla-start-late ${after}}` +
+    `${unbooted} > ${failure}{content-visibility:hidden;visibility:hidden;position:fixed;inset:0;z-index:1;animation:veyla-start-late ${after}}` +
     `${unbooted} > [data-start-page="${START_SHELL_PAGES.splash}"]{animation:veyla-start-gone ${after}}` +
-    `@keyframes veyla-start-late{to{visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;
+    `@keyframes veyla-start-late{to{content-visibility:visible;visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;
   return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) + pages };
 }
 

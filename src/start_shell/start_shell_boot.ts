@@ -188,9 +188,9 @@ export function preloadChatCode(document: Document): void {
       link.setAttribute('as', 'style');
     } else {
       link.rel = 'modulepreload';
-      // As the app's own module scripts are fetched, so that the preload is the one used.
-      link.crossOrigin = '';
     }
+    // As the app fetches its own modules and their style sheets, so that the preload is the one used.
+    link.crossOrigin = '';
     link.href = href;
     document.head.append(link);
   }
