@@ -28,6 +28,9 @@ const CHAT_WORKERS = [/^assets\/render_worker-[^/]+\.js$/];
  * chat needs first: its chunks and the ones they import, their style
  * sheets, and the chat's font weights, minus what the start already loads.
  * The names carry content hashes, so only the finished bundle knows them.
+ * A second list (`<meta name="veyla-chat-preload">`) holds the chat's code
+ * and style sheets alone, for the boot script to preload when a session may
+ * be stored (src/start_shell/start_shell_boot.ts).
  */
 export function chatPrefetchList(): Plugin {
   let base = '/';
@@ -69,10 +72,20 @@ export function chatPrefetchList(): Plugin {
         if (CHAT_MODULES.length + CHAT_FONTS.length + CHAT_WORKERS.length > files.length) {
           throw new Error(`the chat's prefetch list misses files: ${files.join(' ')}`);
         }
+        // The chat's own code and styles, without fonts or the worker: what a
+        // stored session's start needs at once, as the boot script preloads it.
+        const code = files.filter(
+          (file) => /\.(js|css)$/.test(file) && !CHAT_WORKERS.some((pattern) => pattern.test(file)),
+        );
         return [
           {
             tag: 'meta',
             attrs: { name: 'veyla-chat-prefetch', content: files.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-chat-preload', content: code.map((file) => base + file).join(' ') },
             injectTo: 'head',
           },
         ];

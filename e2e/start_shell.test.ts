@@ -9,6 +9,7 @@ import {
   passwordField,
   signInAsLearner,
   signInTexts,
+  watchServiceRequests,
 } from './support/sign_in';
 
 /**
@@ -54,6 +55,40 @@ test('before the app’s code is there, the page’s sign-in screen takes the cr
   release();
   await expectChatFor(page, DEMO_LEARNER);
   await expect(pageShell(page)).toHaveCount(0);
+});
+
+test('before the app’s code is there, the page’s sign-in screen checks and shows the password as the app’s does, and the app goes on from there', async ({
+  page,
+}) => {
+  const requests = watchServiceRequests(page);
+  const release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  const signIn = page.getByRole('button', { name: signInTexts.signIn });
+  await signIn.tap();
+  // A check that fails shows its messages, and the button never looks busy.
+  await expect(identifierField(page)).toHaveAccessibleDescription('Saisis ton identifiant.');
+  await expect(passwordField(page)).toHaveAccessibleDescription('Saisis ton mot de passe.');
+  await expect(signIn).toBeEnabled();
+  await expect(page.getByRole('button', { name: signInTexts.signingIn })).toHaveCount(0);
+  await identifierField(page).pressSequentially(DEMO_LEARNER.username);
+  await passwordField(page).pressSequentially(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Afficher le mot de passe' }).tap();
+  await expect(passwordField(page)).toHaveAttribute('type', 'text');
+  await expectAccessible(page, 'the page’s own sign-in screen with its messages');
+
+  release();
+  await expect(pageShell(page)).toHaveCount(0);
+  // The app's screen stands as the page's did: messages until the next check, the password shown.
+  await expect(identifierField(page)).toHaveAccessibleDescription('Saisis ton identifiant.');
+  await expect(passwordField(page)).toHaveValue(DEMO_PASSWORD);
+  await expect(passwordField(page)).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: 'Masquer le mot de passe' })).toBeVisible();
+  const logins = () => requests.filter((request) => request.url().endsWith('/auth/login/'));
+  expect(logins()).toHaveLength(0);
+  await page.getByRole('button', { name: signInTexts.signIn }).tap();
+  await expectChatFor(page, DEMO_LEARNER);
+  expect(logins()).toHaveLength(1);
 });
 
 test('what is typed before the app’s code is there stays in the app’s form, with the focus', async ({ page }) => {
@@ -116,5 +151,5 @@ async function reloadOnRetry(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
   });
-  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Réessayer' }).tap()]);
+  await Promise.all([page.waitForEvent('load'), page.getByRole('link', { name: 'Réessayer' }).tap()]);
 }

@@ -1,41 +1,47 @@
 /**
- * Start-up on a slow phone: the app's production build against a floor, a
- * bare React page built by the same Vite, side by side in one run.
+ * Start-up on a slow phone, as learners live it: the app's production build
+ * against two floors built by the same Vite, side by side in one run:
+ * - the React + MUI floor (floor_mui/): a sign-in form that shows a chat with
+ *   its drawer of conversations, one bundle, the honest floor for this stack;
+ * - the bare React floor (floor/): a page with one button.
  *
  *   npx tsx bench/startup/run.ts [runs]      (default 5; medians are printed)
+ *   VEYLA_BENCH_APP_ROOT=<tree> npx tsx …     the app built from another tree
+ *                                             (its own state of the code), floors from this one
  *
  * Each load: a fresh browser context (cold cache, service worker blocked), the
  * CPU slowed 4× and a slow-4G-like network (562 ms round trip, 1.47 Mb/s down,
- * 675 kb/s up), through the DevTools protocol. The app talks to the local
+ * 675 kb/s up), through the DevTools protocol. App and floor talk to the local
  * service, started here on a free loopback port with a fresh in-memory
  * database; the learner signs in for real.
  *
- * Printed, each figure named for what was measured:
- * - the sign-in button visible (first frame with it on screen), app and floor,
- *   and their ratio (target ≤ 1.4×): the app's page draws its own sign-in
- *   screen from its HTML before its code is there, so also the app's own
- *   button, the one a tap acts on (typed text is carried over to it);
- * - the bytes and requests of the start, before the button shows and after it
- *   until the network is quiet (fonts, idle prefetch), and the longest task;
- * - from the tap on "Se connecter" (its click) to the first frame showing the chat, against
- *   the login request's own time (target: at most 300 ms more), and when each
- *   thing the chat needs was requested and arrived, counted from the tap.
+ * Four users, each on the app and on the React + MUI floor, interleaved:
+ * - returning: a session stored (signed in before, unthrottled), then the
+ *   cache emptied and the page opened again; the probe opens the drawer in
+ *   the frame that shows the chat;
+ * - typing at once: types (40 ms a key) as soon as the identifier field is
+ *   shown, then taps;
+ * - tapping at once: the fields filled at once (as autofill does) and the
+ *   button tapped, as soon as it is shown;
+ * - waiting 4 s: types and taps 4 s after the sign-in button is shown.
+ * Every milestone is timed by the probe (probe.ts) at the frame's callback,
+ * with what it names shown at ≥ 50 % opacity. "The login's own time" is the
+ * page's fetch of auth/login/, from its call to its body read.
  */
 import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
 import { launchChromium } from '../support/browser.ts';
 import { listen, staticServer } from '../support/static_server.ts';
 import { installStartupProbe, type StartupProbe } from './probe.ts';
-import { LIGHTHOUSE_IGNORES_AT_MOST, unusedScripts, type UnusedScript } from './unused_code.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const FLOOR_ROOT = join(import.meta.dirname, 'floor');
+const APP_ROOT = process.env.VEYLA_BENCH_APP_ROOT ?? ROOT;
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -44,81 +50,49 @@ const NETWORK = {
   downloadThroughput: (1.47 * 1_000_000) / 8,
   uploadThroughput: (675 * 1_000) / 8,
 };
-const VISIBLE_RATIO_TARGET = 1.4;
-const CHAT_AFTER_LOGIN_TARGET_MS = 300;
-const QUIET_MS = 1_500;
+const KEY_DELAY_MS = 40;
+const WAIT_MS = 4_000;
+const RATIO_TARGET = 1.15;
+const OVER_LOGIN_TARGET_MS = 300;
+const QUESTION = 'Explique-moi la dérivée de x au carré';
+
+type Side = 'app' | 'floor';
+type User = 'returning' | 'typing at once' | 'tapping at once' | 'waiting 4 s';
+const USERS: readonly User[] = ['returning', 'typing at once', 'tapping at once', 'waiting 4 s'];
+
+interface Load {
+  readonly side: Side;
+  readonly user: User;
+  readonly probe: StartupProbe;
+  readonly loginCalls: number;
+  readonly login: { readonly start: number; readonly end: number } | null;
+  readonly conversationsEnd: number | null;
+  readonly userNameShown: boolean;
+}
 
 function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return NaN;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
-
-/** Counts the requests in flight, to wait for a quiet network. */
-function watchNetwork(cdp: CDPSession): () => Promise<void> {
-  const inFlight = new Map<string, string>();
-  let lastChange = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    lastChange = Date.now();
-    // A dedicated worker's own script load comes without a loader, and its
-    // end is told to the worker's target, never to the page's: waiting on
-    // it would wait for ever.
-    if (event.loaderId === '') return;
-    inFlight.set(event.requestId, event.request.url);
-  });
-  const done = (event: { requestId: string }) => {
-    inFlight.delete(event.requestId);
-    lastChange = Date.now();
-  };
-  cdp.on('Network.loadingFinished', done);
-  cdp.on('Network.loadingFailed', done);
-  return async () => {
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`the network never went quiet (in flight: ${[...inFlight.values()].join(', ')})`);
-  };
-}
-
-interface Resource {
-  readonly name: string;
-  readonly start: number;
-  readonly end: number;
-  readonly bytes: number;
-  /** Body bytes as sent and once decoded: their quotient is the compression's ratio. */
-  readonly encoded: number;
-  readonly decoded: number;
-  readonly initiator: string;
-}
-
-async function readResources(page: Page): Promise<{ document: Resource; resources: Resource[] }> {
-  return page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const toResource = (entry: PerformanceResourceTiming) => ({
-      name: entry.name,
-      start: entry.startTime,
-      end: entry.responseEnd,
-      bytes: entry.transferSize,
-      encoded: entry.encodedBodySize,
-      decoded: entry.decodedBodySize,
-      initiator: entry.initiatorType,
-    });
-    return {
-      document: { ...toResource(nav), end: nav.responseEnd },
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(toResource),
-    };
-  });
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value).toLocaleString('en-US')} ms` : 'n/a');
+/** Median with the spread of the runs, min–max. */
+function stat(values: readonly number[]): string {
+  const finite = values.filter((value) => Number.isFinite(value));
+  if (finite.length === 0) return 'n/a';
+  const missing = values.length - finite.length;
+  return (
+    `${ms(median(finite))} (${ms(Math.min(...finite))}–${ms(Math.max(...finite))})` +
+    (missing ? ` [${missing} of ${values.length} missing]` : '')
+  );
 }
 
 async function openThrottled(
   browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; quiet: () => Promise<void>; cdp: CDPSession }> {
+  probe: { openDrawer: boolean; listEntry: string },
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; throttle: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -131,240 +105,265 @@ async function openThrottled(
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   // tsx keeps function names through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (target) => target;' });
-  await page.addInitScript(installStartupProbe);
+  await page.addInitScript(installStartupProbe, probe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  const quiet = watchNetwork(cdp);
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
-  return { context, page, quiet, cdp };
+  const throttle = async () => {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  };
+  return { context, page, cdp, throttle };
 }
 
-interface Boot {
-  readonly visibleAt: number;
-  /** The app's own button on screen: where a tap acts. */
-  readonly usableAt: number;
-  /** The app's splash on screen, and its own script's arrival: where the start's time goes. */
-  readonly splashAt: number | null;
-  readonly scriptArrivedAt: number;
-  /** The document's own round trip: shows that the network throttling holds. */
-  readonly documentMs: number;
-  readonly before: readonly Resource[];
-  readonly after: readonly Resource[];
-  readonly longestUntilVisible: number;
-  readonly longestUntilQuiet: number;
-  /** Scripts run by then, with their unused bytes. */
-  readonly unused: readonly UnusedScript[];
-}
+const identifierField = (page: Page) => page.getByRole('textbox', { name: 'Identifiant' });
+const passwordField = (page: Page) => page.getByLabel('Mot de passe', { exact: true });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Se connecter' });
 
-async function boot(page: Page, url: string, quiet: () => Promise<void>, cdp: CDPSession): Promise<Boot> {
-  await page.goto(url);
-  await page.waitForFunction(() => window.__startup.signInUsableAt !== null, undefined, {
+type Milestone = 'signInVisibleAt' | 'chatShownAt' | 'listShownAt';
+
+/** Waits until the probe has timed every one of `milestones`. */
+async function waitForProbe(page: Page, ...milestones: Milestone[]): Promise<void> {
+  // Polled from outside the frame loop, so the wait itself costs the slowed page little.
+  await page.waitForFunction((names) => names.every((name) => window.__startup[name] !== null), milestones, {
     timeout: 60_000,
-    polling: 250,
+    polling: 100,
   });
-  await quiet();
-  const probe = await page.evaluate(() => window.__startup);
-  const visibleAt = probe.signInVisibleAt ?? NaN;
-  const { document, resources } = await readResources(page);
-  const all = [document, ...resources];
-  const unused = await unusedScripts(cdp, (url) => {
-    const resource = all.find((r) => r.name === url);
-    return resource && resource.decoded > 0 ? resource.encoded / resource.decoded : null;
+}
+
+async function signInAs(page: Page, user: User): Promise<void> {
+  if (user === 'tapping at once') {
+    await signInButton(page).waitFor({ state: 'visible', timeout: 60_000 });
+    await identifierField(page).fill(DEMO_LEARNER.username);
+    await passwordField(page).fill(DEFAULT_DEMO_PASSWORD);
+  } else {
+    if (user === 'waiting 4 s') {
+      await waitForProbe(page, 'signInVisibleAt');
+      await page.waitForTimeout(WAIT_MS);
+    }
+    await identifierField(page).waitFor({ state: 'visible', timeout: 60_000 });
+    await identifierField(page).pressSequentially(DEMO_LEARNER.username, { delay: KEY_DELAY_MS });
+    await passwordField(page).pressSequentially(DEFAULT_DEMO_PASSWORD, { delay: KEY_DELAY_MS });
+  }
+  await signInButton(page).tap();
+}
+
+async function runLoad(browser: Browser, origin: string, side: Side, user: User, listEntry: string): Promise<Load> {
+  const { context, page, throttle } = await openThrottled(browser, { openDrawer: user === 'returning', listEntry });
+  try {
+    if (user === 'returning') {
+      // Signed in once, at full speed; then the page comes back on a cold cache.
+      await page.goto(origin);
+      await identifierField(page).fill(DEMO_LEARNER.username);
+      await passwordField(page).fill(DEFAULT_DEMO_PASSWORD);
+      await signInButton(page).click();
+      await waitForProbe(page, 'chatShownAt');
+      await page.waitForTimeout(1_000);
+      await throttle();
+      await page.goto(origin, { waitUntil: 'commit' });
+      await waitForProbe(page, 'chatShownAt', 'listShownAt');
+    } else {
+      await throttle();
+      await page.goto(origin, { waitUntil: 'commit' });
+      await signInAs(page, user);
+      await waitForProbe(page, 'chatShownAt');
+    }
+    const probe = await page.evaluate(() => window.__startup);
+    const logins = probe.fetches.filter((fetch) => fetch.url.endsWith('/auth/login/') && fetch.method === 'POST');
+    const first = logins[0];
+    const conversations = probe.fetches.find((fetch) => fetch.url.endsWith('/conversations/'));
+    const userNameShown = side === 'floor' || (await page.getByText(DEMO_LEARNER.name).first().isVisible());
+    return {
+      side,
+      user,
+      probe,
+      loginCalls: logins.length,
+      login: first && first.end !== null ? { start: first.start, end: first.end } : null,
+      conversationsEnd: conversations?.end ?? null,
+      userNameShown,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Boots the bare floor: its one button shown. */
+async function bareFloor(browser: Browser, origin: string): Promise<number> {
+  const { context, page, throttle } = await openThrottled(browser, { openDrawer: false, listEntry: '' });
+  try {
+    await throttle();
+    await page.goto(origin, { waitUntil: 'commit' });
+    await waitForProbe(page, 'signInVisibleAt');
+    return await page.evaluate(() => window.__startup.signInVisibleAt ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gives the learner one conversation, so that the drawer has a list to show; its title is read back. */
+async function seedConversation(apiBase: string): Promise<string> {
+  const login = await fetch(`${apiBase}auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifiant: DEMO_LEARNER.username, password: DEFAULT_DEMO_PASSWORD }),
   });
-  const longest = (until: number) =>
-    Math.max(0, ...probe.longTasks.filter((task) => task.start < until).map((task) => task.duration));
-  // Vite names the entry chunk after index.html, in the app and the floor alike.
-  const entry = resources.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
-  return {
-    visibleAt,
-    usableAt: probe.signInUsableAt ?? NaN,
-    splashAt: probe.splashAt,
-    scriptArrivedAt: entry ? entry.end : NaN,
-    documentMs: document.end - document.start,
-    before: all.filter((r) => r.start < visibleAt),
-    after: all.filter((r) => r.start >= visibleAt),
-    longestUntilVisible: longest(visibleAt),
-    longestUntilQuiet: longest(Infinity),
-    unused,
-  };
+  const { access } = (await login.json()) as { access: string };
+  const authorised = { authorization: `Bearer ${access}`, 'content-type': 'application/json' };
+  const sent = await fetch(`${apiBase}messages/`, {
+    method: 'POST',
+    headers: authorised,
+    body: JSON.stringify({ message: QUESTION }),
+  });
+  if (sent.status !== 202) throw new Error(`the seed question was refused: ${sent.status}`);
+  const list = await fetch(`${apiBase}conversations/`, { headers: authorised });
+  const { results } = (await list.json()) as { results: { title: string }[] };
+  const title = results[0]?.title;
+  if (!title) throw new Error('the seeded conversation is not listed');
+  return title;
 }
-
-interface SignIn {
-  /** From the finger going down to the tap's click. */
-  readonly pressMs: number;
-  readonly tapToChat: number;
-  readonly loginMs: number;
-  /** From the tap to the login request's start: the form's own work. */
-  readonly tapToLogin: number;
-  readonly loginRequests: number;
-  readonly userShown: boolean;
-  /** Requested from the tap on, times counted from the tap. */
-  readonly afterTap: readonly Resource[];
-}
-
-async function signIn(page: Page, quiet: () => Promise<void>): Promise<SignIn> {
-  // Typed as a quick typist would, 40 ms a key: the chat's code gets the
-  // moments between keystrokes it would get from a person.
-  await page.getByRole('textbox', { name: 'Identifiant' }).pressSequentially(DEMO_LEARNER.username, { delay: 40 });
-  await page.getByLabel('Mot de passe', { exact: true }).pressSequentially(DEFAULT_DEMO_PASSWORD, { delay: 40 });
-  await page.getByRole('button', { name: 'Se connecter' }).tap();
-  await page.waitForFunction(() => window.__startup.chatShownAt !== null, undefined, { timeout: 60_000, polling: 250 });
-  await quiet();
-  const probe: StartupProbe = await page.evaluate(() => window.__startup);
-  const tapAt = probe.tapAt ?? NaN;
-  const { resources } = await readResources(page);
-  const logins = resources.filter((r) => r.name.endsWith('/auth/login/'));
-  const login = logins[0];
-  const userShown = await page.getByText(DEMO_LEARNER.name).first().isVisible();
-  return {
-    pressMs: tapAt - (probe.pointerDownAt ?? NaN),
-    tapToChat: (probe.chatShownAt ?? NaN) - tapAt,
-    loginMs: login ? login.end - login.start : NaN,
-    tapToLogin: login ? login.start - tapAt : NaN,
-    loginRequests: logins.length,
-    userShown,
-    afterTap: resources
-      .filter((r) => r.start >= tapAt)
-      .map((r) => ({ ...r, start: r.start - tapAt, end: r.end - tapAt }))
-      .sort((a, b) => a.start - b.start),
-  };
-}
-
-const shortName = (url: string) => {
-  const { pathname } = new URL(url);
-  return pathname.includes('/ostrel/api/') ? pathname.replace(/^.*\/ostrel\/api\/v1\//, 'API ') : basename(pathname);
-};
-const total = (resources: readonly Resource[]) => resources.reduce((sum, r) => sum + r.bytes, 0);
 
 // ---------------------------------------------------------------------------
 
 const appDir = mkdtempSync(join(tmpdir(), 'veyla-startup-app-'));
-const floorDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-'));
+const muiDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-mui-'));
+const bareDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-'));
 const appServer = staticServer(appDir, { realHost: true });
-const floorServer = staticServer(floorDir, { realHost: true });
+const muiServer = staticServer(muiDir, { realHost: true });
+const bareServer = staticServer(bareDir, { realHost: true });
 const appOrigin = `http://127.0.0.1:${await listen(appServer)}`;
-const floorOrigin = `http://127.0.0.1:${await listen(floorServer)}`;
+const muiOrigin = `http://127.0.0.1:${await listen(muiServer)}`;
+const bareOrigin = `http://127.0.0.1:${await listen(bareServer)}`;
 let browser: Browser | null = null;
 try {
-  // The service answers the app's origin only, known once its server listens.
   const liveService = await createOstrelService({
-    corsOrigins: [appOrigin],
+    corsOrigins: [appOrigin, muiOrigin],
     answerDelay: { minMs: 1500, maxMs: 1500 },
   });
   try {
+    const apiBase = liveService.apiUrl;
+    const listEntry = await seedConversation(apiBase);
     process.env.VEYLA_API_HOST = new URL(liveService.url).host;
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
     await build({
-      root: FLOOR_ROOT,
+      root: join(import.meta.dirname, 'floor_mui'),
       configFile: false,
       logLevel: 'warn',
       plugins: [react()],
-      build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
+      define: { __FLOOR_API__: JSON.stringify(apiBase) },
+      build: { outDir: muiDir, emptyOutDir: true, target: 'es2022' },
+    });
+    await build({
+      root: join(import.meta.dirname, 'floor'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
     });
 
     browser = await launchChromium();
-
     console.log(
       `Start-up, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×, network ${NETWORK.latency} ms round trip, ` +
-        `${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up; cold cache, no service worker`,
+        `${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up; ` +
+        `cold cache, no service worker; app built from ${APP_ROOT}; drawer entry "${listEntry}"`,
     );
-    const apps: { boot: Boot; signIn: SignIn }[] = [];
-    const floors: Boot[] = [];
+    const loads: Load[] = [];
+    const bare: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternated, so a busy moment of the machine weighs on both sides.
-      const order = run % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const side of order) {
-        const { context, page, quiet, cdp } = await openThrottled(browser);
-        try {
-          if (side === 'floor') {
-            floors.push(await boot(page, floorOrigin, quiet, cdp));
-          } else {
-            const appBoot = await boot(page, appOrigin, quiet, cdp);
-            apps.push({ boot: appBoot, signIn: await signIn(page, quiet) });
-          }
-        } finally {
-          await context.close();
+      // Interleaved, the order turned each run, so a busy moment of the machine weighs on both sides.
+      const sides: readonly Side[] = run % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+      for (const user of run % 2 === 0 ? USERS : [...USERS].reverse()) {
+        for (const side of sides) {
+          const load = await runLoad(browser, side === 'app' ? appOrigin : muiOrigin, side, user, listEntry);
+          loads.push(load);
+          const { probe } = load;
+          console.log(
+            `  run ${run + 1} ${side.padEnd(5)} ${user.padEnd(15)}: chat shown ${ms(probe.chatShownAt ?? NaN)}` +
+              (probe.tapAt !== null
+                ? `, tap at ${ms(probe.tapAt)}, tap → chat ${ms((probe.chatShownAt ?? NaN) - probe.tapAt)}, ` +
+                  `login's own time ${ms(load.login ? load.login.end - load.login.start : NaN)}, sent ${ms(load.login ? load.login.start - probe.tapAt : NaN)} after the tap`
+                : '') +
+              (probe.listShownAt !== null
+                ? `, drawer's list shown ${ms(probe.listShownAt)}, its request done ${ms(load.conversationsEnd ?? NaN)}`
+                : '') +
+              `; sign-in button shown ${ms(probe.signInVisibleAt ?? NaN)}, ${probe.signInEverShown ? 'a sign-in button was shown' : 'no sign-in button shown'}` +
+              `; ${load.loginCalls} login request(s), user's name ${load.userNameShown ? 'shown' : 'NOT shown'}`,
+          );
         }
       }
-      const app = apps[run]!;
-      const floor = floors[run]!;
-      console.log(
-        `  run ${run + 1}: sign-in button visible: app ${ms(app.boot.visibleAt)}, floor ${ms(floor.visibleAt)} ` +
-          `(${(app.boot.visibleAt / floor.visibleAt).toFixed(2)}×); the app's own button (usable): app ${ms(app.boot.usableAt)}, floor ${ms(floor.usableAt)}; main script in: app ${ms(app.boot.scriptArrivedAt)}, floor ${ms(floor.scriptArrivedAt)}; ` +
-          `app splash ${ms(app.boot.splashAt ?? NaN)}; document round trip app ${ms(app.boot.documentMs)}, floor ${ms(floor.documentMs)}; ` +
-          `tap → chat shown ${ms(app.signIn.tapToChat)}, login request ${ms(app.signIn.loginMs)} ` +
-          `(${app.signIn.loginRequests} login request, user's name ${app.signIn.userShown ? 'shown' : 'NOT shown'})`,
-      );
+      bare.push(await bareFloor(browser, bareOrigin));
     }
 
-    const describe = (label: string, boots: readonly Boot[]) => {
-      const first = boots[0]!;
+    const of = (side: Side, user: User) => loads.filter((load) => load.side === side && load.user === user);
+    const figure = (side: Side, user: User, pick: (load: Load) => number) => of(side, user).map(pick);
+    const ratio = (user: User, pick: (load: Load) => number) =>
+      median(figure('app', user, pick)) / median(figure('floor', user, pick));
+    const chat = (load: Load) => load.probe.chatShownAt ?? NaN;
+    const tapToChat = (load: Load) => (load.probe.chatShownAt ?? NaN) - (load.probe.tapAt ?? NaN);
+    const loginTime = (load: Load) => (load.login ? load.login.end - load.login.start : NaN);
+    const overLogin = (load: Load) => tapToChat(load) - loginTime(load);
+    const row = (label: string, user: User, pick: (load: Load) => number, withRatio: boolean) =>
       console.log(
-        `  ${label}: before the button was visible: ${median(boots.map((b) => b.before.length))} requests, ` +
-          `${kb(median(boots.map((b) => total(b.before))))}; after it until the network was quiet: ` +
-          `${median(boots.map((b) => b.after.length))} requests, ${kb(median(boots.map((b) => total(b.after))))}; ` +
-          `longest task until visible ${ms(median(boots.map((b) => b.longestUntilVisible)))}, until quiet ${ms(median(boots.map((b) => b.longestUntilQuiet)))}`,
+        `| ${label} | ${stat(figure('app', user, pick))} | ${stat(figure('floor', user, pick))} |` +
+          (withRatio ? ` ${ratio(user, pick).toFixed(2)}× |` : ' |'),
       );
-      const unusedTotal = median(boots.map((b) => b.unused.reduce((sum, u) => sum + u.unusedBytes, 0)));
-      const flagged = median(
-        boots.map((b) =>
-          b.unused.filter((u) => u.unusedBytes > LIGHTHOUSE_IGNORES_AT_MOST).reduce((sum, u) => sum + u.unusedBytes, 0),
-        ),
-      );
-      console.log(
-        `    unused JavaScript once the start is quiet: ${kb(unusedTotal)} in all, ${kb(flagged)} in scripts over Lighthouse's ${kb(LIGHTHOUSE_IGNORES_AT_MOST)} (run 1: ` +
-          `${first.unused.map((u) => `${shortName(u.url)} ${kb(u.unusedBytes)} of ${kb(u.totalBytes)}`).join(', ')})`,
-      );
-      console.log(`    before (run 1): ${first.before.map((r) => `${shortName(r.name)} ${kb(r.bytes)}`).join(', ')}`);
-      console.log(
-        `    after (run 1): ${first.after.map((r) => `${shortName(r.name)} ${kb(r.bytes)} [${r.initiator}]`).join(', ') || 'nothing'}`,
-      );
-    };
 
-    const appVisible = median(apps.map((a) => a.boot.visibleAt));
-    const floorVisible = median(floors.map((f) => f.visibleAt));
-    const pairRatio = median(apps.map((a, i) => a.boot.visibleAt / floors[i]!.visibleAt));
-    const appUsable = median(apps.map((a) => a.boot.usableAt));
-    const floorUsable = median(floors.map((f) => f.usableAt));
-    const tapToChat = median(apps.map((a) => a.signIn.tapToChat));
-    const login = median(apps.map((a) => a.signIn.loginMs));
-    const overLogin = median(apps.map((a) => a.signIn.tapToChat - a.signIn.loginMs));
-    console.log(`\nMedians of ${RUNS}:`);
+    console.log(`\nMedians of ${RUNS} (min–max), app and React + MUI floor in the same run:\n`);
+    console.log('| Figure | app | React + MUI floor | app ÷ floor |');
+    console.log('|---|---|---|---|');
+    row('Returning user: chat shown (from navigation)', 'returning', chat, true);
+    row("Returning user: drawer's list shown (from navigation)", 'returning', (l) => l.probe.listShownAt ?? NaN, true);
+    row(
+      "Returning user: drawer's list shown after its request's body was read",
+      'returning',
+      (l) => (l.probe.listShownAt ?? NaN) - (l.conversationsEnd ?? NaN),
+      false,
+    );
+    for (const user of ['typing at once', 'tapping at once', 'waiting 4 s'] as const) {
+      row(`${user}: chat shown (from navigation)`, user, chat, true);
+      row(`${user}: tap (its click, from navigation)`, user, (l) => l.probe.tapAt ?? NaN, false);
+      row(`${user}: tap → chat shown`, user, tapToChat, false);
+      row(`${user}: the login's own time (fetch call → body read)`, user, loginTime, false);
+      row(`${user}: tap → chat shown beyond the login's own time`, user, overLogin, false);
+      row(`${user}: login sent after the tap`, user, (l) => (l.login?.start ?? NaN) - (l.probe.tapAt ?? NaN), false);
+    }
+    row(
+      "first visit: sign-in button shown (the page's own, for the app)",
+      'waiting 4 s',
+      (l) => l.probe.signInVisibleAt ?? NaN,
+      true,
+    );
+    row("first visit: the app's own sign-in button shown", 'waiting 4 s', (l) => l.probe.signInUsableAt ?? NaN, true);
+    console.log(`| bare React floor: its button shown | ${stat(bare)} | | |`);
+
+    console.log('\nTargets:');
+    const returningRatio = ratio('returning', chat);
     console.log(
-      `  sign-in button visible: app ${ms(appVisible)}, floor ${ms(floorVisible)}, ratio ${(appVisible / floorVisible).toFixed(2)}× ` +
-        `(median of the per-run ratios ${pairRatio.toFixed(2)}×; target ≤ ${VISIBLE_RATIO_TARGET}×: ${pairRatio <= VISIBLE_RATIO_TARGET ? 'holds' : 'NOT met'})`,
+      `  returning user, chat shown ≤ ${RATIO_TARGET}× the floor: ${returningRatio.toFixed(2)}× ${returningRatio <= RATIO_TARGET ? 'holds' : 'NOT met'}`,
     );
+    const typingRatio = ratio('typing at once', chat);
     console.log(
-      `  the app's own sign-in button on screen (a tap acts on it; typed text is kept from the page's): app ${ms(appUsable)}, floor ${ms(floorUsable)}, ` +
-        `ratio ${(appUsable / floorUsable).toFixed(2)}×`,
+      `  typing at once, navigation → chat ≤ ${RATIO_TARGET}× the floor: ${typingRatio.toFixed(2)}× ${typingRatio <= RATIO_TARGET ? 'holds' : 'NOT met'}`,
     );
-    describe(
-      'app',
-      apps.map((a) => a.boot),
-    );
-    describe('floor', floors);
-    console.log(
-      `  tap on "Se connecter" (its click; ${ms(median(apps.map((a) => a.signIn.pressMs)))} after the finger went down, as Playwright taps) → chat shown: ${ms(tapToChat)}; login request (preflight + POST, start → response end): ${ms(login)}; ` +
-        `login request started ${ms(median(apps.map((a) => a.signIn.tapToLogin)))} after the tap; ` +
-        `chat shown after the login's time: +${ms(overLogin)} (target ≤ +${CHAT_AFTER_LOGIN_TARGET_MS} ms: ${overLogin <= CHAT_AFTER_LOGIN_TARGET_MS ? 'holds' : 'NOT met'})`,
-    );
-    const firstSignIn = apps[0]!.signIn;
-    console.log(`  requested from the tap on (run 1; start → end, from the tap):`);
-    for (const r of firstSignIn.afterTap) {
+    for (const user of ['typing at once', 'tapping at once', 'waiting 4 s'] as const) {
+      const worst = Math.max(...figure('app', user, overLogin));
       console.log(
-        `    ${shortName(r.name).padEnd(44)} ${ms(r.start).padStart(9)} → ${ms(r.end).padStart(9)}  ${kb(r.bytes).padStart(9)} [${r.initiator}]`,
+        `  ${user}, tap → chat ≤ login's own time + ${OVER_LOGIN_TARGET_MS} ms in every run: worst +${ms(worst)} ${worst <= OVER_LOGIN_TARGET_MS ? 'holds' : 'NOT met'}`,
       );
     }
+    const appLoads = loads.filter((load) => load.side === 'app');
+    console.log('\nGuarantees, every app load:');
+    console.log(
+      `  a returning user never shown a sign-in button: ${of('app', 'returning').every((l) => !l.probe.signInEverShown) ? 'holds' : 'NOT met'}`,
+    );
+    console.log(
+      `  one login request per sign-in: ${appLoads.filter((l) => l.user !== 'returning').every((l) => l.loginCalls === 1) ? 'holds' : 'NOT met'}`,
+    );
+    console.log(`  the user's name shown in the chat: ${appLoads.every((l) => l.userNameShown) ? 'holds' : 'NOT met'}`);
   } finally {
     await liveService.close();
   }
 } finally {
   await browser?.close();
-  appServer.close();
-  floorServer.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(floorDir, { recursive: true, force: true });
+  for (const server of [appServer, muiServer, bareServer]) server.close();
+  for (const dir of [appDir, muiDir, bareDir]) rmSync(dir, { recursive: true, force: true });
 }

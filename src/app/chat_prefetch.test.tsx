@@ -121,4 +121,9 @@ describe('useChatPrefetch', () => {
     rerender({ enabled: false });
     expect(result.current).toBe(screen);
   });
+
+  it('runs the chat’s code at once, with no touch, when the user is already on the page’s form', async () => {
+    const { result } = renderHook(() => useChatPrefetch(true, true));
+    await waitFor(() => expect(result.current?.name).toBe('StandInChat'));
+  });
 });

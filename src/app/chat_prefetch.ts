@@ -74,12 +74,16 @@ function whenIdle(run: () => void, timeout: number): () => void {
  * prefetches the chat's files at the first idle moment, and runs the chat's
  * code at the first idle moment after the user touches or types.
  *
+ * `warmAtOnce`: the user is already on the form (they typed or sent it on
+ * the page's own sign-in screen, before the app was there): the chat's code
+ * runs now, as their next keystroke or the sign-in's answer may be close.
+ *
  * Gives the chat screen's component once its code has run while enabled,
  * else null. A load that ends after `enabled` went false is ignored: the root
  * is then already drawing the chat through its lazy component, and swapping
  * the component under it would mount a second chat screen.
  */
-export function useChatPrefetch(enabled: boolean): ComponentType<ChatScreenProps> | null {
+export function useChatPrefetch(enabled: boolean, warmAtOnce = false): ComponentType<ChatScreenProps> | null {
   const [loaded, setLoaded] = useState<{ readonly screen: ComponentType<ChatScreenProps> } | null>(null);
   const isLoaded = loaded !== null;
 
@@ -122,13 +126,14 @@ export function useChatPrefetch(enabled: boolean): ComponentType<ChatScreenProps
     function stopListening() {
       for (const type of INTERACTIONS) document.removeEventListener(type, warm, true);
     }
-    for (const type of INTERACTIONS) document.addEventListener(type, warm, { capture: true, passive: true });
+    if (warmAtOnce) run();
+    else for (const type of INTERACTIONS) document.addEventListener(type, warm, { capture: true, passive: true });
     return () => {
       active = false;
       stopListening();
       for (const cancel of cancels) cancel();
     };
-  }, [enabled, isLoaded]);
+  }, [enabled, isLoaded, warmAtOnce]);
 
   return loaded?.screen ?? null;
 }

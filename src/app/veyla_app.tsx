@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
 import { findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
 import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
@@ -107,7 +108,10 @@ function _reduce(state: _VeylaAppState, action: _VeylaAppAction): _VeylaAppState
   }
 }
 
-const takeOverFromPage = () => takeOverStartShell(document);
+/** The user is already on the page's form: they typed in it or sent it. */
+function _onTheForm(handOver: LoginHandOver | null): boolean {
+  return handOver !== null && (handOver.submitted !== null || handOver.identifier !== '' || handOver.password !== '');
+}
 
 /**
  * The root: owns the service client and the signed-in session, restores the
@@ -117,6 +121,14 @@ const takeOverFromPage = () => takeOverStartShell(document);
 export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
   const [state, dispatch] = useReducer(_reduce, undefined, _initialState);
   const [transitionKind] = useState(pageTransitionKind);
+  // The chat's component, in once the restore found a session (its code preloaded by the page's boot script).
+  const [restoredChat, setRestoredChat] = useState<{ readonly screen: ComponentType<ChatScreenProps> } | null>(null);
+  const [warmChat, setWarmChat] = useState(false);
+  const takeOverFromPage = useCallback((): LoginHandOver | null => {
+    const handOver = takeOverStartShell(document);
+    if (_onTheForm(handOver)) setWarmChat(true);
+    return handOver;
+  }, []);
 
   // The client for the callbacks; `state.api` holds the same one for rendering.
   const apiRef = useRef<OstrelApiClient | null>(null);
@@ -133,10 +145,23 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     const api = (apiRef.current ??= createApi());
     try {
       const session = await api.restoreSession();
+      // The chat's code is taken in before the chat is drawn: through the lazy
+      // component it would suspend once, and show the splash for 300 ms more.
+      // Should it fail, the lazy component fails again and says so.
+      const chat =
+        session !== null && ChatScreen === LazyChatScreen
+          ? await loadChatScreen().then(
+              (module) => ({ screen: module.default }),
+              () => null,
+            )
+          : null;
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
-      startTransition(() => dispatch({ type: 'restored', api, session }));
+      startTransition(() => {
+        if (chat) setRestoredChat(chat);
+        dispatch({ type: 'restored', api, session });
+      });
     } catch (failure) {
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.
@@ -144,7 +169,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
       if (!mountedRef.current) return;
       dispatch({ type: 'restored', api, session: null });
     }
-  }, [createApi]);
+  }, [createApi, ChatScreen]);
 
   /**
    * The client found the stored session gone (a refused refresh, a sign-out
@@ -224,8 +249,9 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   // The chat's files are fetched while the sign-in screen waits for the user.
   const prefetchedChat = useChatPrefetch(
     !restoring && api !== null && session === null && ChatScreen === LazyChatScreen,
+    warmChat,
   );
-  const Chat = prefetchedChat ?? ChatScreen;
+  const Chat = prefetchedChat ?? restoredChat?.screen ?? ChatScreen;
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {

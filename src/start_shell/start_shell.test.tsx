@@ -8,8 +8,9 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
-import { holdStartShellForm, watchAppStart } from './start_shell_boot';
+import { CHAT_PRELOAD_META, holdStartShellForm, preloadChatCode, watchAppStart } from './start_shell_boot';
 import {
+  APP_START_LIMIT_MS,
   findStartShell,
   markAppStarted,
   START_SHELL_PAGES,
@@ -30,31 +31,99 @@ function pageShell(): HTMLElement {
 
 afterEach(() => findStartShell(document)?.remove());
 
+/** The page's form, complete. */
+function pageForm(shell: HTMLElement) {
+  const { form, identifier, password } = startShellFields(shell);
+  const button = form?.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const eye = password?.parentElement?.querySelector<HTMLButtonElement>('button[type="button"]');
+  if (!form || !identifier || !password || !button || !eye) throw new Error('the page’s form is incomplete');
+  return { form, identifier, password, button, eye };
+}
+
+/** The message under a field, found as assistive technology finds it. */
+function messageOf(input: HTMLInputElement): string | null {
+  const id = input.getAttribute('aria-describedby');
+  return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+}
+
 describe('the page’s own sign-in screen', () => {
   it('holds what is typed and a sending of the form, and hands both over once', async () => {
     const shell = pageShell();
-    const { form, identifier, password } = startShellFields(shell);
-    if (!form || !identifier || !password) throw new Error('the page’s form is incomplete');
+    const { identifier, password, button } = pageForm(shell);
     const user = userEvent.setup();
     await user.type(identifier, 'eleve.demo{Enter}');
     // Enter in the identifier moves on, as in the app.
     expect(document.activeElement).toBe(password);
     await user.type(password, 'secret{Enter}');
-    expect(form.dataset.submitRequested).toBe('');
-    // The button says the sign-in is under way, and takes no second tap.
-    const button = form.querySelector('button[type="submit"]');
-    expect(button?.textContent).toBe(loginTexts.signingIn);
+    // The button says the sign-in is under way as the app's does: its white spinner, no arrow, no second tap.
+    expect(button.textContent).toBe(loginTexts.signingIn);
     expect(button).toHaveProperty('disabled', true);
+    expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(button.querySelector('[data-testid="LoginIcon"]')).toBeNull();
+    // The fields stay usable; what goes out is what the check passed.
+    await user.type(password, '!');
 
     password.setSelectionRange(1, 3);
     expect(takeOverStartShell(document)).toEqual({
       identifier: 'eleve.demo',
-      password: 'secret',
+      password: 'secret!',
       focus: { field: 'password', start: 1, end: 3 },
-      submitRequested: true,
+      fieldErrors: {},
+      obscurePassword: true,
+      submitted: { identifier: 'eleve.demo', password: 'secret' },
     });
     expect(shell.isConnected).toBe(false);
     expect(takeOverStartShell(document)).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'both fields empty',
+      typed: ['', ''],
+      identifier: loginTexts.identifierRequired,
+      password: loginTexts.passwordRequired,
+    },
+    {
+      case: 'an identifier of spaces',
+      typed: ['   ', 'secret'],
+      identifier: loginTexts.identifierRequired,
+      password: null,
+    },
+    { case: 'no password', typed: ['eleve.demo', ''], identifier: null, password: loginTexts.passwordRequired },
+  ])('with $case, a sending shows the app’s messages and nothing else changes', async (row) => {
+    const shell = pageShell();
+    const { form, identifier, password, button } = pageForm(shell);
+    const [typedIdentifier, typedPassword] = row.typed as [string, string];
+    identifier.value = typedIdentifier;
+    password.value = typedPassword;
+    const user = userEvent.setup();
+    await user.click(button);
+    expect(messageOf(identifier)).toBe(row.identifier);
+    expect(messageOf(password)).toBe(row.password);
+    expect(identifier.getAttribute('aria-invalid')).toBe(String(row.identifier !== null));
+    expect(button.textContent).toBe(loginTexts.signIn);
+    expect(button).toHaveProperty('disabled', false);
+    expect(button.getAttribute('aria-busy')).toBe('false');
+
+    // The next sending checks again: messages go, and the sign-in is under way.
+    identifier.value = 'eleve.demo';
+    password.value = 'secret';
+    form.requestSubmit();
+    expect([messageOf(identifier), messageOf(password)]).toEqual([null, null]);
+    expect(button.textContent).toBe(loginTexts.signingIn);
+  });
+
+  it('shows and masks the password with the eye button, keeping the focus and the text', async () => {
+    const shell = pageShell();
+    const { password, eye } = pageForm(shell);
+    const user = userEvent.setup();
+    await user.type(password, 'secret');
+    await user.click(eye);
+    expect(password.type).toBe('text');
+    expect(eye.getAttribute('aria-label')).toBe(loginTexts.hidePassword);
+    expect(document.activeElement).toBe(password);
+    expect(password.value).toBe('secret');
+    expect(takeOverStartShell(document)).toMatchObject({ obscurePassword: false });
   });
 });
 
@@ -72,7 +141,56 @@ describe('the page once it has loaded', () => {
     expect(shell.dataset.start).toBe(shows);
     const failure = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"]`);
     expect(failure?.textContent).toContain(appTexts.chatNotLoaded);
-    expect(failure?.querySelector('button')?.textContent).toBe(appTexts.retry);
+    // A link, so that it reloads even where no script of the page runs.
+    expect(failure?.querySelector('a[href]')?.textContent).toBe(appTexts.retry);
+  });
+});
+
+describe('the chat’s code for a session that may be stored', () => {
+  afterEach(() => document.head.replaceChildren());
+
+  it('is preloaded as the app’s own modules and style sheets are fetched, once', () => {
+    const meta = document.createElement('meta');
+    meta.name = CHAT_PRELOAD_META;
+    meta.content = '/assets/chat_screen-1.js /assets/chat_screen-1.css /assets/Tooltip-1.js';
+    document.head.append(meta);
+    preloadChatCode(document);
+    preloadChatCode(document);
+    const links = [...document.head.querySelectorAll('link')].map((link) => ({
+      rel: link.rel,
+      as: link.getAttribute('as'),
+      crossOrigin: link.getAttribute('crossorigin'),
+      href: link.getAttribute('href'),
+    }));
+    expect(links).toEqual([
+      { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/chat_screen-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/chat_screen-1.css' },
+      { rel: 'modulepreload', as: null, crossOrigin: '', href: '/assets/Tooltip-1.js' },
+    ]);
+  });
+});
+
+describe('the page giving up on the app’s code', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says so past its limit even before the page has loaded, and leaves no sign-in waiting on “Connexion…”', () => {
+    vi.useFakeTimers();
+    const shell = pageShell();
+    const { identifier, password, form, button } = pageForm(shell);
+    identifier.value = 'eleve.demo';
+    password.value = 'secret';
+    form.requestSubmit();
+    watchAppStart(window, shell);
+    vi.advanceTimersByTime(APP_START_LIMIT_MS);
+    expect(shell.dataset.start).toBe(START_SHELL_PAGES.codeNotLoaded);
+    expect(button.textContent).toBe(loginTexts.signIn);
+    expect(button).toHaveProperty('disabled', false);
+    // Should the app come after all, it finds nothing to send, and what was typed.
+    expect(takeOverStartShell(document)).toMatchObject({
+      identifier: 'eleve.demo',
+      password: 'secret',
+      submitted: null,
+    });
   });
 });
 
@@ -112,6 +230,24 @@ describe('VeylaApp taking over from the page', () => {
     expect(screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' })).toHaveProperty('value', 'secret');
     expect(client.loginCalls).toEqual([{ identifier: 'eleve.demo', password: 'secret' }]);
     expect(screen.getByRole('button', { name: loginTexts.signingIn })).toHaveProperty('disabled', true);
+  });
+
+  it('takes over the messages of a sending whose check failed, and the password shown, without signing in', async () => {
+    const shell = pageShell();
+    const { identifier, form, eye } = pageForm(shell);
+    identifier.value = 'eleve.demo';
+    form.requestSubmit();
+    eye.click();
+    const client = renderApp(new MemorySecureStore());
+
+    await waitFor(() => expect(shell.isConnected).toBe(false));
+    const password = screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' });
+    expect(screen.getByText(loginTexts.passwordRequired)).toBeTruthy();
+    expect(screen.queryByText(loginTexts.identifierRequired)).toBeNull();
+    expect(password).toHaveProperty('type', 'text');
+    expect(screen.getByRole('button', { name: loginTexts.hidePassword })).toBeTruthy();
+    expect(screen.getByRole('button', { name: loginTexts.signIn })).toHaveProperty('disabled', false);
+    expect(client.loginCalls).toEqual([]);
   });
 
   it('replaces the page’s screens with the chat when a session is stored', async () => {

@@ -15,16 +15,22 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { LoginScreen } from '../screens/login_screen/login_screen';
+import { LoginCredentialsStep } from '../screens/login_screen/login_credentials_step';
+import { LoginScreen, _SubmitButton } from '../screens/login_screen/login_screen';
+import { loginTexts } from '../screens/login_screen/login_texts';
 import type { OstrelApiClient } from '../services/ostrel_api_client';
 import { PageTransition } from '../theme/page_transition';
 import { veylaTheme } from '../theme/theme';
-import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
-import { START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
+import { _CodeNotLoaded, _Splash, appTexts } from '../screens/splash/splash_screens';
+import { errorInk, paper } from '../theme/palette';
+import { APP_START_LIMIT_MS, START_SHELL_BOOTED, START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
+import { START_SHELL_MODELS, startShellModelName } from './start_shell_models';
 
 export interface StartShell {
   /** The shell's element, for the page's body. */
@@ -39,6 +45,54 @@ const noClient = new Proxy({} as OstrelApiClient, {
     throw new Error('the start shell has no service client');
   },
 });
+
+function _idPrefix(html: string): string {
+  const prefix = /id="([^"]+)-identifier"/.exec(html)?.[1];
+  if (prefix === undefined) throw new Error('the page’s sign-in screen has no identifier field');
+  return prefix;
+}
+
+/**
+ * The looks the page's sign-in screen takes on before the app is there (its
+ * field messages, the password shown, the busy button), drawn here by the
+ * app's own components so that the page shows exactly what the app would.
+ * Held in templates: out of the view and of the accessibility tree, cloned by
+ * the boot script as it needs them (start_shell_models.ts).
+ */
+function renderModels(cache: ReturnType<typeof createCache>, idPrefix: string): string {
+  const both = { identifier: loginTexts.identifierRequired, password: loginTexts.passwordRequired };
+  const template = (name: string, content: ReactNode) => (
+    <template key={name} data-start-model={name}>
+      {content}
+    </template>
+  );
+  const steps = [false, true].flatMap((invalid) =>
+    [true, false].map((obscured) =>
+      template(
+        startShellModelName({ invalid, obscured }),
+        <LoginCredentialsStep
+          idPrefix={idPrefix}
+          identifier=""
+          onIdentifierChange={() => undefined}
+          password=""
+          onPasswordChange={() => undefined}
+          fieldErrors={invalid ? both : {}}
+          obscurePassword={obscured}
+          onToggleObscurePassword={() => undefined}
+          onSubmit={() => undefined}
+        />,
+      ),
+    ),
+  );
+  return renderToString(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={veylaTheme}>
+        {steps}
+        {template(START_SHELL_MODELS.busyButton, <_SubmitButton loading inCodeStep={false} />)}
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+}
 
 export function renderStartShell(): StartShell {
   // The app's own key: the class names match those the app inserts, so the
@@ -59,16 +113,67 @@ export function renderStartShell(): StartShell {
         <div id={START_SHELL_ID} data-start={START_SHELL_PAGES.splash}>
           {page(START_SHELL_PAGES.splash, <_Splash />)}
           {page(START_SHELL_PAGES.signIn, <LoginScreen api={noClient} onAuthenticated={() => undefined} />)}
-          {page(START_SHELL_PAGES.codeNotLoaded, <_CodeNotLoaded />)}
+          {/* A link: it reloads even where the boot script never ran. */}
+          {page(START_SHELL_PAGES.codeNotLoaded, <_CodeNotLoaded reloadHref="./" />)}
         </div>
       </ThemeProvider>
     </CacheProvider>,
   );
-  const chunks = server.extractCriticalToChunks(html);
+  // The models go inside the shell, so that they leave the document with it.
+  if (!html.endsWith('</div>')) throw new Error('the start shell must end with its own element');
+  const withModels = `${html.slice(0, -'</div>'.length)}${renderModels(cache, _idPrefix(html))}</div>`;
+  const noScript = renderToString(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={veylaTheme}>
+        <_NoScript />
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  // Where no script runs at all, the page's screens give way to the page that says why.
+  const withNoScript = `${withModels}<noscript><style>#${START_SHELL_ID}{display:none}</style>${noScript}</noscript>`;
+  const chunks = server.extractCriticalToChunks(withNoScript);
   // Only one page is on view, as the boot script decides.
-  const hidden = Object.values(START_SHELL_PAGES)
-    .map((name) => `#${START_SHELL_ID}:not([data-start="${name}"]) > [data-start-page="${name}"]`)
-    .join(',');
-  const pages = `<style>${hidden}{display:none}</style>`;
+  const offView = (name: string) => `#${START_SHELL_ID}:not([data-start="${name}"]) > [data-start-page="${name}"]`;
+  const failure = `[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"]`;
+  const hidden = [
+    offView(START_SHELL_PAGES.splash),
+    offView(START_SHELL_PAGES.signIn),
+    `#${START_SHELL_ID}[data-${START_SHELL_BOOTED}]:not([data-start="${START_SHELL_PAGES.codeNotLoaded}"]) > ${failure}`,
+  ].join(',');
+  // Until the boot script runs, a rule keeps its time: the failure page
+  // comes over the splash once the app's code should long have been there.
+  // Its content is not laid out until then, so that nothing of it (its
+  // button's font) is fetched at the start. (An animation cannot bring back
+  // an element without display, hence content-visibility.)
+  const unbooted = `#${START_SHELL_ID}:not([data-${START_SHELL_BOOTED}])`;
+  // Stepped at the start: at the end an eased change may stop a hair short of it.
+  const after = `1ms ${APP_START_LIMIT_MS}ms step-start forwards`;
+  const pages =
+    `<style>${hidden}{display:none}` +
+    `${unbooted} > ${failure}{content-visibility:hidden;visibility:hidden;position:fixed;inset:0;z-index:1;animation:veyla-start-late ${after}}` +
+    `${unbooted} > [data-start-page="${START_SHELL_PAGES.splash}"]{animation:veyla-start-gone ${after}}` +
+    `@keyframes veyla-start-late{to{content-visibility:visible;visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;
   return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) + pages };
+}
+
+/** Said where the browser runs no script: the app cannot start there at all. */
+function _NoScript() {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        textAlign: 'center',
+        backgroundColor: paper,
+      }}
+    >
+      <Typography component="h1" sx={{ color: errorInk }}>
+        {appTexts.noScript}
+      </Typography>
+    </Box>
+  );
 }

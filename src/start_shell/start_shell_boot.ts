@@ -12,20 +12,23 @@
  *   splash as always. Never in the Android app, whose store is the system's
  *   and whose code is on the device.
  * - Should the app's code not run at all, it says so (watchAppStart).
- * - It keeps the page's form from being sent: a tap on its button, or Enter
- *   in the password, is noted for the app to act on, and the button shows
- *   the sign-in under way; Enter in the identifier moves to the password,
- *   as in the app.
+ * - It keeps the page's form from being sent and answers its taps as the
+ *   app's screen would (holdStartShellForm); Enter in the identifier moves
+ *   to the password, as in the app.
  */
-import { loginTexts } from '../screens/login_screen/login_texts';
+import { _validateCredentials, hasErrors } from '../screens/login_screen/login_validation';
 import { WEB_STORE_DATABASE, WEB_STORE_VALUES } from '../services/platform/web_store_layout';
 import {
+  APP_START_LIMIT_MS,
   appStarted,
   findStartShell,
+  START_SHELL_BOOTED,
   START_SHELL_PAGES,
   startShellFields,
-  SUBMIT_REQUESTED,
+  startShellFormState,
+  type StartShellFormState,
 } from './start_shell_hand_over';
+import { morphInto, START_SHELL_MODELS, startShellModel, startShellModelName } from './start_shell_models';
 
 /** Longer than this, and the app may as well decide: its code is seldom further away. */
 const LOOK_MS = 3_000;
@@ -70,53 +73,139 @@ export function sessionMayBeStored(factory: IDBFactory | undefined): Promise<boo
   return Promise.race([look, late]).catch(() => true);
 }
 
-/** Keeps the page's form from being sent (see the header). */
-export function holdStartShellForm(shell: ParentNode): void {
+/**
+ * Keeps the page's form from being sent (see the header), and answers its
+ * taps as the app's screen would, in the looks the app draws
+ * (start_shell_models.ts):
+ * - a sending of the form runs the app's own checks first; when one fails,
+ *   its message shows under the field and nothing else changes; when they
+ *   pass, the button shows the sign-in under way (the app's white spinner and
+ *   "Connexion…"), and the credentials as they stand are kept for the app to
+ *   send; one sign-in at a time, as the busy button takes no second tap;
+ * - the eye button shows and masks the password, keeping the focus in it.
+ * The app takes the state on at its takeover (start_shell_hand_over.ts).
+ */
+export function holdStartShellForm(shell: HTMLElement): void {
   const { form, identifier, password } = startShellFields(shell);
-  form?.addEventListener('submit', (event) => {
+  if (!form || !identifier || !password) return;
+  const state = startShellFormState(form);
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const eye = password.parentElement?.querySelector<HTMLButtonElement>('button[type="button"]') ?? null;
+
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
-    form.dataset[SUBMIT_REQUESTED] = '';
-    _showBusy(form);
+    if (state.submitted) return;
+    state.fieldErrors = _validateCredentials(identifier.value, password.value);
+    _showFields(shell, state);
+    if (hasErrors(state.fieldErrors)) return;
+    state.submitted = { identifier: identifier.value, password: password.value };
+    const busy = startShellModel(shell, START_SHELL_MODELS.busyButton)?.querySelector('button');
+    if (button && busy) morphInto(button, busy);
   });
-  identifier?.addEventListener('keydown', (event) => {
+  identifier.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
-    password?.focus();
+    password.focus();
   });
+  eye?.addEventListener('mousedown', (event) => event.preventDefault());
+  eye?.addEventListener('click', () => {
+    state.obscurePassword = !state.obscurePassword;
+    _showFields(shell, state);
+  });
+  _idleButtons.set(form, button?.cloneNode(true) ?? null);
 }
 
-/** The button says at once that the sign-in is under way, as the app's does once it takes over and starts it. */
-function _showBusy(form: HTMLFormElement): void {
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (!button) return;
-  button.disabled = true;
-  button.classList.add('Mui-disabled');
-  button.setAttribute('aria-busy', 'true');
-  const label = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE);
-  if (label) label.textContent = loginTexts.signingIn;
+/** Each form's button as the page drew it, to go back to. */
+const _idleButtons = new WeakMap<HTMLFormElement, Node | null>();
+
+/** Brings each field to the look of the model with its message (or none) and the password masked or shown. */
+function _showFields(shell: HTMLElement, state: StartShellFormState): void {
+  const live = startShellFields(shell);
+  for (const field of ['identifier', 'password'] as const) {
+    const name = startShellModelName({
+      invalid: state.fieldErrors[field] !== undefined,
+      obscured: field === 'identifier' || state.obscurePassword,
+    });
+    const model = startShellModel(shell, name);
+    // The field's box: its input's outline, and the message under it.
+    const modelBox = model ? startShellFields(model)[field]?.parentElement?.parentElement : null;
+    const liveBox = live[field]?.parentElement?.parentElement;
+    if (liveBox && modelBox) morphInto(liveBox, modelBox);
+  }
+}
+
+/** A sign-in the page noted is dropped: the page says that the app cannot come, and nothing would send it. */
+function _dropWaitingSignIn(shell: HTMLElement): void {
+  const { form } = startShellFields(shell);
+  if (!form) return;
+  const state = startShellFormState(form);
+  if (!state.submitted) return;
+  state.submitted = null;
+  const button = form.querySelector('button[type="submit"]');
+  const idle = _idleButtons.get(form);
+  if (button && idle instanceof Element) morphInto(button, idle);
 }
 
 /**
- * Once the page has loaded, the app's code has run, or it never will (not
- * fetched, or failed as it started): then the page says so, with a way to
- * try again, rather than leave a splash or a sign-in that nothing answers.
+ * The app's code has run by the time the page has loaded, or within
+ * APP_START_LIMIT_MS, or it never will (not fetched, failed as it started,
+ * stalled): then the page says so, with a way to try again, rather than
+ * leave a splash or a sign-in that nothing answers. Should the code come
+ * after all, the app takes over from that page as from any other.
  */
 export function watchAppStart(window: Window, shell: HTMLElement): void {
-  const retry = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"] button`);
-  retry?.addEventListener('click', () => window.location.reload());
-  window.addEventListener('load', () => {
-    if (appStarted(window.document) || !shell.isConnected) return;
-    shell.dataset.start = START_SHELL_PAGES.codeNotLoaded;
+  const retry = shell.querySelector(
+    `[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"] a, [data-start-page="${START_SHELL_PAGES.codeNotLoaded}"] button`,
+  );
+  retry?.addEventListener('click', (event) => {
+    event.preventDefault();
+    window.location.reload();
   });
+  const giveUp = () => {
+    if (appStarted(window.document) || !shell.isConnected) return;
+    _dropWaitingSignIn(shell);
+    shell.dataset.start = START_SHELL_PAGES.codeNotLoaded;
+  };
+  window.addEventListener('load', giveUp);
+  window.setTimeout(giveUp, Math.max(0, APP_START_LIMIT_MS - window.performance.now()));
+}
+
+/** The name of the `<meta>` listing the chat's code and style sheets (build/chat_prefetch_list.ts). */
+export const CHAT_PRELOAD_META = 'veyla-chat-preload';
+
+/**
+ * A session may be stored, so the chat is likely the first screen: its code
+ * is asked for now, beside the app's own, instead of once the app has run
+ * and found the session. The app then imports it from the cache.
+ */
+export function preloadChatCode(document: Document): void {
+  const listed = document.querySelector<HTMLMetaElement>(`meta[name="${CHAT_PRELOAD_META}"]`)?.content ?? '';
+  for (const href of listed.split(/\s+/)) {
+    if (href === '' || document.head.querySelector(`link[href="${href}"]`)) continue;
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.setAttribute('as', 'style');
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // As the app fetches its own modules and their style sheets, so that the preload is the one used.
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
   const shell = findStartShell(window.document);
   if (!shell) return;
+  // From here on the page's own time-out (a style rule, for a boot script that never runs) is this script's.
+  shell.dataset[START_SHELL_BOOTED] = '';
   holdStartShellForm(shell);
   watchAppStart(window, shell);
   if ('androidBridge' in window) return;
   const stored = await sessionMayBeStored(factory);
+  if (stored) preloadChatCode(window.document);
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;

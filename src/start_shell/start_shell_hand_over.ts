@@ -5,12 +5,24 @@
  * so that the two are never on view, nor in the accessibility tree, together.
  */
 
-import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
+import type { LoginCredentials, LoginHandOver } from '../screens/login_screen/login_hand_over';
+import { NO_FIELD_ERRORS, type LoginFieldErrors } from '../screens/login_screen/login_validation';
 
 export const START_SHELL_ID = 'veyla-start';
 
 /** The shell's pages; its `data-start` attribute names the one on view. */
 export const START_SHELL_PAGES = { splash: 'splash', signIn: 'sign-in', codeNotLoaded: 'code-not-loaded' } as const;
+
+/**
+ * Past this, counted from the navigation, the app's code is taken for lost
+ * and the page says so: a stalled fetch of it, or of the boot script, would
+ * otherwise leave the splash, or a sign-in that nothing answers, for as long
+ * as the browser waits on it.
+ */
+export const APP_START_LIMIT_MS = 12_000;
+
+/** Set on the shell by the boot script as it starts. */
+export const START_SHELL_BOOTED = 'booted';
 
 /** Set on the root element as soon as the app's code runs. */
 const APP_STARTED = 'veylaStarted';
@@ -24,8 +36,27 @@ export function appStarted(document: Document): boolean {
   return document.documentElement.dataset[APP_STARTED] !== undefined;
 }
 
-/** Set on the shell's form by the boot script when the form was sent before the app was there. */
-export const SUBMIT_REQUESTED = 'submitRequested';
+/**
+ * What the boot script made of the taps on the page's form: the state the
+ * app's screen would be in after the same taps. Kept on the form element
+ * under a registered symbol (the boot script and the app are separate
+ * bundles), never in an attribute, since it holds the password.
+ */
+export interface StartShellFormState {
+  fieldErrors: LoginFieldErrors;
+  obscurePassword: boolean;
+  submitted: LoginCredentials | null;
+}
+
+const FORM_STATE = Symbol.for('veyla.startShellForm');
+
+type _WithFormState = HTMLFormElement & { [FORM_STATE]?: StartShellFormState };
+
+/** The page form's state, made on first use. */
+export function startShellFormState(form: HTMLFormElement): StartShellFormState {
+  const holder = form as _WithFormState;
+  return (holder[FORM_STATE] ??= { fieldErrors: NO_FIELD_ERRORS, obscurePassword: true, submitted: null });
+}
 
 /** What the page's sign-in form held when the app took over. */
 export type StartShellHandOver = LoginHandOver;
@@ -63,7 +94,7 @@ export function takeOverStartShell(document: Document): StartShellHandOver | nul
       field && input
         ? { field, start: input.selectionStart ?? 0, end: input.selectionEnd ?? input.value.length }
         : null,
-    submitRequested: form?.dataset[SUBMIT_REQUESTED] !== undefined,
+    ...(form ? startShellFormState(form) : { fieldErrors: NO_FIELD_ERRORS, obscurePassword: true, submitted: null }),
   };
   shell.remove();
   return handOver;

@@ -92,8 +92,11 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
     setIdentifier(handOver.identifier);
     setPassword(handOver.password);
     setHandedFocus(handOver.focus);
+    setFieldErrors(handOver.fieldErrors);
+    setObscurePassword(handOver.obscurePassword);
     /* eslint-enable react-hooks/set-state-in-effect */
-    if (handOver.submitRequested) void _submit(handOver);
+    // Sent with what the page held when its check passed, as this screen's own tap would have.
+    if (handOver.submitted) void _submit(handOver.submitted);
     // Once, on the first mount: the page's form is gone after it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -257,7 +260,8 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
   );
 }
 
-function _SubmitButton({ loading, inCodeStep }: { readonly loading: boolean; readonly inCodeStep: boolean }) {
+/** Exported for the page's own first screen, which draws its busy look (start_shell.tsx). */
+export function _SubmitButton({ loading, inCodeStep }: { readonly loading: boolean; readonly inCodeStep: boolean }) {
   // `loading` is tested before the step: a submission in flight looks the same in both.
   const [icon, label] = loading
     ? [<CircularProgress key="busy" size={rem(18)} thickness={5} sx={{ color: white }} aria-hidden />, texts.signingIn]

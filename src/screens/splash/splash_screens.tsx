@@ -14,19 +14,27 @@ export const appTexts = {
   opening: 'Ouverture de Veyla…',
   chatNotLoaded: 'Connexion impossible. Vérifie le réseau et réessaie.',
   retry: 'Réessayer',
+  noScript: 'Veyla a besoin de JavaScript. Active-le dans ton navigateur, puis recharge la page.',
 } as const;
 
 /**
  * The app's code could not be fetched: says so, with a way to try again. The
  * text is the page's heading (in the body style) and is announced at once.
  */
-export function _CodeNotLoaded({ onRetry }: { readonly onRetry?: () => void }) {
+export function _CodeNotLoaded({
+  onRetry,
+  reloadHref,
+}: {
+  readonly onRetry?: () => void;
+  /** Makes "Réessayer" a link to this address, which reloads even where no script runs. */
+  readonly reloadHref?: string;
+}) {
   return (
     <Box component="main" sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
       <Typography component="h1" sx={{ color: errorInk }}>
         <span role="alert">{appTexts.chatNotLoaded}</span>
       </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <Button variant="contained" onClick={onRetry} href={reloadHref}>
         {appTexts.retry}
       </Button>
     </Box>
