@@ -8,6 +8,7 @@ import {
   useReducer,
   useRef,
   useLayoutEffect,
+  useMemo,
   useState,
   type ComponentType,
   type ReactNode,
@@ -281,6 +282,10 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 
   const { api, session, restoring, sessionCount, fromStartShell, notice, draft, accountChanged } = state;
 
+  // The chat reaches the service for its own session only: a request it
+  // starts after the store moved on to another account sends nothing.
+  const chatApi = useMemo(() => (api !== null && session !== null ? api.forSession(session) : null), [api, session]);
+
   const provideUnsent = useCallback(
     (read: () => string): void => {
       if (session !== null) unsentRef.current = { account: session, read };
@@ -305,7 +310,8 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   if (restoring || api === null) {
     page = 'splash';
     content = fromStartShell ? null : <_Splash />;
-  } else if (session === null) {
+  } else if (session === null || chatApi === null) {
+    // (chatApi is there whenever a session is: made from both.)
     page = 'login';
     content = (
       <LoginScreen
@@ -324,7 +330,7 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
           {/* eslint-disable-next-line react-hooks/static-components */}
           <Chat
             key={sessionCount}
-            api={api}
+            api={chatApi}
             session={session}
             onLogout={_logout}
             draft={draft}

@@ -316,3 +316,34 @@ describe('a request of a tab whose account another tab has replaced', () => {
     await expect(tab1.loadConversations()).resolves.toEqual([]);
   });
 });
+
+describe('the operations of a screen whose session this client no longer holds', () => {
+  it('send nothing once another account is restored; the same account restored again goes on', async () => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    const ana = await tab1.restoreSession();
+    if (ana === null) throw new Error('no session stored');
+    const anasScreen = tab1.forSession(ana);
+    // The same account read back again keeps its screen's operations going
+    // (A's token has expired: it goes out, and its refresh times out).
+    await tab1.restoreSession();
+    await expect(anasScreen.loadHistory(3n)).rejects.toBeInstanceOf(TimeoutError);
+    expect(requestsTo(harness.server, 'conversations/3/').map(bearerOf)).toEqual(['acc-A']);
+
+    await tab2.login('bruno', 'secret');
+    const bruno = await tab1.restoreSession();
+    if (bruno === null) throw new Error('no session stored');
+    const before = harness.server.requests.length;
+    for (const call of [
+      () => anasScreen.loadConversations(),
+      () => anasScreen.loadHistory(3n),
+      () => anasScreen.sendMessage(null, 'Question d’Ana'),
+      () => anasScreen.loadTaskStatus('t-1'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ detail: NO_SESSION, statusCode: null });
+    }
+    expect(harness.server.requests.length).toBe(before);
+    await expect(tab1.forSession(bruno).loadConversations()).resolves.toEqual([]);
+  });
+});

@@ -150,6 +150,9 @@ export interface OstrelApiClientOptions {
  */
 export type SessionEnd = { readonly kind: 'gone'; readonly detail: string } | { readonly kind: 'moved' };
 
+/** The data operations, as the screen of one session reaches them (`forSession`). */
+export type SessionApi = Pick<OstrelApiClient, 'loadConversations' | 'loadHistory' | 'sendMessage' | 'loadTaskStatus'>;
+
 /** An authorised request under way: the session it started under and the access token it read then. */
 interface Attempt {
   readonly identity: SessionIdentity;
@@ -484,6 +487,27 @@ export class OstrelApiClient {
   }
 
   // ---- Chat endpoints ------------------------------------------------------
+
+  /**
+   * The data operations for the screen of `session`. Once this client holds
+   * another session (it has restored another account's, or signed out), a
+   * call fails at once with "Session absente…" and no status, sending
+   * nothing: the screen is about to be replaced, and a request it started
+   * meanwhile would go out under the next account's tokens and bring that
+   * account's data to this screen.
+   */
+  forSession(session: VeylaSession): SessionApi {
+    const guarded = <T>(call: () => Promise<T>): Promise<T> =>
+      this._session === null || this._session.isSessionOf(session.record)
+        ? call()
+        : Promise.reject(new VeylaException(clientTexts.noSession));
+    return {
+      loadConversations: () => guarded(() => this.loadConversations()),
+      loadHistory: (conversationId) => guarded(() => this.loadHistory(conversationId)),
+      sendMessage: (conversationId, message) => guarded(() => this.sendMessage(conversationId, message)),
+      loadTaskStatus: (taskId) => guarded(() => this.loadTaskStatus(taskId)),
+    };
+  }
 
   async loadConversations(): Promise<ConversationSummary[]> {
     return decodeConversationList(await this._authorizedGet('conversations/'));
