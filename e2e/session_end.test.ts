@@ -31,7 +31,9 @@ import {
 // what was typed comes back when the same account signs in again here; a
 // refresh the service fails to answer ends nowhere: the chat says so and the
 // session stays. Another account signed in in another tab opens its chat
-// here, saying so, with nothing of the first account.
+// here, saying so, with nothing of the first account. A tab is told of the
+// others' sign-outs and sign-ins at once; one that cannot be told learns
+// them at its next request.
 
 function serviceOrigin(): string {
   const origin = process.env.E2E_API_ORIGIN;
@@ -77,12 +79,50 @@ function signInButton(page: Page) {
   return page.getByRole('button', { name: signInTexts.signIn });
 }
 
-test('a sign-out in one tab: the other says so on its sign-in screen, sends nothing under the old tokens, and gives the question back', async ({
+/**
+ * A tab that is not told of the others' sign-outs (a browser without
+ * BroadcastChannel, seen from a tab that stays in view): it learns it at its
+ * next request.
+ */
+async function withoutTheWordBetweenTabs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'BroadcastChannel');
+  });
+}
+
+test('a sign-out in one tab: the other, idle, says so at once on its sign-in screen, and gives the draft back', async ({
   context,
 }) => {
   const [first, second] = [await context.newPage(), await context.newPage()];
   const problems = [first, second].map((page) => guardConsole(page, []));
   await signInAsLearner(first);
+  await second.goto(appUrl());
+  await expectChatFor(second, DEMO_LEARNER);
+  const draft = 'Une question pas encore finie…\navec une deuxième ligne';
+  await composer(second).fill(draft);
+
+  const sent = authorisedRequests(second);
+  await signOut(first);
+  await expect(signInButton(second)).toBeVisible();
+  await expect(second.getByRole('alert')).toHaveText(clientTexts.noSession);
+  expect(sent).toEqual([]);
+  await expect(first.getByRole('alert')).toHaveCount(0);
+
+  await submitCredentials(second, DEMO_LEARNER.username, DEMO_PASSWORD);
+  await expectChatFor(second, DEMO_LEARNER);
+  await expect(composer(second)).toHaveValue(draft);
+  await second.waitForTimeout(1_500);
+  expect(sent.filter((request) => isServiceRequest(request, 'POST', 'messages/'))).toEqual([]);
+  for (const list of problems) expect(list).toEqual([]);
+});
+
+test('a sign-out in a tab that cannot tell the other: it says so at its next question, sends nothing under the old tokens, and gives the question back', async ({
+  context,
+}) => {
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  const problems = [first, second].map((page) => guardConsole(page, []));
+  await signInAsLearner(first);
+  await withoutTheWordBetweenTabs(second);
   await second.goto(appUrl());
   await expectChatFor(second, DEMO_LEARNER);
 
@@ -116,6 +156,8 @@ test('another account signed in in another tab: this one shows its chat with a w
   const [first, second] = [await context.newPage(), await context.newPage()];
   const problems = [first, second].map((page) => guardConsole(page, []));
   await signInAsLearner(first);
+  // Told, it would leave for its sign-in screen at the sign-out already.
+  await withoutTheWordBetweenTabs(second);
   await second.goto(appUrl());
   await expectChatFor(second, DEMO_LEARNER);
   // A conversation of the learner's, in the second tab's list.
