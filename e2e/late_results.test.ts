@@ -159,7 +159,7 @@ test('two tabs that meet an expired token together refresh once, and a sign-out 
   expect(new Set(refreshes).size).toBe(refreshes.length);
 
   await signOut(first);
-  await ask(second, uniqueQuestion('après'));
+  // Told at once: the other tab leaves its chat without waiting for a request of its own.
   await expect(second.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(second.getByRole('textbox', { name: 'Identifiant' })).toHaveValue('');
   for (const list of problems) expect(list).toEqual([]);

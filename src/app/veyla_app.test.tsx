@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { lazy, useState, type ComponentType } from 'react';
+import { lazy, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import { loginTexts } from '../screens/login_screen/login_texts';
@@ -11,6 +11,7 @@ import { SecureStoreError } from '../services/platform/secure_store';
 import {
   deferred,
   FakeSignInClient,
+  NoNetworkHttpClient,
   LEARNER_RECORD,
   storedSessionEntries,
   TEACHER_RECORD,
@@ -18,6 +19,8 @@ import {
 } from '../testing/fake_sign_in_client';
 import { renderWithTheme } from '../testing/theme_wrapper';
 import { appTexts } from '../screens/splash/splash_screens';
+import { chatTexts } from '../screens/chat_screen/controller/chat_texts';
+import type { JsonObject } from '../services/platform/json';
 import { VeylaApp } from './veyla_app';
 
 /** A store whose deletes can be held, to see what shows while sign-out is under way. */
@@ -390,5 +393,181 @@ describe('VeylaApp when the refresh meets a failure of the service', () => {
     // The next request refreshes again.
     await user.click(screen.getByRole('button', { name: 'Liste' }));
     await waitFor(() => expect(http.requests.filter((r) => r.endsWith('auth/refresh/'))).toHaveLength(2));
+  });
+});
+
+/** A service that answers every GET with `list` and every POST (the refresh) with `refresh`. */
+class ScriptedNetwork extends NoNetworkHttpClient {
+  constructor(
+    private readonly _list: HttpResponse,
+    private readonly _refresh: HttpResponse = answer(500, ''),
+  ) {
+    super();
+  }
+
+  override get(url: string): Promise<HttpResponse> {
+    this.requests.push(`GET ${new URL(url).pathname}`);
+    return Promise.resolve(this._list);
+  }
+
+  override post(url: string): Promise<HttpResponse> {
+    this.requests.push(`POST ${new URL(url).pathname}`);
+    return Promise.resolve(this._refresh);
+  }
+}
+
+/**
+ * The chat's stand-in for what is typed: a composer that opens with `draft`
+ * and lends the root its text, the banner's word on an account change, a
+ * list button with the chat's failure rule and the user's own sign-out.
+ */
+function DraftingChat({ api, session, onLogout, draft = '', accountChanged, provideUnsent }: ChatScreenProps) {
+  const typed = useRef(draft);
+  const [text, setText] = useState(draft);
+  const [shown, setShown] = useState<string | null>(null);
+  useLayoutEffect(() => provideUnsent?.(() => typed.current), [provideUnsent]);
+  async function list(): Promise<void> {
+    try {
+      await api.loadConversations();
+    } catch (failure) {
+      if (!(failure instanceof VeylaException)) throw failure;
+      if (failure.statusCode === 401 || failure.statusCode === 403) await onLogout(failure.detail);
+      else setShown(failure.detail);
+    }
+  }
+  return (
+    <div>
+      <p>Chat · {session.name}</p>
+      {accountChanged === true && <p role="status">{chatTexts.accountChanged}</p>}
+      {shown !== null && <p>{shown}</p>}
+      <textarea
+        aria-label="Question"
+        value={text}
+        onChange={(event) => {
+          typed.current = event.target.value;
+          setText(event.target.value);
+        }}
+      />
+      <button type="button" onClick={() => void list()}>
+        Liste
+      </button>
+      <button type="button" onClick={() => void onLogout()}>
+        Déconnexion
+      </button>
+    </div>
+  );
+}
+
+function renderDrafting(network: NoNetworkHttpClient = new NoNetworkHttpClient()) {
+  const store = new GatedReadsStore(storedSessionEntries(LEARNER_RECORD));
+  const client = new FakeSignInClient(store, network);
+  renderWithTheme(<VeylaApp createApi={() => client} chatScreen={DraftingChat} />);
+  return { client, store, network, user: userEvent.setup() };
+}
+
+const composerText = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Question' }).value;
+
+async function signInAs(client: FakeSignInClient, user: ReturnType<typeof userEvent.setup>, record: JsonObject) {
+  client.signsIn(record);
+  await user.type(screen.getByRole('textbox', { name: loginTexts.identifierLabel }), 'compte');
+  await user.type(screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' }), 'secret');
+  await user.click(screen.getByRole('button', { name: loginTexts.signIn }));
+}
+
+const DRAFT = 'Pourquoi la dérivée de x² vaut 2x ?\nJe ne vois pas';
+
+describe('VeylaApp keeps what was typed when a session ends by itself', () => {
+  it.each([
+    {
+      case: 'a sign-out in another tab',
+      network: () => new NoNetworkHttpClient(),
+      endsBy: (store: MemorySecureStore) => store.values.clear(),
+      says: clientTexts.noSession,
+    },
+    {
+      case: 'a refused refresh',
+      network: () =>
+        new ScriptedNetwork(
+          answer(401, '{"detail":"Jeton expiré."}', 'application/json'),
+          answer(401, '{"detail":"Jeton refusé."}', 'application/json'),
+        ),
+      endsBy: () => undefined,
+      says: 'Jeton refusé.',
+    },
+    {
+      case: 'a 403 of the service',
+      network: () => new ScriptedNetwork(answer(403, '{"detail":"Compte suspendu."}', 'application/json')),
+      endsBy: () => undefined,
+      says: 'Compte suspendu.',
+    },
+  ])('$case: the sign-in screen says why, and the same account finds its draft, unsent', async (ending) => {
+    const { client, store, network, user } = renderDrafting(ending.network());
+    await screen.findByText('Chat · Élève démo');
+    await user.type(screen.getByRole('textbox', { name: 'Question' }), DRAFT);
+    ending.endsBy(store);
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(ending.says);
+    const sentBefore = network.requests.length;
+    await signInAs(client, user, LEARNER_RECORD);
+    await screen.findByText('Chat · Élève démo');
+    expect(composerText()).toBe(DRAFT);
+    // Given back, not sent: nothing went out since.
+    expect(network.requests.length).toBe(sentBefore);
+  });
+
+  it('another account signing in after the ending drops the draft, for good', async () => {
+    const { client, store, user } = renderDrafting();
+    await screen.findByText('Chat · Élève démo');
+    await user.type(screen.getByRole('textbox', { name: 'Question' }), DRAFT);
+    store.values.clear();
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+    await screen.findByRole('alert');
+
+    await signInAs(client, user, TEACHER_RECORD);
+    await screen.findByText('Chat · Prof démo');
+    expect(composerText()).toBe('');
+    // The learner's return finds nothing kept either.
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await signInAs(client, user, LEARNER_RECORD);
+    await screen.findByText('Chat · Élève démo');
+    expect(composerText()).toBe('');
+  });
+
+  it('a sign-out of the user’s own keeps nothing', async () => {
+    const { client, user } = renderDrafting();
+    await screen.findByText('Chat · Élève démo');
+    await user.type(screen.getByRole('textbox', { name: 'Question' }), DRAFT);
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await signInButton();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await signInAs(client, user, LEARNER_RECORD);
+    await screen.findByText('Chat · Élève démo');
+    expect(composerText()).toBe('');
+  });
+
+  it('another account signed in in another tab: its chat says so, with nothing of the first account', async () => {
+    const { client, store, user } = renderDrafting();
+    await screen.findByText('Chat · Élève démo');
+    await user.type(screen.getByRole('textbox', { name: 'Question' }), DRAFT);
+    store.values.clear();
+    const gate = store.holdAfter(3);
+    await user.click(screen.getByRole('button', { name: 'Liste' }));
+    for (const [key, value] of storedSessionEntries(TEACHER_RECORD)) store.values.set(key, value);
+    gate.resolve();
+
+    expect((await screen.findByRole('status')).textContent).toBe(chatTexts.accountChanged);
+    expect(screen.getByText('Chat · Prof démo')).toBeDefined();
+    expect(screen.queryByText('Chat · Élève démo')).toBeNull();
+    expect(composerText()).toBe('');
+    expect(client.network.requests).toEqual([]);
+
+    // Nor does the first account's draft wait for it: it went with the change.
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await signInAs(client, user, LEARNER_RECORD);
+    await screen.findByText('Chat · Élève démo');
+    expect(composerText()).toBe('');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import {
   useReducer,
   useRef,
   useLayoutEffect,
+  useMemo,
   useState,
   type ComponentType,
   type ReactNode,
@@ -62,14 +63,18 @@ interface _VeylaAppState {
   readonly fromStartShell: boolean;
   /** Why the session ended by itself, for the sign-in screen that follows; none after a sign-out of the user's own. */
   readonly notice: string | null;
+  /** The composer's text for the chat on view, when it opens: what its account typed here and never sent. */
+  readonly draft: string;
+  /** The chat on view opened because another account signed in in another tab. */
+  readonly accountChanged: boolean;
 }
 
 /** Every change of the root's state, by what happened. */
 type _VeylaAppAction =
   /** The start-up restore ended: with the stored session, or none (also when the store could not be read). */
   | { readonly type: 'restored'; readonly api: OstrelApiClient; readonly session: VeylaSession | null }
-  /** The sign-in screen handed over the session it stored. */
-  | { readonly type: 'signedIn'; readonly session: VeylaSession }
+  /** The sign-in screen handed over the session it stored; `draft`, what that account left unsent here. */
+  | { readonly type: 'signedIn'; readonly session: VeylaSession; readonly draft: string }
   /** The chat signed out: the store is empty. `notice` when it did so because the session was found gone. */
   | { readonly type: 'signedOut'; readonly notice: string | null }
   /** The store lost the session by itself (a sign-out in another tab, a refused refresh): say why. */
@@ -77,9 +82,24 @@ type _VeylaAppAction =
   /** Another account's session is stored now (signed in in another tab). */
   | { readonly type: 'accountChanged'; readonly session: VeylaSession };
 
+/** What a chat has typed and not sent, read when it is needed (its screen may be gone by then), with its account. */
+interface _Unsent {
+  readonly account: VeylaSession;
+  readonly read: () => string;
+}
+
 function _initialState(): _VeylaAppState {
   const fromStartShell = typeof document !== 'undefined' && findStartShell(document) !== null;
-  return { api: null, session: null, restoring: true, sessionCount: 0, fromStartShell, notice: null };
+  return {
+    api: null,
+    session: null,
+    restoring: true,
+    sessionCount: 0,
+    fromStartShell,
+    notice: null,
+    draft: '',
+    accountChanged: false,
+  };
 }
 
 /** The root's transitions. A change that changes nothing gives the same state back. */
@@ -94,6 +114,8 @@ function _reduce(state: _VeylaAppState, action: _VeylaAppAction): _VeylaAppState
         sessionCount: state.sessionCount + 1,
         fromStartShell: false,
         notice: null,
+        draft: action.draft,
+        accountChanged: false,
       };
     case 'signedOut':
       if (state.session === null) return state;
@@ -104,7 +126,14 @@ function _reduce(state: _VeylaAppState, action: _VeylaAppAction): _VeylaAppState
       return { ...state, session: null, fromStartShell: false, notice: action.notice };
     case 'accountChanged':
       if (state.session === null || state.session.isSameAccount(action.session)) return state;
-      return { ...state, session: action.session, sessionCount: state.sessionCount + 1, fromStartShell: false };
+      return {
+        ...state,
+        session: action.session,
+        sessionCount: state.sessionCount + 1,
+        fromStartShell: false,
+        draft: '',
+        accountChanged: true,
+      };
   }
 }
 
@@ -140,6 +169,24 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   const signingOutRef = useRef(false);
   // Why the store was found without a session, until the screen has followed it.
   const endedNoticeRef = useRef<string | null>(null);
+  // What the chat on view has typed and not sent.
+  const unsentRef = useRef<_Unsent | null>(null);
+  // What a session that ended by itself left unsent, for its account's next
+  // sign-in in this tab. In memory only, never in the store: it may be private.
+  const keptRef = useRef<_Unsent | null>(null);
+
+  /**
+   * The chat on view is being left. What it left unsent is kept when its
+   * session ended by itself (nothing typed is lost to an ending the user did
+   * not ask for), and dropped after the user's own sign-out.
+   */
+  const _leaveChat = useCallback((endedByItself: boolean): void => {
+    const unsent = unsentRef.current;
+    unsentRef.current = null;
+    // Left already: the first of two reports of one ending decided.
+    if (unsent === null) return;
+    keptRef.current = endedByItself ? unsent : null;
+  }, []);
 
   const _restoreSession = useCallback(async (): Promise<void> => {
     const api = (apiRef.current ??= createApi());
@@ -175,29 +222,40 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
    * The client found the stored session gone (a refused refresh, a sign-out
    * in another tab) or moved (another account signed in elsewhere): the
    * screen follows the store. Gone, a fresh sign-in screen that says why;
-   * replaced, a fresh chat of that account. A chat whose every request could
-   * only fail with "Session absente…" is never left on screen.
+   * replaced, a fresh chat of that account whose banner says so, as a
+   * reload would show it (the store is the browser's, shared by its tabs).
+   * A chat whose every request could only fail with "Session absente…" is
+   * never left on screen.
    */
-  const _onSessionEnded = useCallback(async (end: SessionEnd): Promise<void> => {
-    const api = apiRef.current;
-    if (api === null) return;
-    // Noted at once: the request that found it gone may sign the chat out
-    // (a refused refresh's 401) before the store is read again here, and the
-    // sign-in screen must say why all the same.
-    if (end.kind === 'gone') endedNoticeRef.current = end.detail;
-    let stored: VeylaSession | null;
-    try {
-      stored = await api.restoreSession();
-    } catch (failure) {
-      if (!(failure instanceof RecoverableError)) throw failure;
-      stored = null;
-    }
-    const notice = endedNoticeRef.current ?? clientTexts.noSession;
-    endedNoticeRef.current = null;
-    if (!mountedRef.current) return;
-    if (stored !== null) dispatch({ type: 'accountChanged', session: stored });
-    else if (end.kind === 'gone' || !signingOutRef.current) dispatch({ type: 'sessionEnded', notice });
-  }, []);
+  const _onSessionEnded = useCallback(
+    async (end: SessionEnd): Promise<void> => {
+      const api = apiRef.current;
+      if (api === null) return;
+      // Noted at once: the request that found it gone may sign the chat out
+      // (a refused refresh's 401) before the store is read again here, and the
+      // sign-in screen must say why all the same.
+      if (end.kind === 'gone') endedNoticeRef.current = end.detail;
+      let stored: VeylaSession | null;
+      try {
+        stored = await api.restoreSession();
+      } catch (failure) {
+        if (!(failure instanceof RecoverableError)) throw failure;
+        stored = null;
+      }
+      const notice = endedNoticeRef.current ?? clientTexts.noSession;
+      endedNoticeRef.current = null;
+      if (!mountedRef.current) return;
+      if (stored !== null) {
+        // Nothing of the first account follows into the other one's chat.
+        if (unsentRef.current?.account.isSameAccount(stored) === false) _leaveChat(false);
+        dispatch({ type: 'accountChanged', session: stored });
+      } else if (end.kind === 'gone' || !signingOutRef.current) {
+        _leaveChat(true);
+        dispatch({ type: 'sessionEnded', notice });
+      }
+    },
+    [_leaveChat],
+  );
 
   useEffect(() => state.api?.onSessionEnded((end) => void _onSessionEnded(end)), [state.api, _onSessionEnded]);
 
@@ -212,32 +270,53 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
     };
   }, [_restoreSession]);
 
+  // What an ended session left unsent goes back to its own account's
+  // composer, and to no other: another account's sign-in drops it.
   const _onAuthenticated = useCallback((session: VeylaSession): void => {
     if (!mountedRef.current) return;
-    dispatch({ type: 'signedIn', session });
+    const kept = keptRef.current;
+    keptRef.current = null;
+    const draft = kept !== null && kept.account.isSameAccount(session) ? kept.read() : '';
+    dispatch({ type: 'signedIn', session, draft });
   }, []);
 
   // The store is emptied before the session is dropped: when clearing fails,
   // the failure goes to the caller and the user stays signed in, rather than
   // seeing the sign-in screen over tokens that a restart would bring back.
-  const _logout = useCallback(async (): Promise<void> => {
-    const api = apiRef.current;
-    if (api === null) throw new Error('Sign-out before the start-up restore made the client.');
-    signingOutRef.current = true;
-    try {
-      await api.clearSession();
-    } finally {
-      signingOutRef.current = false;
-    }
-    // A sign-out that follows a session found gone (the chat signs out on a
-    // refused refresh's 401) still says why.
-    const notice = endedNoticeRef.current;
-    endedNoticeRef.current = null;
-    if (!mountedRef.current) return;
-    dispatch({ type: 'signedOut', notice });
-  }, []);
+  // `why`: the service's refusal that signs the chat out; none for the user's own sign-out.
+  const _logout = useCallback(
+    async (why?: string): Promise<void> => {
+      const api = apiRef.current;
+      if (api === null) throw new Error('Sign-out before the start-up restore made the client.');
+      signingOutRef.current = true;
+      try {
+        await api.clearSession();
+      } finally {
+        signingOutRef.current = false;
+      }
+      // A sign-out that follows a session found gone (the chat signs out on a
+      // refused refresh's 401), or a refusal of the service, still says why.
+      const notice = endedNoticeRef.current ?? why ?? null;
+      endedNoticeRef.current = null;
+      if (!mountedRef.current) return;
+      _leaveChat(notice !== null);
+      dispatch({ type: 'signedOut', notice });
+    },
+    [_leaveChat],
+  );
 
-  const { api, session, restoring, sessionCount, fromStartShell, notice } = state;
+  const { api, session, restoring, sessionCount, fromStartShell, notice, draft, accountChanged } = state;
+
+  // The chat reaches the service for its own session only: a request it
+  // starts after the store moved on to another account sends nothing.
+  const chatApi = useMemo(() => (api !== null && session !== null ? api.forSession(session) : null), [api, session]);
+
+  const provideUnsent = useCallback(
+    (read: () => string): void => {
+      if (session !== null) unsentRef.current = { account: session, read };
+    },
+    [session],
+  );
 
   // Whatever page follows the restore, the page's own screens leave with its
   // commit (the sign-in screen has taken what was typed by then: a child's
@@ -257,7 +336,8 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
   if (restoring || api === null) {
     page = 'splash';
     content = fromStartShell ? null : <_Splash />;
-  } else if (session === null) {
+  } else if (session === null || chatApi === null) {
+    // (chatApi is there whenever a session is: made from both.)
     page = 'login';
     content = (
       <LoginScreen
@@ -274,7 +354,15 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
         <Suspense fallback={<_Splash />}>
           {/* Chat is the same component from render to render: state set once, by the prefetch. */}
           {/* eslint-disable-next-line react-hooks/static-components */}
-          <Chat key={sessionCount} api={api} session={session} onLogout={_logout} />
+          <Chat
+            key={sessionCount}
+            api={chatApi}
+            session={session}
+            onLogout={_logout}
+            draft={draft}
+            accountChanged={accountChanged}
+            provideUnsent={provideUnsent}
+          />
         </Suspense>
       </_ChatCodeBoundary>
     );

@@ -4,6 +4,7 @@ import { FetchHttpClient } from './platform/http';
 import { NativeHttpClient } from './platform/native_http';
 import { NativeSecureStore } from './platform/native_secure_store';
 import { WebSecureStore } from './platform/secure_store';
+import { defaultSessionSignal } from './session_signal';
 
 /**
  * The app's one service client, on the adapters of the platform it runs on:
@@ -14,5 +15,7 @@ export function createApiClient(): OstrelApiClient {
   if (Capacitor.isNativePlatform()) {
     return new OstrelApiClient(new NativeHttpClient(), new NativeSecureStore());
   }
-  return new OstrelApiClient(new FetchHttpClient(), new WebSecureStore());
+  return new OstrelApiClient(new FetchHttpClient(), new WebSecureStore(), undefined, {
+    signal: defaultSessionSignal(),
+  });
 }

@@ -4,7 +4,7 @@
  * refusal, retry) happens only while that session is still the stored one,
  * in this tab and across tabs sharing one store.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   heldReplies,
   hangUp,
@@ -16,6 +16,8 @@ import { API_ROOT, bearerOf, requestsTo, startClientHarness, type ClientHarness 
 import { OstrelApiClient, VeylaException, type SessionEnd } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
 import { TabSessionLocks } from './session_locks';
+import type { SessionSignal } from './session_signal';
+import { SessionSignalHub } from '../testing/session_signal_hub';
 
 const NO_SESSION = 'Session absente. Connecte-toi à nouveau.';
 
@@ -60,10 +62,11 @@ function stored(store = harness.store): Record<string, string> {
 }
 
 /** A second tab of the same origin: its own client on the same store and the same locks. */
-function secondTab(locks: TabSessionLocks): OstrelApiClient {
+function secondTab(locks: TabSessionLocks, signal?: SessionSignal): OstrelApiClient {
   return new OstrelApiClient(new FetchHttpClient(), harness.store, `${harness.server.origin}${API_ROOT}`, {
     timeouts: { signInMs: 2000, refreshMs: 300, requestMs: 2000 },
     locks,
+    signal,
   });
 }
 
@@ -314,5 +317,82 @@ describe('a request of a tab whose account another tab has replaced', () => {
     // Restored again, the tab works for the account now stored.
     expect((await tab1.restoreSession())?.name).toBe('Bruno');
     await expect(tab1.loadConversations()).resolves.toEqual([]);
+  });
+});
+
+describe('the operations of a screen whose session this client no longer holds', () => {
+  it('send nothing once another account is restored; the same account restored again goes on', async () => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    const ana = await tab1.restoreSession();
+    if (ana === null) throw new Error('no session stored');
+    const anasScreen = tab1.forSession(ana);
+    // The same account read back again keeps its screen's operations going
+    // (A's token has expired: it goes out, and its refresh times out).
+    await tab1.restoreSession();
+    await expect(anasScreen.loadHistory(3n)).rejects.toBeInstanceOf(TimeoutError);
+    expect(requestsTo(harness.server, 'conversations/3/').map(bearerOf)).toEqual(['acc-A']);
+
+    await tab2.login('bruno', 'secret');
+    const bruno = await tab1.restoreSession();
+    if (bruno === null) throw new Error('no session stored');
+    const before = harness.server.requests.length;
+    for (const call of [
+      () => anasScreen.loadConversations(),
+      () => anasScreen.loadHistory(3n),
+      () => anasScreen.sendMessage(null, 'Question d’Ana'),
+      () => anasScreen.loadTaskStatus('t-1'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ detail: NO_SESSION, statusCode: null });
+    }
+    expect(harness.server.requests.length).toBe(before);
+    await expect(tab1.forSession(bruno).loadConversations()).resolves.toEqual([]);
+  });
+});
+
+describe('an idle tab, told by another that the stored session changed', () => {
+  async function twoTabs() {
+    await start();
+    const hub = new SessionSignalHub();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks, hub.tab()), secondTab(locks, hub.tab())];
+    await tab1.restoreSession();
+    await tab2.restoreSession();
+    const told: SessionEnd[] = [];
+    tab1.onSessionEnded((end) => told.push(end));
+    const toldTwo: SessionEnd[] = [];
+    tab2.onSessionEnded((end) => toldTwo.push(end));
+    return { hub, tab1, tab2, told, toldTwo };
+  }
+
+  const quiet = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it.each<[string, (tab: OstrelApiClient) => Promise<unknown>, SessionEnd[]]>([
+    ['signs out', (tab) => tab.clearSession(), [{ kind: 'gone', detail: NO_SESSION }]],
+    ['signs another account in', (tab) => tab.login('bruno', 'secret'), [{ kind: 'moved' }]],
+  ])('the other %s: this one learns it at once, sending nothing', async (_label, move, expected) => {
+    const { hub, tab2, told, toldTwo } = await twoTabs();
+    await move(tab2);
+    expect(hub.posts).toBe(1);
+    await vi.waitFor(() => expect(told).toEqual(expected));
+    await quiet();
+    expect(told).toEqual(expected);
+    // Not told of its own move, nor anything sent by either.
+    expect(toldTwo).toEqual([]);
+    expect(harness.server.requests.filter((request) => !request.path.endsWith('auth/login/'))).toEqual([]);
+  });
+
+  it('a word that finds its session still stored, or a tab signed out already, changes nothing', async () => {
+    const { hub, tab1, tab2, told } = await twoTabs();
+    // A post with nothing changed (a word come twice, or late).
+    hub.tab().post();
+    await quiet();
+    expect(told).toEqual([]);
+
+    await tab1.clearSession();
+    await tab2.login('bruno', 'secret');
+    await quiet();
+    expect(told).toEqual([]);
   });
 });

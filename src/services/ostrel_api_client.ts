@@ -42,7 +42,10 @@
  * a refused refresh) or moved (replaced by another account, or ended here),
  * the client tells its `onSessionEnded` listeners, with the message to show
  * when it is gone, so that the root can leave a screen whose every request
- * could only fail and say why.
+ * could only fail and say why. An idle tab need not wait for its next
+ * request: after each write or erase of the session the client says so to
+ * the other tabs (`SessionSignal`), and a client that hears it reads the
+ * store and tells its listeners the same way.
  */
 import { apiBaseUrl } from './api_base_url';
 import { clientTexts } from './client_texts';
@@ -71,6 +74,7 @@ import {
 } from './ostrel_decode';
 import type { ChatMessage } from './chat_message';
 import { SessionIdentity, type StoredSession } from './session_identity';
+import type { SessionSignal } from './session_signal';
 
 export class VeylaException extends RecoverableError {
   readonly detail: string;
@@ -138,6 +142,8 @@ export interface OstrelApiClientOptions {
   readonly timeouts?: Partial<OstrelTimeouts>;
   /** Web Locks where the browser has them; tests hand in a stand-in shared by two clients. */
   readonly locks?: SessionLocks;
+  /** The word between tabs that the stored session changed; none: this tab learns it at its next request. */
+  readonly signal?: SessionSignal;
 }
 
 /**
@@ -149,6 +155,9 @@ export interface OstrelApiClientOptions {
  *   read the store again to see what it holds.
  */
 export type SessionEnd = { readonly kind: 'gone'; readonly detail: string } | { readonly kind: 'moved' };
+
+/** The data operations, as the screen of one session reaches them (`forSession`). */
+export type SessionApi = Pick<OstrelApiClient, 'loadConversations' | 'loadHistory' | 'sendMessage' | 'loadTaskStatus'>;
 
 /** An authorised request under way: the session it started under and the access token it read then. */
 interface Attempt {
@@ -188,6 +197,7 @@ export class OstrelApiClient {
     readonly flight: Promise<boolean>;
   } | null = null;
   private readonly _sessionEndedListeners = new Set<(end: SessionEnd) => void>();
+  private readonly _signal: SessionSignal | undefined;
 
   constructor(
     readonly _http: HttpClient,
@@ -198,6 +208,32 @@ export class OstrelApiClient {
     this._baseUrl = baseUrl;
     this._timeouts = { ...defaultTimeouts, ...options.timeouts };
     this._locks = options.locks ?? defaultSessionLocks();
+    this._signal = options.signal;
+    // For the life of the program, as the client itself.
+    this._signal?.listen(() => void this._lookAgain());
+  }
+
+  /**
+   * Another tab may have changed the stored session: read it, and tell the
+   * listeners at once when the session held here is gone or moved, rather
+   * than leave an idle tab showing it until its next request.
+   */
+  private async _lookAgain(): Promise<void> {
+    const identity = this._session;
+    // Nothing held here to lose: a signed-out tab is on its sign-in screen.
+    if (identity === null || !identity.live) return;
+    let stored: StoredSession;
+    try {
+      stored = await this._readSession();
+    } catch (error) {
+      // The next request meets the store's failure and says so.
+      if (error instanceof RecoverableError) return;
+      throw error;
+    }
+    // Signed in or out here meanwhile: that caller knows.
+    if (identity !== this._session) return;
+    const check = identity.stillStored(stored);
+    if (check !== 'stored') this._told(check);
   }
 
   /**
@@ -275,6 +311,7 @@ export class OstrelApiClient {
     // meanwhile already finds itself dropped.
     this._replaceSession(SessionIdentity.signedOut());
     await this._locks.run(WRITE_LOCK, () => this._deleteSession());
+    this._signal?.post();
   }
 
   /**
@@ -319,6 +356,7 @@ export class OstrelApiClient {
       await this._storage.set(storageKeys.refreshToken, refresh);
       await this._storage.set(storageKeys.user, userText);
     });
+    this._signal?.post();
   }
 
   /** One unauthenticated POST (sign-in, second step): the decoded object of a 2xx, or its refusal. */
@@ -385,6 +423,7 @@ export class OstrelApiClient {
       if (response.status >= 500 || (isSuccess(response.status) && !readable)) throw failure;
       this._replaceSession(SessionIdentity.signedOut());
       await this._deleteSession();
+      this._signal?.post();
       this._sessionEnded({ kind: 'gone', detail: failure.detail });
       throw failure;
     });
@@ -484,6 +523,27 @@ export class OstrelApiClient {
   }
 
   // ---- Chat endpoints ------------------------------------------------------
+
+  /**
+   * The data operations for the screen of `session`. Once this client holds
+   * another session (it has restored another account's, or signed out), a
+   * call fails at once with "Session absente…" and no status, sending
+   * nothing: the screen is about to be replaced, and a request it started
+   * meanwhile would go out under the next account's tokens and bring that
+   * account's data to this screen.
+   */
+  forSession(session: VeylaSession): SessionApi {
+    const guarded = <T>(call: () => Promise<T>): Promise<T> =>
+      this._session === null || this._session.isSessionOf(session.record)
+        ? call()
+        : Promise.reject(new VeylaException(clientTexts.noSession));
+    return {
+      loadConversations: () => guarded(() => this.loadConversations()),
+      loadHistory: (conversationId) => guarded(() => this.loadHistory(conversationId)),
+      sendMessage: (conversationId, message) => guarded(() => this.sendMessage(conversationId, message)),
+      loadTaskStatus: (taskId) => guarded(() => this.loadTaskStatus(taskId)),
+    };
+  }
 
   async loadConversations(): Promise<ConversationSummary[]> {
     return decodeConversationList(await this._authorizedGet('conversations/'));

@@ -56,6 +56,11 @@ export class SessionIdentity {
     this._retired = true;
   }
 
+  /** Held by this client as a signed-in session: not retired, and not the signed-out identity. */
+  get live(): boolean {
+    return !this._retired && this._signedIn;
+  }
+
   /** Held by this client, and the session of the account whose record is stored as `user`. */
   isSessionOf(user: string | null): boolean {
     return !this._retired && this._signedIn && this.user === user;

@@ -261,3 +261,34 @@ describe('signing out', () => {
     await waitFor(() => expect(logouts).toEqual(['logout']));
   });
 });
+
+describe('opening after a session that ended by itself', () => {
+  it('shows the draft in the composer and the notice in the banner, sends nothing, and lends what is typed', async () => {
+    const api = withList([]);
+    let read: (() => string) | null = null;
+    const user = userEvent.setup();
+    const { unmount } = render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
+        <ChatScreen
+          api={api}
+          session={session}
+          onLogout={() => Promise.resolve()}
+          controllerOptions={shortPolls}
+          draft="Ma question"
+          accountChanged
+          provideUnsent={(reader) => (read = reader)}
+        />
+      </VirtuosoMockContext.Provider>,
+    );
+    const field = screen.getByRole('textbox', { name: chatTexts.composerHint });
+    expect((field as HTMLTextAreaElement).value).toBe('Ma question');
+    expect(screen.getByRole('alert').textContent).toBe(chatTexts.accountChanged);
+
+    await user.type(field, ' en cours');
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+    expect(read).not.toBeNull();
+    expect(read!()).toBe('Ma question en cours');
+  });
+});

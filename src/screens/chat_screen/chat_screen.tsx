@@ -14,6 +14,7 @@ import {
   type ChatScreenStateOptions,
   type ConversationSummary,
 } from './controller/chat_screen_state';
+import { chatTexts } from './controller/chat_texts';
 import { AnswerAnnouncer } from './rendering/answer_announcer';
 import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';
@@ -21,9 +22,15 @@ import { ChatTopBar } from './chat_top_bar';
 export interface ChatScreenProps {
   readonly api: ChatApi;
   readonly session: Pick<VeylaSession, 'name' | 'role'>;
-  readonly onLogout: () => Promise<void>;
+  readonly onLogout: (why?: string) => Promise<void>;
   /** The controller's timing; tests hand in a short poll pause. */
   readonly controllerOptions?: ChatScreenStateOptions;
+  /** The composer's text when the screen opens (what this account typed here and never sent); never sent by itself. */
+  readonly draft?: string;
+  /** Opened because another account signed in in another tab: the banner says so. */
+  readonly accountChanged?: boolean;
+  /** Given a way to read what is typed here and not sent, at any time, the screen's teardown included. */
+  readonly provideUnsent?: (read: () => string) => void;
 }
 
 /**
@@ -31,9 +38,27 @@ export interface ChatScreenProps {
  * drawer and the sign-out dialog, drawn from `_ChatScreenState`'s snapshot.
  * The only change made here is the banner's close button clearing the error.
  */
-export default function ChatScreen({ api, session, onLogout, controllerOptions }: ChatScreenProps) {
-  const [state] = useState(() => new _ChatScreenState({ api, onLogout }, controllerOptions));
+export default function ChatScreen({
+  api,
+  session,
+  onLogout,
+  controllerOptions,
+  draft,
+  accountChanged = false,
+  provideUnsent,
+}: ChatScreenProps) {
+  const [state] = useState(
+    () =>
+      new _ChatScreenState(
+        { api, onLogout },
+        { ...controllerOptions, draft, notice: accountChanged ? chatTexts.accountChanged : null },
+      ),
+  );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useLayoutEffect(() => {
+    provideUnsent?.(() => state._unsentText());
+  }, [state, provideUnsent]);
 
   useLayoutEffect(() => {
     state._updateWidget({ api, onLogout });

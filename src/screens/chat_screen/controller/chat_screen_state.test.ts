@@ -1055,6 +1055,101 @@ describe('signing out', () => {
   });
 });
 
+describe('what is typed and not sent', () => {
+  it('opens with the draft in the composer and the notice in the banner, and sends nothing by itself', async () => {
+    const api = new FakeChatApi().respond('loadConversations', () => []);
+    const state = new _ChatScreenState(
+      { api, onLogout: () => Promise.resolve() },
+      { afterNextFrame: () => {}, draft: 'Ma question\nen deux lignes', notice: 'Pourquoi l’écran a changé.' },
+    );
+    state.initState();
+    await settle();
+    await vi.advanceTimersByTimeAsync(pollPauseMs * 2);
+    expect(state._inputController.text).toBe('Ma question\nen deux lignes');
+    expect(state._error).toBe('Pourquoi l’écran a changé.');
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+  });
+
+  type Setup = Awaited<ReturnType<typeof readyWith>>;
+  const cases: [string, (setup: Setup) => Promise<void>, string][] = [
+    ['the composer alone', () => Promise.resolve(), 'Question'],
+    [
+      'a question the service never took, given back to the composer',
+      async ({ api, state }) => {
+        void state._sendMessage();
+        api.pending('sendMessage').reject(new VeylaException('Session absente. Connecte-toi à nouveau.'));
+        await settle();
+      },
+      'Question',
+    ],
+    [
+      'a question the service never took, while the learner typed on',
+      async ({ api, state }) => {
+        void state._sendMessage();
+        state._inputController.setText('Et la suite');
+        api.pending('sendMessage').reject(new NetworkDown('offline'));
+        await settle();
+      },
+      'Question\n\nEt la suite',
+    ],
+    [
+      'a question that failed, then went through',
+      async ({ api, state }) => {
+        void state._sendMessage();
+        api.pending('sendMessage').reject(new NetworkDown('offline'));
+        await settle();
+        void state._sendMessage();
+        api.pending('sendMessage').resolve(json({ task_id: 't' }));
+        await settle();
+      },
+      '',
+    ],
+    [
+      'a question that fails after the screen is gone',
+      async ({ api, state }) => {
+        void state._sendMessage();
+        state.dispose();
+        api.pending('sendMessage').reject(new NetworkDown('offline'));
+        await settle();
+      },
+      'Question',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, run, unsent) => {
+    const setup = await readyWith('Question');
+    await run(setup);
+    setup.state.dispose();
+    // Read after the teardown, as the root reads it once the session has ended.
+    expect(setup.state._unsentText()).toBe(unsent);
+  });
+
+  it('tells the root why on a refusal, and nothing on the learner’s own sign-out', async () => {
+    const api = new FakeChatApi().respond('loadConversations', () => []);
+    const whys: (string | undefined)[] = [];
+    const state = new _ChatScreenState(
+      {
+        api,
+        onLogout: (why) => {
+          whys.push(why);
+          return Promise.resolve();
+        },
+      },
+      { afterNextFrame: () => {} },
+    );
+    state.initState();
+    await settle();
+    state._inputController.setText('Question');
+    void state._sendMessage();
+    api.pending('sendMessage').reject(new VeylaException('Compte suspendu.', 403));
+    await settle();
+    state._onAccountMenuSelected('logout');
+    state._closeLogoutDialog(true);
+    await settle();
+    expect(whys).toEqual(['Compte suspendu.', undefined]);
+  });
+});
+
 describe('scrolling to the end', () => {
   it('waits for the next frame and moves the list only while it is attached', () => {
     const { state, frames, runFrames } = setUp();

@@ -85,7 +85,11 @@ type Fields = Omit<ChatScreenSnapshot, '_thinkingHere' | '_drawerEntries'>;
 
 export interface ChatScreenWidget {
   readonly api: ChatApi;
-  readonly onLogout: () => Promise<void>;
+  /**
+   * Signs out. `why`: the service's refusal (a 401 or 403) that ended the
+   * session by itself; none for the user's own sign-out.
+   */
+  readonly onLogout: (why?: string) => Promise<void>;
 }
 
 export interface ChatScreenStateOptions {
@@ -93,6 +97,10 @@ export interface ChatScreenStateOptions {
   readonly afterNextFrame?: (callback: () => void) => void;
   /** The pause between two polls of a task; a timer by default. */
   readonly pause?: (ms: number) => Promise<void>;
+  /** The composer's text when the screen opens. It waits there for the learner: nothing sends it by itself. */
+  readonly draft?: string;
+  /** The banner's text when the screen opens: why it opened without a sign-in here. */
+  readonly notice?: string | null;
 }
 
 export const pollPauseMs = 1200;
@@ -164,6 +172,8 @@ export class _ChatScreenState {
   /** Settles when the latest opening's history request does, however it ends. */
   private _historyRequest: Promise<void> = Promise.resolve();
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
+  /** The last question whose send failed, until a send of it goes through: the service never took it. */
+  private _lastUnsentText: string | null = null;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
     this._widget = widget;
@@ -177,12 +187,13 @@ export class _ChatScreenState {
       _loadingConversations: true,
       _loadingHistory: false,
       _sending: false,
-      _error: null,
+      _error: options.notice ?? null,
       _unsent: NOTHING_UNSENT,
       _drawerOpen: false,
       _logoutDialogOpen: false,
       _answerAnnouncement: null,
     });
+    if (options.draft !== undefined) this._inputController.setText(options.draft);
   }
 
   // ---- store surface for useSyncExternalStore
@@ -267,6 +278,18 @@ export class _ChatScreenState {
     void this._loadConversations();
   }
 
+  /**
+   * What is typed here and not sent: the composer's text, led by the question
+   * the service never took when the composer no longer holds it. Readable
+   * after `dispose` too: the root reads it once the session has ended.
+   */
+  _unsentText(): string {
+    const typed = this._inputController.text;
+    const unsent = this._lastUnsentText;
+    if (unsent === null || trimWhiteSpace(typed) === unsent) return typed;
+    return trimWhiteSpace(typed) === '' ? unsent : `${unsent}\n\n${typed}`;
+  }
+
   dispose(): void {
     this._disposed = true;
     this._inputController.dispose();
@@ -320,7 +343,9 @@ export class _ChatScreenState {
     let response: SentMessage;
     try {
       response = await this._widget.api.sendMessage(awaited.conversationId, text);
+      if (this._lastUnsentText === text) this._lastUnsentText = null;
     } catch (error) {
+      if (error instanceof RecoverableError) this._lastUnsentText = text;
       // The question never reached the service: nothing to retype. A composer
       // the learner has typed in meanwhile is left alone. (A time-out may hide
       // a question the service did take; nothing says so, and it is shown as
@@ -388,7 +413,7 @@ export class _ChatScreenState {
     if (this._disposed) return;
     if (error instanceof VeylaException) {
       if (isSignOutStatus(error)) {
-        await this._signOut(ended);
+        await this._signOut(ended, error.detail);
         return;
       }
       this._setState({ _error: error.detail, ...ended });
@@ -405,10 +430,10 @@ export class _ChatScreenState {
    * erased the root keeps the user signed in; say so in the banner rather
    * than leave the failure unseen, and leave no spinner on.
    */
-  private async _signOut(ended: Partial<Fields> = {}): Promise<void> {
+  private async _signOut(ended: Partial<Fields> = {}, why?: string): Promise<void> {
     let failed = false;
     try {
-      await this._widget.onLogout();
+      await this._widget.onLogout(why);
     } catch (error) {
       if (!(error instanceof RecoverableError)) throw error;
       failed = true;

@@ -34,6 +34,9 @@ export const chatTexts = {
   logoutBody: 'Ta session Veyla sera fermée sur cet appareil.',
   cancel: 'Annuler',
 
+  // Why the screen opened without a sign-in here
+  accountChanged: 'Un autre compte s’est connecté dans un autre onglet. Tu vois maintenant ses discussions.',
+
   // Failures
   connectionFailed: 'Connexion impossible. Vérifie le réseau et réessaie.',
   answerFailed: 'Mirel ne peut pas répondre pour le moment. Réessaie.',
