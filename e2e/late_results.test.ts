@@ -188,7 +188,10 @@ test('reopening the conversation an answer is awaited in shows it thinking there
     const drawer = await openDrawer(page);
     await drawer.getByRole('button', { name: opening }).click();
     await expect(page.getByRole('navigation')).toBeHidden();
-    await expect(messages(page).getByText(opening)).toBeVisible();
+    // The history is on view: its answer, above the awaited question. (The
+    // list scrolls to its end and is virtualised, so the first question may
+    // already have left the page.)
+    await expect(assistantBubbles(page)).toHaveCount(1);
     await expect(messages(page).getByText(awaited)).toHaveCount(1);
     await expect(messages(page).getByText(THINKING)).toBeVisible();
   }
