@@ -111,7 +111,8 @@ describe('VeylaApp taking over from the page', () => {
     expect(screen.getByRole('textbox', { name: loginTexts.identifierLabel })).toHaveProperty('value', 'eleve.demo');
     expect(screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' })).toHaveProperty('value', 'secret');
     expect(client.loginCalls).toEqual([{ identifier: 'eleve.demo', password: 'secret' }]);
-    expect(screen.getByRole('button', { name: loginTexts.signingIn })).toHaveProperty('disabled', true);
+    // Busy, the app's button is disabled for its users but keeps the focus it may hold.
+    expect(screen.getByRole('button', { name: loginTexts.signingIn }).getAttribute('aria-disabled')).toBe('true');
   });
 
   it('replaces the page’s screens with the chat when a session is stored', async () => {

@@ -206,6 +206,9 @@ function ConversationList({ entries, loading, conversationId, onOpenConversation
   );
 }
 
+/** How far a row's touch target reaches above and below what it draws, in px. */
+const rowTargetOverhang = 6;
+
 const ConversationRow = memo(function ConversationRow({
   entry,
   highlighted,
@@ -216,7 +219,8 @@ const ConversationRow = memo(function ConversationRow({
   onOpenConversation: (summary: ConversationSummary) => void;
 }) {
   return (
-    <Box sx={{ px: 1, pb: 0.25 }}>
+    // Rows 48 apart: each row's touch target (below) reaches into its half of the gap, no further.
+    <Box sx={{ px: 1, py: `${rowTargetOverhang}px` }}>
       <ListItemButton
         selected={highlighted}
         aria-current={highlighted ? 'true' : undefined}
@@ -227,6 +231,8 @@ const ConversationRow = memo(function ConversationRow({
           py: 1,
           alignItems: 'center',
           '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: drawerHighlight },
+          // The row is drawn 36 px high; its touch target is 48.
+          '&::before': { content: '""', position: 'absolute', inset: `-${rowTargetOverhang}px 0` },
         }}
       >
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />

@@ -13,6 +13,7 @@ import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
+import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './controller/chat_texts';
 
@@ -29,6 +30,9 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   const menuId = useId();
   const menuButtonId = useId();
   const reduceMotion = usePrefersReducedMotion();
+  const drawerTooltip = usePressClosedTooltip();
+  const newConversationTooltip = usePressClosedTooltip();
+  const accountTooltip = usePressClosedTooltip();
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
 
   return (
@@ -42,13 +46,15 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
-        <Tooltip title={chatTexts.openDrawer}>
-          <IconButton aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
+      {/* 8 px between the buttons: their 48 px touch targets meet without overlapping. */}
+      <Toolbar sx={{ gap: 1, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
+        {/* The toolkit's own label, in English: marked so, a screen reader reads it with an English voice. */}
+        <Tooltip title={<span lang="en">{chatTexts.openDrawer}</span>} {...drawerTooltip}>
+          <IconButton lang="en" aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
             <MenuIcon />
           </IconButton>
         </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: rem(18), lineHeight: rem(22), fontWeight: 800, color: ink }}>
             {chatTexts.persona}
           </Typography>
@@ -56,12 +62,12 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
             {name}
           </Typography>
         </Box>
-        <Tooltip title={chatTexts.newConversation}>
+        <Tooltip title={chatTexts.newConversation} {...newConversationTooltip}>
           <IconButton aria-label={chatTexts.newConversation} onClick={onNewConversation} sx={{ color: ink }}>
             <AddCommentOutlinedIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={chatTexts.account}>
+        <Tooltip title={chatTexts.account} {...accountTooltip}>
           <IconButton
             id={menuButtonId}
             aria-label={chatTexts.account}

@@ -24,7 +24,9 @@ const codeField = () => screen.getByRole('textbox', { name: texts.codeHint });
 const submitButton = () => screen.getByRole('button', { name: /Se connecter|Vérifier le code|Connexion…/ });
 const errorBox = () => screen.queryByRole('alert');
 
+/** Disabled for its users: by the attribute, or (a busy button that keeps the focus) by aria-disabled. */
 function isDisabled(element: HTMLElement): boolean {
+  if (element.getAttribute('aria-disabled') === 'true') return true;
   return element instanceof HTMLButtonElement || element instanceof HTMLInputElement ? element.disabled : false;
 }
 
