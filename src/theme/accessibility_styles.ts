@@ -16,7 +16,8 @@ export const focusRingWidthPx = 2;
  * on (pages, bars, the drawer, menus, the dialog, the banner, white fields);
  * drawn 2 px outside the control, the focused and unfocused pixels differ by
  * as much. Rows and menu items draw it inside, where a scroller or the menu's
- * paper would clip it. `:focus-visible` only: a tap shows no ring.
+ * paper would clip it. `:focus-visible` only: a tap shows no ring. What only
+ * a script focuses (tabindex -1: a layer's paper as it opens) gets none.
  *
  * Under `forced-colors: active` the system repaints every background and drops
  * every shadow, so what only a tint or a shadow drew (the fields, the pill
@@ -27,13 +28,17 @@ export function accessibilityStyles(scheme: Md3ColorScheme): string {
   const ring = `${focusRingWidthPx}px solid ${scheme.primary}`;
   return `
 .MuiInputBase-root .MuiInputBase-input::placeholder { color: ${fieldHintColour}; opacity: 1; }
-.MuiButtonBase-root:focus-visible, [tabindex]:focus-visible { outline: ${ring}; outline-offset: 2px; }
-.MuiMenuItem-root:focus-visible, .MuiListItemButton-root:focus-visible, .veyla-focus-inset:focus-visible {
-  outline-offset: -${focusRingWidthPx}px;
+.MuiButtonBase-root:focus-visible, :where([tabindex]:not([tabindex='-1'])):focus-visible {
+  outline: ${ring};
+  outline-offset: 2px;
 }
+.MuiMenuItem-root:focus-visible, .MuiListItemButton-root:focus-visible { outline-offset: -${focusRingWidthPx}px; }
+/* A list's scroller: react-virtuoso writes \`outline: none\` on it inline. */
+.veyla-focus-inset:focus-visible { outline: ${ring} !important; outline-offset: -${focusRingWidthPx}px !important; }
 .MuiOutlinedInput-root.Mui-focused { box-shadow: 0 0 0 ${focusRingWidthPx}px ${scheme.primary}; }
 @media (forced-colors: active) {
-  .MuiButtonBase-root:focus-visible, [tabindex]:focus-visible { outline-color: Highlight; }
+  .MuiButtonBase-root:focus-visible, :where([tabindex]:not([tabindex='-1'])):focus-visible { outline-color: Highlight; }
+  .veyla-focus-inset:focus-visible { outline-color: Highlight !important; }
   .MuiOutlinedInput-root.Mui-focused { outline: ${focusRingWidthPx}px solid Highlight; outline-offset: 2px; }
   .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline { border: 1px solid ButtonText !important; }
   .MuiButton-root, .MuiIconButton-root { border: 1px solid ButtonText; }

@@ -85,6 +85,7 @@ const DrawerContent = memo(function DrawerContent({
   logoKey,
   titleId,
 }: ChatDrawerProps & { logoKey: number; titleId: string }) {
+  const historyId = useId();
   return (
     <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
@@ -122,6 +123,7 @@ const DrawerContent = memo(function DrawerContent({
         </Button>
       </Box>
       <Typography
+        id={historyId}
         component="h3"
         sx={{
           px: 2.5,
@@ -138,6 +140,7 @@ const DrawerContent = memo(function DrawerContent({
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ConversationList
+          labelId={historyId}
           entries={entries}
           loading={loading}
           conversationId={conversationId}
@@ -163,13 +166,15 @@ const DrawerContent = memo(function DrawerContent({
 });
 
 interface ConversationListProps {
+  /** The section label's id: it names the list's scroller. */
+  readonly labelId: string;
   readonly entries: readonly DrawerEntry[];
   readonly loading: boolean;
   readonly conversationId: bigint | null;
   readonly onOpenConversation: (summary: ConversationSummary) => void;
 }
 
-function ConversationList({ entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
+function ConversationList({ labelId, entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -189,6 +194,10 @@ function ConversationList({ entries, loading, conversationId, onOpenConversation
   return (
     <Virtuoso
       style={{ flex: 1 }}
+      // The scroller is a tab stop (the arrow keys scroll it): a region named "HISTORIQUE", its focus ring inside it.
+      role="region"
+      aria-labelledby={labelId}
+      className="veyla-focus-inset"
       totalCount={entries.length}
       itemContent={(index) => {
         const entry = entries[index];
