@@ -37,12 +37,15 @@ export function accessibilityStyles(scheme: Md3ColorScheme): string {
 .veyla-focus-inset:focus-visible { outline: ${ring} !important; outline-offset: -${focusRingWidthPx}px !important; }
 .MuiOutlinedInput-root.Mui-focused { box-shadow: 0 0 0 ${focusRingWidthPx}px ${scheme.primary}; }
 @media (forced-colors: active) {
+  /* The system draws every text in its own colour; said so, for whatever reads the styles. */
+  :root { --veyla-muted: CanvasText; }
+  body .MuiTypography-root, body .message-bubble, body .MuiTooltip-tooltip { color: CanvasText; }
   .MuiButtonBase-root:focus-visible, :where([tabindex]:not([tabindex='-1'])):focus-visible { outline-color: Highlight; }
   .veyla-focus-inset:focus-visible { outline-color: Highlight !important; }
   .MuiOutlinedInput-root.Mui-focused { outline: ${focusRingWidthPx}px solid Highlight; outline-offset: 2px; }
   .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline { border: 1px solid ButtonText !important; }
-  .MuiButton-root, .MuiIconButton-root { border: 1px solid ButtonText; }
-  .MuiButton-root.Mui-disabled, .MuiIconButton-root.Mui-disabled { border-color: GrayText; }
+  body .MuiButton-root, body .MuiIconButton-root { border: 1px solid ButtonText; }
+  body .MuiButton-root.Mui-disabled, body .MuiIconButton-root.Mui-disabled { border-color: GrayText; }
   .message-bubble, .veyla-error-banner, .MuiDialog-paper, .MuiMenu-paper, .MuiTooltip-tooltip {
     border: 1px solid CanvasText;
   }

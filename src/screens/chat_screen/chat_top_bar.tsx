@@ -27,6 +27,8 @@ export interface ChatTopBarProps {
 
 export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMenuSelected }: ChatTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is drawn inside the top bar's landmark (a banner), not loose at the end of <body>.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const menuButtonId = useId();
   const reduceMotion = usePrefersReducedMotion();
@@ -37,6 +39,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
 
   return (
     <AppBar
+      ref={setBar}
       position="static"
       sx={{
         backgroundColor: chatPaper,
@@ -84,6 +87,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           id={menuId}
           anchorEl={menuAnchor}
           open={menuAnchor !== null}
+          container={bar}
           onClose={() => setMenuAnchor(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
