@@ -40,8 +40,11 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   return (
     <AppBar
       ref={setBar}
-      position="static"
+      position="relative"
       sx={{
+        // Above the drawer's edge-swipe strip (the drawer's layer less one), which
+        // would otherwise take every press on the left of the menu button.
+        zIndex: 'drawer',
         backgroundColor: chatPaper,
         color: ink,
         pt: 'env(safe-area-inset-top)',
