@@ -100,9 +100,15 @@ test('after a click on "Envoyer", its tooltip is gone and "Fermer" takes the nex
   await failSends(page);
   await signInAsLearner(page);
   await composer(page).fill('Une question qui n’arrivera pas');
-  // A mouse: it moves onto the button, which shows the tooltip, and rests there after the click.
-  await page.getByRole('button', { name: 'Envoyer' }).click();
+  // A mouse: it rests on the button long enough for its tooltip, clicks, and stays there.
+  const send = page.getByRole('button', { name: 'Envoyer' });
+  await send.hover();
+  await expect(page.getByRole('tooltip', { name: 'Envoyer' })).toBeVisible();
+  await send.click();
   await expect(page.getByText('Le service est en maintenance.')).toBeVisible();
+  // Gone, and still gone once the button is enabled again under the resting pointer.
+  await expect(send).toBeEnabled();
+  await page.waitForTimeout(300);
   await expect(page.getByRole('tooltip', { name: 'Envoyer' })).toHaveCount(0);
   // Playwright refuses a click whose point another element would take.
   await page.getByRole('button', { name: 'Fermer' }).click();
