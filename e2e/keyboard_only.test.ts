@@ -32,6 +32,15 @@ async function expectFocusOnControl(page: Page): Promise<void> {
   await expect.poll(async () => (await focusedControl(page)) !== null, { message: 'focus on <body>' }).toBe(true);
 }
 
+/** Lets every finite transition end (a menu grows, a drawer slides): boxes are read as drawn. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function expectFocused(page: Page, name: RegExp): Promise<void> {
   await expect.poll(async () => (await focusedControl(page))?.control ?? 'body').toMatch(name);
 }
@@ -52,6 +61,7 @@ async function tabTo(page: Page, target: RegExp, measures: FocusIndicatorMeasure
   } | null = null;
   for (let stop = 0; stop < 30; stop += 1) {
     await page.keyboard.press(forth);
+    await settle(page);
     const focused = await focusedControl(page);
     expect(focused, `focus on <body> after ${forth}`).not.toBeNull();
     if (!focused) return;
@@ -142,6 +152,16 @@ test('sign-in, a question, the drawer, a reopening and the sign-out, by keyboard
   await tabTo(page, /Compte/, measures);
   await page.keyboard.press('Enter');
   await expectFocused(page, /Se déconnecter/);
+  // The menu's one item: its ring, against the menu with the focus on its list (as the arrow keys leave it).
+  await settle(page);
+  const item = await focusedControl(page);
+  const itemShot = await shootViewport(page);
+  await page.getByRole('menu').focus();
+  const listShot = await shootViewport(page);
+  if (item)
+    measures.push(await measureFocusIndicator(page, item, { before: listShot, focused: itemShot, after: listShot }));
+  await page.keyboard.press('ArrowDown');
+  await expectFocused(page, /Se déconnecter/);
   const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
@@ -155,7 +175,16 @@ test('sign-in, a question, the drawer, a reopening and the sign-out, by keyboard
   expectIndicatorsVisible(measures);
   // Every kind of control was measured on the way.
   const measured = measures.map((measure) => measure.control).join('\n');
-  const kinds = [/Identifiant/, /Se connecter/, /Écris ta question/, /Envoyer/, /Messages/, /Compte/, /Annuler/];
+  const kinds = [
+    /Identifiant/,
+    /Se connecter/,
+    /Écris ta question/,
+    /Envoyer/,
+    /Messages/,
+    /Compte/,
+    /menuitem/,
+    /Annuler/,
+  ];
   for (const control of [...kinds, /Nouvelle discussion/, /role=button "Explique-moi/]) {
     expect(measured).toMatch(control);
   }
