@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/accessibility';
 import { failConversationList } from './support/failing_list';
@@ -132,6 +132,16 @@ async function expectOneScreenHeading(page: Page, state: string): Promise<void> 
   expect(screenHeadings, `h1 of ${state}`).toBe(1);
 }
 
+/** A field's hint at full strength in the darkened grey: 5.3:1 on the fields' white, under every setting but forced colours. */
+async function expectReadableHint(field: Locator): Promise<void> {
+  if (await field.evaluate(() => matchMedia('(forced-colors: active)').matches)) return;
+  const hint = await field.evaluate((element) => {
+    const style = getComputedStyle(element, '::placeholder');
+    return { color: style.color, opacity: style.opacity };
+  });
+  expect(hint).toEqual({ color: 'rgb(96, 111, 103)', opacity: '1' });
+}
+
 /** Under forced colours, what only a tint drew has a border in a system colour. */
 async function expectForcedColourBorders(page: Page, selectors: readonly string[]): Promise<void> {
   if (!(await page.evaluate(() => matchMedia('(forced-colors: active)').matches))) return;
@@ -157,6 +167,7 @@ for (const { setting, options } of SETTINGS) {
       async ({ page }) => {
         await openSignIn(page);
         await expectOneScreenHeading(page, 'the credentials step');
+        await expectReadableHint(identifierField(page));
         await expectAccessible(page, `the credentials step (${setting})`);
         await expectForcedColourBorders(page, ['.MuiOutlinedInput-notchedOutline', '.MuiButton-root']);
 
@@ -181,6 +192,8 @@ for (const { setting, options } of SETTINGS) {
         await signInAsLearner(page);
         await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
         await expectOneScreenHeading(page, 'the empty chat');
+        // The composer's only visible label is its hint.
+        await expectReadableHint(page.getByRole('textbox', { name: 'Écris ta question…' }));
         await expectAccessible(page, `the empty chat (${setting})`);
 
         let releasePolls: () => void = () => undefined;
