@@ -80,3 +80,69 @@ test('without the request, the drawer and the dialog keep their motion', async (
   await expect(page.getByRole('dialog', { name: 'Se déconnecter ?' })).toBeVisible();
   expect(await longestMotion(page, '.MuiDialog-container')).toBeGreaterThan(100);
 });
+
+/** Every animation running in the button (its ripples) or on it, finite or not. */
+function rippleMotion(page: Page, name: string): Promise<{ count: number; longest: number }> {
+  return page.getByRole('button', { name }).evaluate((button) => {
+    const animations = button.getAnimations({ subtree: true });
+    const durations = animations.map((animation) => {
+      const timing = animation.effect?.getComputedTiming();
+      return timing?.iterations === Infinity ? Infinity : Number(timing?.duration ?? 0);
+    });
+    return { count: animations.length, longest: Math.max(0, ...durations) };
+  });
+}
+
+/** The tooltip's own transition, in ms: its fade and its growth. */
+function tooltipTransition(page: Page): Promise<number> {
+  return page.locator('.MuiTooltip-tooltip').evaluate((tooltip) =>
+    Math.max(
+      ...getComputedStyle(tooltip)
+        .transitionDuration.split(',')
+        .map((value) => Number.parseFloat(value) * 1000),
+    ),
+  );
+}
+
+test.describe('the toolkit’s own motion, with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('no press ripple, no pulsing focus ripple, and tooltips that appear at once', async ({ page }) => {
+    await signInAsLearner(page);
+    // A press: the ripple that spreads from the finger is not drawn.
+    const newConversation = page.getByRole('button', { name: 'Nouvelle conversation' });
+    await page.mouse.move(0, 0);
+    const box = await newConversation.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+    await page.mouse.down();
+    expect(await rippleMotion(page, 'Nouvelle conversation')).toEqual({ count: 0, longest: 0 });
+    await page.mouse.up();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    // The keyboard's focus: the ring marks it, with no ripple pulsing for ever.
+    await page.mouse.move(200, 500);
+    await page.getByRole('textbox', { name: 'Écris ta question…' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Envoyer' })).toBeFocused();
+    await expect(page.getByRole('tooltip', { name: 'Envoyer' })).toBeVisible();
+    expect(await rippleMotion(page, 'Envoyer')).toEqual({ count: 0, longest: 0 });
+    expect(await tooltipTransition(page)).toBe(0);
+  });
+});
+
+test('without the request, the ripples and the tooltip keep their motion', async ({ page }) => {
+  await signInAsLearner(page);
+  const box = await page.getByRole('button', { name: 'Nouvelle conversation' }).boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+  await page.mouse.down();
+  expect((await rippleMotion(page, 'Nouvelle conversation')).longest).toBeGreaterThan(100);
+  await page.mouse.up();
+  await page.mouse.move(200, 500);
+
+  await page.getByRole('textbox', { name: 'Écris ta question…' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('tooltip', { name: 'Envoyer' })).toBeVisible();
+  // The focus ripple pulses for as long as the focus stays.
+  expect((await rippleMotion(page, 'Envoyer')).longest).toBe(Infinity);
+  expect(await tooltipTransition(page)).toBeGreaterThan(100);
+});

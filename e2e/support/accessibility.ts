@@ -16,7 +16,9 @@ interface ContrastData {
  * surfaces, under WCAG AA's 4.5:1. Contrast failures of text in that exact
  * colour are let through; any other contrast failure, and every other rule,
  * still fails the audit. When the page is shown with more contrast
- * (`prefers-contrast: more`), the grey is darkened and nothing is let through.
+ * (`prefers-contrast: more`), the grey is darkened and nothing is let through;
+ * under the system's forced colours the system draws every text, and nothing
+ * is let through either.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   // Colours read mid-fade are neither the start's nor the end's: let every
@@ -26,12 +28,14 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
       .getAnimations()
       .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
-  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  const defaultSettings = await page.evaluate(
+    () => !matchMedia('(prefers-contrast: more)').matches && !matchMedia('(forced-colors: active)').matches,
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of violations) {
     for (const node of violation.nodes) {
-      if (!moreContrast && violation.id === 'color-contrast' && isMutedText(node.any)) continue;
+      if (defaultSettings && violation.id === 'color-contrast' && isMutedText(node.any)) continue;
       problems.push(`${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`);
     }
   }

@@ -57,7 +57,8 @@ describe('the page’s own sign-in screen', () => {
     await user.type(password, 'secret{Enter}');
     // The button says the sign-in is under way as the app's does: its white spinner, no arrow, no second tap.
     expect(button.textContent).toBe(loginTexts.signingIn);
-    expect(button).toHaveProperty('disabled', true);
+    // Unavailable as the app's is: for its users, while it keeps a focus it may hold.
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
     expect(button.querySelector('[data-testid="LoginIcon"]')).toBeNull();
     // The fields stay usable; what goes out is what the check passed.
@@ -229,7 +230,8 @@ describe('VeylaApp taking over from the page', () => {
     expect(screen.getByRole('textbox', { name: loginTexts.identifierLabel })).toHaveProperty('value', 'eleve.demo');
     expect(screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' })).toHaveProperty('value', 'secret');
     expect(client.loginCalls).toEqual([{ identifier: 'eleve.demo', password: 'secret' }]);
-    expect(screen.getByRole('button', { name: loginTexts.signingIn })).toHaveProperty('disabled', true);
+    // Busy, the app's button is disabled for its users but keeps the focus it may hold.
+    expect(screen.getByRole('button', { name: loginTexts.signingIn }).getAttribute('aria-disabled')).toBe('true');
   });
 
   it('takes over the messages of a sending whose check failed, and the password shown, without signing in', async () => {

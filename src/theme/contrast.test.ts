@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { veylaColorScheme as scheme } from './color_scheme';
 import { contrastRatio, minimumTextContrast } from './contrast';
+import { fieldHintColour } from './accessibility_styles';
 import { darkenedForMoreContrast } from './more_contrast';
 import * as palette from './palette';
 import { veylaTheme } from './theme';
@@ -82,13 +83,36 @@ describe('the palette under prefers-contrast: more', () => {
     expect(palette.mutedMoreContrast).toBe(darkenedForMoreContrast(palette.mutedDefault, palette.mutedTextSurfaces));
   });
 
-  it('is switched on by the baseline styles, for the grey and the fields’ hints', () => {
+  it('is switched on by the baseline styles for the grey; the fields’ hints have it at every setting', () => {
     const baseline = veylaTheme.components?.MuiCssBaseline?.styleOverrides;
     if (typeof baseline !== 'string') throw new Error('the baseline styles are expected as one style sheet');
     expect(baseline).toContain(':root { --veyla-muted: #718078; }');
+    expect(baseline).toMatch(/@media \(prefers-contrast: more\) \{\s*:root \{ --veyla-muted: #606F67; \}\s*\}/);
+    // Outside any media query: the hint is the composer's only visible label.
     expect(baseline).toMatch(
-      /@media \(prefers-contrast: more\) \{\s*:root \{ --veyla-muted: #606F67; \}[^@]*::placeholder \{ color: var\(--veyla-muted\); opacity: 1; \}/,
+      /\n\.MuiInputBase-root \.MuiInputBase-input::placeholder \{ color: #606F67; opacity: 1; \}/,
     );
+  });
+
+  it('gives the fields’ hints and the focus ring their contrast on what they sit on', () => {
+    // Hints on the fields' white; the ring on every surface a focusable control sits on.
+    expect(contrastRatio(fieldHintColour, palette.white)).toBeGreaterThanOrEqual(4.5);
+    const ringSurfaces = [
+      palette.paper,
+      palette.chatPaper,
+      palette.white,
+      palette.chatBodyBottom,
+      palette.drawerHighlight,
+      palette.errorSurface,
+      palette.loginPageTop,
+      palette.loginPageMiddle,
+      palette.loginPageBottom,
+      scheme.surfaceContainer,
+      scheme.surfaceContainerHigh,
+    ];
+    for (const surface of ringSurfaces) {
+      expect(contrastRatio(scheme.primary, surface), surface).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 

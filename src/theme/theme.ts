@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { accessibilityStyles } from './accessibility_styles';
 import { veylaColorScheme, type Md3ColorScheme } from './color_scheme';
 import { bodyFontFamily, fontFaceRules } from './fonts';
 import { ink, mutedDefault, mutedMoreContrast, paper } from './palette';
@@ -25,6 +26,23 @@ export const shapes = {
   large: 16,
   extraLarge: 28,
   full: 9999,
+} as const;
+
+/** Material's minimum touch target, in px. */
+export const minimumTouchTargetPx = 48;
+
+/**
+ * A pseudo-element that widens a control's hit area to the touch target,
+ * centred on it: a press on it is a press on the control. Nothing is drawn.
+ */
+export const touchTarget = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${minimumTouchTargetPx}px)`,
+  height: `max(100%, ${minimumTouchTargetPx}px)`,
+  transform: 'translate(-50%, -50%)',
 } as const;
 
 /**
@@ -109,8 +127,6 @@ export function createVeylaTheme(scheme: Md3ColorScheme = veylaColorScheme): The
 :root { --veyla-muted: ${mutedDefault}; }
 @media (prefers-contrast: more) {
   :root { --veyla-muted: ${mutedMoreContrast}; }
-  /* A hint is text too: at full strength, in the darkened grey. */
-  .MuiInputBase-root .MuiInputBase-input::placeholder { color: var(--veyla-muted); opacity: 1; }
 }
 body {
   background-color: ${paper};
@@ -118,7 +134,8 @@ body {
 }
 @media (prefers-reduced-motion: reduce) {
   body { transition: none; }
-}`,
+}
+${accessibilityStyles(scheme)}`,
       },
       MuiPaper: {
         // Material 3 marks elevation with tone, not with a white overlay.
@@ -144,7 +161,8 @@ body {
       },
       MuiIconButton: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } },
+          // A 48 × 48 touch target around a smaller button, without drawing anything bigger.
+          root: { '&::before': touchTarget },
         },
       },
       MuiDialog: {
@@ -191,6 +209,13 @@ body {
         },
       },
       MuiTooltip: {
+        defaultProps: {
+          // A tooltip only names its button: it never holds the pointer, so
+          // nothing under it loses its clicks. Drawn inside the page's
+          // landmarks, next to its button, rather than at the end of <body>.
+          disableInteractive: true,
+          slotProps: { popper: { disablePortal: true } },
+        },
         styleOverrides: {
           tooltip: {
             backgroundColor: scheme.inverseSurface,

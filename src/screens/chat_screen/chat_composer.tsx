@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useSyncExternalStore } from 'react';
 import { brandGreen, composerTopLine, paper, white } from '../../theme/palette';
+import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import type { FocusNode, TextEditingController } from './controller/chat_handles';
 import { chatTexts } from './controller/chat_texts';
@@ -26,6 +27,7 @@ export interface ChatComposerProps {
  */
 export function ChatComposer({ controller, focusNode, sending, onSend }: ChatComposerProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const sendTooltip = usePressClosedTooltip();
   const attachField = useCallback((element: HTMLTextAreaElement | null) => focusNode.attach(element), [focusNode]);
 
   return (
@@ -81,7 +83,7 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
         }}
       />
-      <Tooltip title={chatTexts.send}>
+      <Tooltip title={chatTexts.send} placement="top" {...sendTooltip}>
         {/* A disabled button gets no pointer events: the span keeps the tooltip working. */}
         <span>
           <IconButton

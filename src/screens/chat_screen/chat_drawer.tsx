@@ -85,6 +85,7 @@ const DrawerContent = memo(function DrawerContent({
   logoKey,
   titleId,
 }: ChatDrawerProps & { logoKey: number; titleId: string }) {
+  const historyId = useId();
   return (
     <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
@@ -122,6 +123,7 @@ const DrawerContent = memo(function DrawerContent({
         </Button>
       </Box>
       <Typography
+        id={historyId}
         component="h3"
         sx={{
           px: 2.5,
@@ -138,6 +140,7 @@ const DrawerContent = memo(function DrawerContent({
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ConversationList
+          labelId={historyId}
           entries={entries}
           loading={loading}
           conversationId={conversationId}
@@ -163,13 +166,15 @@ const DrawerContent = memo(function DrawerContent({
 });
 
 interface ConversationListProps {
+  /** The section label's id: it names the list's scroller. */
+  readonly labelId: string;
   readonly entries: readonly DrawerEntry[];
   readonly loading: boolean;
   readonly conversationId: bigint | null;
   readonly onOpenConversation: (summary: ConversationSummary) => void;
 }
 
-function ConversationList({ entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
+function ConversationList({ labelId, entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -189,6 +194,10 @@ function ConversationList({ entries, loading, conversationId, onOpenConversation
   return (
     <Virtuoso
       style={{ flex: 1 }}
+      // The scroller is a tab stop (the arrow keys scroll it): a region named "HISTORIQUE", its focus ring inside it.
+      role="region"
+      aria-labelledby={labelId}
+      className="veyla-focus-inset"
       totalCount={entries.length}
       itemContent={(index) => {
         const entry = entries[index];
@@ -206,6 +215,9 @@ function ConversationList({ entries, loading, conversationId, onOpenConversation
   );
 }
 
+/** How far a row's touch target reaches above and below what it draws, in px. */
+const rowTargetOverhang = 6;
+
 const ConversationRow = memo(function ConversationRow({
   entry,
   highlighted,
@@ -216,7 +228,8 @@ const ConversationRow = memo(function ConversationRow({
   onOpenConversation: (summary: ConversationSummary) => void;
 }) {
   return (
-    <Box sx={{ px: 1, pb: 0.25 }}>
+    // Rows 48 apart: each row's touch target (below) reaches into its half of the gap, no further.
+    <Box sx={{ px: 1, py: `${rowTargetOverhang}px` }}>
       <ListItemButton
         selected={highlighted}
         aria-current={highlighted ? 'true' : undefined}
@@ -227,6 +240,8 @@ const ConversationRow = memo(function ConversationRow({
           py: 1,
           alignItems: 'center',
           '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: drawerHighlight },
+          // The row is drawn 36 px high; its touch target is 48.
+          '&::before': { content: '""', position: 'absolute', inset: `-${rowTargetOverhang}px 0` },
         }}
       >
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />

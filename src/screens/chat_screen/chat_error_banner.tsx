@@ -5,19 +5,23 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorInk, errorSurface } from '../../theme/palette';
+import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import { chatTexts } from './controller/chat_texts';
 
 export interface ChatErrorBannerProps {
   readonly text: string;
-  readonly onClose: () => void;
+  /** `fromKeyboard`: Enter or Space on the button, which takes the focus with it as the banner goes. */
+  readonly onClose: (fromKeyboard: boolean) => void;
 }
 
 /** The failure of the last action, above the composer; announced as soon as it shows. */
 export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
+  const closeTooltip = usePressClosedTooltip();
   return (
     <Box
       role="alert"
+      className="veyla-error-banner"
       sx={{
         mx: 1.5,
         mb: 1,
@@ -46,8 +50,17 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
       >
         {text}
       </Typography>
-      <Tooltip title={chatTexts.closeBanner}>
-        <IconButton aria-label={chatTexts.closeBanner} size="small" onClick={onClose} sx={{ color: errorInk }}>
+      {/* To the start, over the banner's own text: above lie the list's controls, below the send button. */}
+      <Tooltip title={chatTexts.closeBanner} placement="left" {...closeTooltip}>
+        <IconButton
+          aria-label={chatTexts.closeBanner}
+          size="small"
+          // A press leaves the focus where it was (the composer): the button goes with the banner.
+          onMouseDown={(event) => event.preventDefault()}
+          // A click from the keyboard (Enter, Space) has no pointer position.
+          onClick={(event) => onClose(event.detail === 0)}
+          sx={{ color: errorInk }}
+        >
           <CloseIcon fontSize="small" />
         </IconButton>
       </Tooltip>

@@ -14,6 +14,22 @@ export interface ChatLogoutDialogProps {
   readonly onAnswer: (answer: boolean | null) => void;
 }
 
+/**
+ * On a screen too short for the dialog (a phone held sideways with the
+ * keyboard open, 320 × 256), the margins and paddings tighten, and the body
+ * keeps its whole height: rather than a text cut in a box of a line or two,
+ * the dialog scrolls as a whole, title, text and buttons.
+ */
+const shortScreenPaper = {
+  // MUI's margin around the dialog, on every side.
+  '@media (max-width: 360px)': { '--_dialogMargin': '16px' },
+  '@media (max-height: 400px)': {
+    '--_dialogMargin': '8px',
+    '& .MuiDialogTitle-root': { paddingBlock: '16px 8px' },
+    '& .MuiDialogActions-root': { paddingBlock: '12px 16px' },
+  },
+} as const;
+
 export function ChatLogoutDialog({ open, onAnswer }: ChatLogoutDialogProps) {
   const titleId = useId();
   const bodyId = useId();
@@ -26,9 +42,10 @@ export function ChatLogoutDialog({ open, onAnswer }: ChatLogoutDialogProps) {
       aria-describedby={bodyId}
       // With reduced motion asked for, the dialog and its backdrop show at once.
       transitionDuration={reduceMotion ? 0 : undefined}
+      slotProps={{ paper: { sx: shortScreenPaper } }}
     >
       <DialogTitle id={titleId}>{chatTexts.logoutTitle}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ flexShrink: 0 }}>
         <DialogContentText id={bodyId}>{chatTexts.logoutBody}</DialogContentText>
       </DialogContent>
       <DialogActions>

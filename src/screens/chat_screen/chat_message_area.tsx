@@ -55,7 +55,8 @@ function EmptyChat() {
         }}
       >
         <VeylaLogo size={66} onDark={false} />
-        <Typography component="h1" sx={{ mt: 1, fontSize: rem(24), lineHeight: rem(30), fontWeight: 800, color: ink }}>
+        {/* Under the screen's own heading, "Mirel" in the top bar. */}
+        <Typography component="h2" sx={{ mt: 1, fontSize: rem(24), lineHeight: rem(30), fontWeight: 800, color: ink }}>
           {chatTexts.emptyTitle}
         </Typography>
         <Typography sx={{ fontSize: rem(14), lineHeight: rem(20), color: muted, maxWidth: rem(300) }}>

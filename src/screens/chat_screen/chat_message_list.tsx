@@ -83,6 +83,10 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController }
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Virtuoso
         style={{ flex: 1, minHeight: 0 }}
+        // The scroller is a tab stop (the arrow keys scroll it): a named region, its focus ring inside it.
+        role="region"
+        aria-label={chatTexts.messagesLabel}
+        className="veyla-focus-inset"
         totalCount={count}
         components={components}
         defaultItemHeight={estimatedItemHeight}
@@ -153,7 +157,8 @@ function _NotSentLine() {
  */
 function _JumpToLatestButton({ onJump }: { readonly onJump: (fromKeyboard: boolean) => void }) {
   return (
-    <Tooltip title={chatTexts.jumpToLatest}>
+    // Above the button, over the list: below it lie the banner and the composer.
+    <Tooltip title={chatTexts.jumpToLatest} placement="top">
       <IconButton
         aria-label={chatTexts.jumpToLatest}
         // A click from the keyboard (Enter, Space) has no pointer position.

@@ -182,6 +182,42 @@ describe('the error banner', () => {
     await userEvent.click(within(banner).getByRole('button', { name: chatTexts.closeBanner }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('closed from the keyboard, hands the focus to the composer rather than to the page', async () => {
+    const api = new FakeChatApi();
+    const { user } = renderChat(api);
+    const composer = screen.getByRole('textbox', { name: chatTexts.composerHint });
+    // The screen came in with the focus on the page: the composer has taken it.
+    await waitFor(() => expect(document.activeElement).toBe(composer));
+    await act(() =>
+      Promise.resolve(api.pending('loadConversations').reject(new VeylaException('Service indisponible.', 503))),
+    );
+    within(screen.getByRole('alert')).getByRole('button', { name: chatTexts.closeBanner }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: chatTexts.composerHint })),
+    );
+  });
+});
+
+describe('the focus as the screen comes in', () => {
+  it('goes to the composer when the screen before it left with the focus (a sign-in)', async () => {
+    expect(document.activeElement).toBe(document.body);
+    renderChat(withList([]));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: chatTexts.composerHint })),
+    );
+  });
+
+  it('stays where it is when something else holds it', async () => {
+    const other = document.body.appendChild(document.createElement('button'));
+    other.focus();
+    renderChat(withList([]));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(other);
+    other.remove();
+  });
 });
 
 describe('the drawer', () => {

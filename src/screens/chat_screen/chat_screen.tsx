@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
+import { focusWasDropped } from '../../theme/focus_dropped';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
@@ -69,6 +70,13 @@ export default function ChatScreen({
     return () => state.dispose();
   }, [state]);
 
+  // The screen the user was on (the sign-in form, another account's chat) has
+  // gone with the focus in it: the focus goes on in the composer, never to the
+  // page. Not on a cold start, where nothing has had the focus yet.
+  useEffect(() => {
+    if (focusWasDropped()) state._focusNode.requestFocus();
+  }, [state]);
+
   const openDrawer = useCallback(() => state._setDrawerOpen(true), [state]);
   const closeDrawer = useCallback(() => state._setDrawerOpen(false), [state]);
   const newConversation = useCallback(() => state._newConversation(), [state]);
@@ -118,7 +126,16 @@ export default function ChatScreen({
             thinking={snapshot._thinkingHere}
             scrollController={state._scrollController}
           />
-          {snapshot._error !== null && <ChatErrorBanner text={snapshot._error} onClose={() => state._clearError()} />}
+          {snapshot._error !== null && (
+            <ChatErrorBanner
+              text={snapshot._error}
+              onClose={(fromKeyboard) => {
+                state._clearError();
+                // The focused button goes with the banner: the composer takes the focus.
+                if (fromKeyboard) state._focusNode.requestFocus();
+              }}
+            />
+          )}
           <ChatComposer
             controller={state._inputController}
             focusNode={state._focusNode}

@@ -13,6 +13,7 @@ import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
+import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './controller/chat_texts';
 
@@ -26,15 +27,24 @@ export interface ChatTopBarProps {
 
 export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMenuSelected }: ChatTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is drawn inside the top bar's landmark (a banner), not loose at the end of <body>.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const menuButtonId = useId();
   const reduceMotion = usePrefersReducedMotion();
+  const drawerTooltip = usePressClosedTooltip();
+  const newConversationTooltip = usePressClosedTooltip();
+  const accountTooltip = usePressClosedTooltip();
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
 
   return (
     <AppBar
-      position="static"
+      ref={setBar}
+      position="relative"
       sx={{
+        // Above the drawer's edge-swipe strip (the drawer's layer less one), which
+        // would otherwise take every press on the left of the menu button.
+        zIndex: 'drawer',
         backgroundColor: chatPaper,
         color: ink,
         pt: 'env(safe-area-inset-top)',
@@ -42,13 +52,15 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
-        <Tooltip title={chatTexts.openDrawer}>
-          <IconButton aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
+      {/* 8 px between the buttons: their 48 px touch targets meet without overlapping. */}
+      <Toolbar sx={{ gap: 1, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
+        {/* The toolkit's own label, in English: marked so, a screen reader reads it with an English voice. */}
+        <Tooltip title={<span lang="en">{chatTexts.openDrawer}</span>} {...drawerTooltip}>
+          <IconButton lang="en" aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
             <MenuIcon />
           </IconButton>
         </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: rem(18), lineHeight: rem(22), fontWeight: 800, color: ink }}>
             {chatTexts.persona}
           </Typography>
@@ -56,12 +68,12 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
             {name}
           </Typography>
         </Box>
-        <Tooltip title={chatTexts.newConversation}>
+        <Tooltip title={chatTexts.newConversation} {...newConversationTooltip}>
           <IconButton aria-label={chatTexts.newConversation} onClick={onNewConversation} sx={{ color: ink }}>
             <AddCommentOutlinedIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={chatTexts.account}>
+        <Tooltip title={chatTexts.account} {...accountTooltip}>
           <IconButton
             id={menuButtonId}
             aria-label={chatTexts.account}
@@ -78,6 +90,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           id={menuId}
           anchorEl={menuAnchor}
           open={menuAnchor !== null}
+          container={bar}
           onClose={() => setMenuAnchor(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}

@@ -1,7 +1,6 @@
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
 import { ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import { _LoginField } from './login_field';
@@ -15,11 +14,15 @@ export interface LoginCodeStepProps {
   readonly errorText: string | undefined;
   /** "Retour à la connexion". */
   readonly onCancel: () => void;
+  /**
+   * Enter in the code field, which does not send the code: it puts the
+   * keyboard away by taking the focus on to the button that does.
+   */
+  readonly onEnter: () => void;
 }
 
 /** The second step: the code from the authenticator app, which takes the focus as the step opens. */
-export function LoginCodeStep({ idPrefix, code, onCodeChange, errorText, onCancel }: LoginCodeStepProps) {
-  const codeRef = useRef<HTMLInputElement>(null);
+export function LoginCodeStep({ idPrefix, code, onCodeChange, errorText, onCancel, onEnter }: LoginCodeStepProps) {
   return (
     <>
       <Typography component="h2" sx={{ color: ink, fontSize: rem(18), lineHeight: rem(24), fontWeight: 800 }}>
@@ -47,8 +50,7 @@ export function LoginCodeStep({ idPrefix, code, onCodeChange, errorText, onCance
           spellCheck: false,
         }}
         // The code is sent by the button only: Enter just puts the keyboard away.
-        onEnter={() => codeRef.current?.blur()}
-        inputRef={codeRef}
+        onEnter={onEnter}
       />
       <Button variant="text" onClick={onCancel} sx={{ alignSelf: 'flex-start', marginTop: '8px', fontWeight: 700 }}>
         {texts.backToSignIn}

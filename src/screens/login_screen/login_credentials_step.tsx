@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ink, muted } from '../../theme/palette';
+import { usePressClosedTooltip, type PressClosedTooltipProps } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import { _LoginField } from './login_field';
 import { loginTexts as texts } from './login_texts';
@@ -54,6 +55,7 @@ export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
   const { idPrefix, identifier, password, fieldErrors, obscurePassword } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
   const Tooltip = useLazyTooltip();
+  const visibilityTooltip = usePressClosedTooltip();
   const identifierId = `${idPrefix}-identifier`;
   const passwordId = `${idPrefix}-password`;
   return (
@@ -106,6 +108,7 @@ export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
             obscured={obscurePassword}
             onToggle={props.onToggleObscurePassword}
             Tooltip={Tooltip}
+            tooltipState={visibilityTooltip}
           />
         }
       />
@@ -136,9 +139,11 @@ function _PasswordVisibilityButton({
   obscured,
   onToggle,
   Tooltip,
+  tooltipState,
 }: {
   readonly obscured: boolean;
   readonly onToggle: () => void;
+  readonly tooltipState: PressClosedTooltipProps;
   /** Null until its chunk is in. */
   readonly Tooltip: _Tooltip | null;
 }) {
@@ -155,5 +160,12 @@ function _PasswordVisibilityButton({
       {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
     </IconButton>
   );
-  return Tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+  // Above the field, over its label: below it lies the submit button.
+  return Tooltip ? (
+    <Tooltip title={tooltip} placement="top" {...tooltipState}>
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
 }

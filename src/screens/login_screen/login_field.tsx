@@ -34,8 +34,8 @@ export interface LoginFieldProps {
 /**
  * The look shared by the sign-in fields: the hint, a leading icon in
  * `brandGreen`, a white fill with rounded corners and no outline at rest.
- * A ring marks the field that has the focus, so the keyboard position stays
- * visible on a device with a hardware keyboard.
+ * The theme rings the field that has the focus, so the keyboard position
+ * stays visible on a device with a hardware keyboard.
  */
 export function _LoginField(props: LoginFieldProps) {
   const {
@@ -95,7 +95,6 @@ export function _LoginField(props: LoginFieldProps) {
           borderRadius: '13px',
           minHeight: rem(56),
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-          '&.Mui-focused': { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
         }}
       />
       {invalid && (

@@ -24,7 +24,9 @@ const codeField = () => screen.getByRole('textbox', { name: texts.codeHint });
 const submitButton = () => screen.getByRole('button', { name: /Se connecter|Vérifier le code|Connexion…/ });
 const errorBox = () => screen.queryByRole('alert');
 
+/** Disabled for its users: by the attribute, or (a busy button that keeps the focus) by aria-disabled. */
 function isDisabled(element: HTMLElement): boolean {
+  if (element.getAttribute('aria-disabled') === 'true') return true;
   return element instanceof HTMLButtonElement || element instanceof HTMLInputElement ? element.disabled : false;
 }
 
@@ -430,7 +432,8 @@ describe('LoginScreen keyboard and accessibility', () => {
     expect(codeField().getAttribute('placeholder')).toBe(texts.codeHint);
 
     await user.type(codeField(), '123456{Enter}');
-    expect(document.activeElement).not.toBe(codeField());
+    // On to the button that sends it, never to the page.
+    expect(document.activeElement).toBe(submitButton());
     expect(client.verifyCalls).toEqual([]);
     expect(messageOf(codeField())).toBeNull();
   });
@@ -473,5 +476,55 @@ describe('LoginScreen opened after a session ended by itself', () => {
     await user.type(passwordField(), 'secret');
     await user.click(submitButton());
     await waitFor(() => expect(errorBox()).toBeNull());
+  });
+});
+
+describe('LoginScreen focus: never dropped to the page', () => {
+  it.each([
+    { case: 'both fields empty, sent from the button', identifier: '', password: '', focused: 'identifier' },
+    { case: 'only the password empty', identifier: 'eleve.demo', password: '', focused: 'password' },
+    { case: 'only the identifier blank', identifier: '  ', password: 'secret', focused: 'identifier' },
+  ] as const)('a refused check takes the focus to the first field in error: $case', async (row) => {
+    const { user } = renderLogin();
+    if (row.identifier) await user.type(identifierField(), row.identifier);
+    if (row.password) await user.type(passwordField(), row.password);
+    await user.click(submitButton());
+    const field = row.focused === 'identifier' ? identifierField() : passwordField();
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    // Read with its message.
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(messageOf(field)).toMatch(/^Saisis ton/);
+  });
+
+  it('the busy button keeps the focus, and the refusal is read from there', async () => {
+    const answer = deferred<JsonObject>();
+    const client = new FakeSignInClient().onLogin(() => answer.promise);
+    const { user } = renderLogin(client);
+    await user.type(identifierField(), 'eleve.demo');
+    await user.type(passwordField(), 'wrong');
+    submitButton().focus();
+    await user.keyboard('{Enter}');
+    expect(submitButton().textContent).toContain(texts.signingIn);
+    expect(document.activeElement).toBe(submitButton());
+    // Enter again on the busy button sends nothing more.
+    await user.keyboard('{Enter}');
+    expect(client.loginCalls).toHaveLength(1);
+
+    answer.reject(new VeylaException('Identifiant ou mot de passe incorrect.', 401));
+    expect((await screen.findByRole('alert')).textContent).toContain('Identifiant ou mot de passe incorrect.');
+    expect(document.activeElement).toBe(submitButton());
+  });
+
+  it('"Retour à la connexion" hands the focus to the identifier', async () => {
+    const { client, user } = renderLogin();
+    await openCodeStep(client, user);
+    await user.click(screen.getByRole('button', { name: texts.backToSignIn }));
+    await waitFor(() => expect(document.activeElement).toBe(identifierField()));
+  });
+
+  it('a screen shown after the focus fell to the page (a sign-out) puts it in the identifier', () => {
+    expect(document.activeElement).toBe(document.body);
+    renderLogin();
+    expect(document.activeElement).toBe(identifierField());
   });
 });

@@ -21,6 +21,7 @@ import {
   muted,
   white,
 } from '../../theme/palette';
+import { focusWasDropped } from '../../theme/focus_dropped';
 import { rem } from '../../theme/rem';
 import { LoginCodeStep } from './login_code_step';
 import type { LoginHandOver } from './login_hand_over';
@@ -103,11 +104,35 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
 
   useLayoutEffect(() => {
     if (!handedFocus) return;
-    const autocomplete = handedFocus.field === 'identifier' ? 'username' : 'current-password';
-    const input = formRef.current?.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
+    const input = _fieldInput(handedFocus.field);
     input?.focus();
     input?.setSelectionRange(handedFocus.start, handedFocus.end);
   }, [handedFocus]);
+
+  // After a sign-out (or a session that ended), the chat has gone with the
+  // focus in it: the form picks it up in its first field.
+  useEffect(() => {
+    if (focusWasDropped()) _fieldInput('identifier')?.focus();
+    // Once, as the screen comes in.
+  }, []);
+
+  /** The input of one field on view, found by what the platform's autofill knows it as. */
+  function _fieldInput(field: 'identifier' | 'password' | 'code'): HTMLInputElement | null {
+    const autocomplete = { identifier: 'username', password: 'current-password', code: 'one-time-code' }[field];
+    return formRef.current?.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`) ?? null;
+  }
+
+  /**
+   * A refused check takes the focus to the first field in error, whose
+   * message is read with it (aria-describedby); a focus already in a field in
+   * error stays there.
+   */
+  function _focusFirstInvalid(errors: LoginFieldErrors): void {
+    const fields = (['identifier', 'password', 'code'] as const).filter((field) => errors[field] !== undefined);
+    const inputs = fields.map(_fieldInput);
+    if (inputs.some((input) => input !== null && input === document.activeElement)) return;
+    inputs[0]?.focus();
+  }
 
   // The empty text is a pending token too: only "none" means the credentials step.
   const inCodeStep = pre2faToken !== null;
@@ -119,7 +144,13 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
     const passwordNow = typed?.password ?? password;
     const errors = token === null ? _validateCredentials(identifierNow, passwordNow) : _validateCode(code);
     setFieldErrors(errors);
-    if (hasErrors(errors)) return;
+    if (hasErrors(errors)) {
+      // Once the messages are in the document, so that the field is read with its own.
+      requestAnimationFrame(() => {
+        if (mountedRef.current) _focusFirstInvalid(errors);
+      });
+      return;
+    }
 
     setLoading(true);
     setError(null);
@@ -162,7 +193,16 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
     setError(null);
     // The code field leaves the view, and its message with it.
     setFieldErrors(NO_FIELD_ERRORS);
+    // "Retour à la connexion" leaves with its step: the focus goes on in the first field.
+    refocusIdentifierRef.current = true;
   }
+
+  const refocusIdentifierRef = useRef(false);
+  useEffect(() => {
+    if (inCodeStep || !refocusIdentifierRef.current) return;
+    refocusIdentifierRef.current = false;
+    _fieldInput('identifier')?.focus();
+  }, [inCodeStep]);
 
   function onFormSubmit(event: FormEvent<HTMLFormElement>): void {
     event.preventDefault();
@@ -201,6 +241,7 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
               onCodeChange={setCode}
               errorText={fieldErrors.code}
               onCancel={_cancel2fa}
+              onEnter={() => formRef.current?.querySelector<HTMLButtonElement>('button[type="submit"]')?.focus()}
             />
           ) : (
             <LoginCredentialsStep
@@ -268,13 +309,21 @@ export function _SubmitButton({ loading, inCodeStep }: { readonly loading: boole
     : inCodeStep
       ? [<GppGoodOutlined key="code" />, texts.verifyCode]
       : [<Login key="credentials" />, texts.signIn];
+  // Busy, the button is disabled for its users (aria-disabled, and a press
+  // does nothing) but stays a focusable element: the attribute `disabled`
+  // would drop the keyboard focus to the page, and the focus must be on the
+  // button still when the answer comes (the error box is read from there).
   return (
     <Button
       type="submit"
       variant="contained"
       fullWidth
-      disabled={loading}
+      aria-disabled={loading}
       aria-busy={loading}
+      disableRipple={loading}
+      onClick={(event) => {
+        if (loading) event.preventDefault();
+      }}
       startIcon={icon}
       sx={{
         marginTop: '22px',
@@ -283,7 +332,12 @@ export function _SubmitButton({ loading, inCodeStep }: { readonly loading: boole
         fontSize: rem(15),
         fontWeight: 700,
         // Busy, the button keeps its colours so the white spinner stays visible.
-        '&.Mui-disabled': { backgroundColor: 'primary.main', color: white, opacity: 0.78 },
+        '&[aria-disabled="true"], &[aria-disabled="true"]:hover': {
+          backgroundColor: 'primary.main',
+          color: white,
+          opacity: 0.78,
+          cursor: 'default',
+        },
       }}
     >
       {label}
