@@ -12,6 +12,7 @@ import {
   signInAsLearner,
   submitCredentials,
 } from './support/sign_in';
+import { chatTexts } from '../src/screens/chat_screen/controller/chat_texts';
 
 // The error states, where a screen changes most: the sign-in error box and
 // the chat's banner must stay as usable with a screen reader as the rest.
@@ -71,7 +72,7 @@ refusalTest.describe('the chat with more contrast', () => {
 
   refusalTest('the chat passes the audit: empty, thinking, answered, drawer, dialog', async ({ page }) => {
     await signInAsLearner(page);
-    await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
     await expectAccessible(page, 'the empty chat');
 
     // Each status poll is held until released, so the thinking state stays on view for its audit.
@@ -190,7 +191,7 @@ for (const { setting, options } of SETTINGS) {
       'the chat: empty, thinking, answered, a tooltip, the menu, the drawer, the dialog',
       async ({ page }) => {
         await signInAsLearner(page);
-        await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+        await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
         await expectOneScreenHeading(page, 'the empty chat');
         // The composer's only visible label is its hint.
         await expectReadableHint(page.getByRole('textbox', { name: 'Écris ta question…' }));

@@ -3,6 +3,7 @@ import { apiUrl, expect, test } from './fixtures';
 import { expectAccessible } from './support/accessibility';
 import { test as refusalTest } from './support/refusal_fixtures';
 import { signInAsLearner } from './support/sign_in';
+import { chatTexts } from '../src/screens/chat_screen/controller/chat_texts';
 
 // The chat against the local service: the learner asks, waits, reads typeset
 // formulas, finds the conversation in the drawer, keeps talking across an
@@ -99,7 +100,7 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
     (response) => response.url() === apiUrl('conversations/') && response.request().method() === 'GET',
   );
   await signInAsLearner(page);
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await firstList;
 
   const requests = recordQuestionCost(page);
@@ -139,7 +140,7 @@ test('a question in a new conversation: thinking, a typeset answer, the drawer, 
   await expect(row).toHaveAttribute('aria-current', 'true');
 
   await drawer.getByRole('button', { name: 'Nouvelle discussion' }).click();
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Écris ta question…' })).toBeFocused();
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -155,7 +156,7 @@ test('the chat passes an accessibility audit: empty, thinking, answered, with th
 }) => {
   const audit = (state: string) => expectAccessible(page, state);
   await signInAsLearner(page);
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await audit('empty');
 
   await ask(page, uniqueQuestion('audit'));

@@ -18,6 +18,7 @@ import {
   passwordField,
   signInTexts,
 } from './support/sign_in';
+import { chatTexts } from '../src/screens/chat_screen/controller/chat_texts';
 
 // The whole road by keyboard only, as on a tablet with a hardware keyboard or
 // with a switch: the focus is never on the page itself, and every control it
@@ -133,7 +134,7 @@ test('sign-in, a question, the drawer, a reopening and the sign-out, by keyboard
   await tabTo(page, /Nouvelle discussion/, measures);
   await page.keyboard.press('Enter');
   await expect(drawer).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await expectFocusOnControl(page);
 
   // The drawer again, and the conversation reopened from its row.

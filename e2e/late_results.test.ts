@@ -22,6 +22,7 @@ import {
   submitCredentials,
   submitTeacherCode,
 } from './support/sign_in';
+import { chatTexts } from '../src/screens/chat_screen/controller/chat_texts';
 
 // Results that come back after the user has moved on: signed out, another
 // account signed in, another tab, another conversation opened. Each lands
@@ -198,7 +199,7 @@ test('reopening the conversation an answer is awaited in shows it thinking there
 
   await reopen();
   await page.getByRole('button', { name: 'Nouvelle conversation' }).click();
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await expect(messages(page).getByText(THINKING)).toHaveCount(0);
   await reopen();
 

@@ -179,7 +179,7 @@ test('another account signed in in another tab: this one shows its chat with a w
 
   await expectChatFor(second, DEMO_TEACHER);
   await expect(second.getByRole('alert')).toHaveText(chatTexts.accountChanged);
-  await expect(second.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(second.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await expect(composer(second)).toHaveValue('');
   await expect(second.getByText(DEMO_LEARNER.name, { exact: true })).toHaveCount(0);
   await expect(messages(second).locator('.message-bubble')).toHaveCount(0);

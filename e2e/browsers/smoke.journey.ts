@@ -13,6 +13,7 @@ import { pageState, present, reportAnswer, showsText, type AnswerReport, type Qu
 import { openPuppeteerBrowser } from './puppeteer_browser';
 import { click, type, waitFor, waitGone, waitUntil, type Engine, type SmokeBrowser } from './smoke_browser';
 import { startWebKitDriver } from './webkit_browser';
+import { chatTexts } from '../../src/screens/chat_screen/controller/chat_texts';
 
 // The main path of the production build, in each engine the web app is
 // promised to: sign in, ask, read a typeset answer with a table, reload into
@@ -166,7 +167,7 @@ for (const account of ['learner', 'teacher'] as const) {
       await step(browser, 'reopen the conversation from the drawer', async () => {
         await click(browser, drawerButton);
         await click(browser, { role: 'button', name: 'Nouvelle discussion', within: drawer });
-        await waitFor(browser, { role: 'heading', name: 'On travaille sur quoi ?' });
+        await waitFor(browser, { role: 'heading', name: chatTexts.emptyTitle });
         await waitGone(browser, drawer);
         await click(browser, drawerButton);
         await click(browser, { role: 'button', name: question, within: drawer });

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { apiUrl, appUrl, expect, test } from '../fixtures';
 import { test as refusalTest } from '../support/refusal_fixtures';
 import { signInAsLearner } from '../support/sign_in';
+import { chatTexts } from '../../src/screens/chat_screen/controller/chat_texts';
 
 // The chat's states, from the real app against the local service, at the
 // phone size of the journeys: empty, thinking, an answer with formulas, the
@@ -34,7 +35,7 @@ async function ask(page: Page, text: string): Promise<void> {
 
 test('empty chat', async ({ page }) => {
   await signInAsLearner(page);
-  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
   await page.waitForTimeout(600); // the logo's scale-in
   await shoot(page, 'chat_empty.png');
 });
