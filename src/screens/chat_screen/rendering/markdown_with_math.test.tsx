@@ -52,6 +52,7 @@ describe('_MarkdownWithMath', () => {
     expect(blocks[2]).toEqual(['markdown', 'après']);
     const error = container.querySelector('.answer-formula-error') as HTMLElement;
     expect(getComputedStyle(error).userSelect).toBe('text');
+    expect(error.lang).toBe('en');
   });
 
   it('keeps every link inert but readable', async () => {
@@ -112,10 +113,12 @@ describe('_MarkdownWithMath', () => {
       fontSize: '0.875rem',
       lineHeight: '1.5',
     });
+    // Each heading one level below the screen's h1, with the look of the level it was written at.
+    expect(container.querySelector('h1')).toBeNull();
     const heading = (level: string) => getComputedStyle(container.querySelector(level) as Element);
-    expect(heading('h1')).toMatchObject({ fontSize: '1.3125rem', fontWeight: '800' });
-    expect(heading('h2')).toMatchObject({ fontSize: '1.125rem', fontWeight: '800' });
-    expect(heading('h3')).toMatchObject({ fontSize: '1rem', fontWeight: '700' });
+    expect(heading('h2')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '1.3125rem', fontWeight: '800' });
+    expect(heading('h3')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '1.125rem', fontWeight: '800' });
+    expect(heading('h4')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '1rem', fontWeight: '700' });
     expect(getComputedStyle(container.querySelector('code') as Element)).toMatchObject({
       color: 'rgb(23, 107, 88)',
       backgroundColor: 'rgb(234, 240, 233)',
@@ -141,7 +144,7 @@ describe('_MarkdownWithMath', () => {
     expect(container.textContent).not.toMatch(/\*\*|\$|\|/);
     await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
     expect(container.querySelector('.answer-pending')).toBeNull();
-    expect(container.querySelectorAll('h2')).toHaveLength(20);
+    expect(container.querySelectorAll('h3')).toHaveLength(20);
     expect(container.querySelectorAll('.answer-formula')).toHaveLength(20);
     expect(container.textContent).not.toMatch(/\*\*|\$/);
   });

@@ -9,4 +9,7 @@ export const answerTexts = {
   parserErrorPrefix: 'Parser Error: ',
   /** Put before the message of any other failure of the typesetter. */
   buildExceptionPrefix: 'Build Exception: ',
+  /** The names of an answer's parts that scroll sideways, for the keyboard and screen readers. */
+  tableRegion: 'Tableau',
+  codeRegion: 'Code',
 } as const;
