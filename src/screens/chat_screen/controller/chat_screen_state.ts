@@ -463,6 +463,8 @@ export class _ChatScreenState {
       _messages: [],
       _loadingHistory: true,
       _error: null,
+      // The last answer read out belongs to the conversation left.
+      _answerAnnouncement: null,
     });
 
     try {
@@ -498,6 +500,7 @@ export class _ChatScreenState {
       _messages: [],
       _error: null,
       _loadingHistory: false,
+      _answerAnnouncement: null,
     });
     this._focusNode.requestFocus();
   }

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AnswerAnnouncer } from './answer_announcer';
+import { AnswerAnnouncer, type AnswerAnnouncement } from './answer_announcer';
 import { _MessageBubble } from './message_bubble';
 import { AnswerRendering } from './rendering_context';
 
@@ -31,6 +31,43 @@ describe('AnswerAnnouncer', () => {
       </AnswerRendering>,
     );
     await waitFor(() => expect(region().textContent).toBe('Autre réponse'));
+  });
+
+  it('reads out the same answer twice in a row twice, and nothing of a conversation left', async () => {
+    const ui = (announcement: AnswerAnnouncement | null) => (
+      <AnswerRendering>
+        <AnswerAnnouncer announcement={announcement} />
+      </AnswerRendering>
+    );
+    const { rerender } = render(ui(null));
+    // What the region says, each time it changes: a screen reader speaks on a change.
+    const said: string[] = [];
+    const observer = new MutationObserver(() => said.push(region().textContent ?? ''));
+    observer.observe(region(), { childList: true, subtree: true, characterData: true });
+    rerender(ui({ seq: 1, content: 'Oui.' }));
+    await waitFor(() => expect(region().textContent).toBe('Oui.'));
+    const first = region().firstChild;
+    rerender(ui({ seq: 2, content: 'Oui.' }));
+    expect(region().textContent).toBe('');
+    await waitFor(() => expect(region().textContent).toBe('Oui.'));
+    expect(region().firstChild).not.toBe(first);
+    expect(said).toEqual(['Oui.', '', 'Oui.']);
+    // The conversation changes: its last answer is no longer there to be found.
+    rerender(ui(null));
+    expect(region().textContent).toBe('');
+    observer.disconnect();
+  });
+
+  it('reads at most 4,000 characters of a long answer', async () => {
+    const content = Array.from({ length: 200 }, (_, i) => `Paragraphe ${i} : ${'mot '.repeat(20)}`).join('\n\n');
+    render(
+      <AnswerRendering>
+        <AnswerAnnouncer announcement={{ seq: 1, content }} />
+      </AnswerRendering>,
+    );
+    await waitFor(() => expect(region().textContent).not.toBe(''));
+    expect(region().textContent).toHaveLength(4_000);
+    expect(region().textContent?.startsWith('Paragraphe 0 : mot mot')).toBe(true);
   });
 
   it('reads nothing out for answers that only appear (a conversation that opens), under StrictMode too', async () => {

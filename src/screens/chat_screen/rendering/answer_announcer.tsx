@@ -5,9 +5,16 @@
  * state change that appends the answer), once it is rendered. Opening a
  * conversation or scrolling the list announces nothing, since neither is an
  * announcement.
+ *
+ * A live region speaks when its text changes, so the same answer twice in a
+ * row would be read once: each announcement first empties the region, then
+ * fills it, a moment later, with a node of its own. The controller drops its
+ * announcement when the conversation changes, and the region is emptied
+ * then, so that browse mode does not find the previous conversation's
+ * answer at the top of the new one.
  */
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Piece } from './pieces';
 import { useAnswerRenderer } from './rendering_context';
 import { visuallyHidden } from './styles';
@@ -58,26 +65,51 @@ export interface AnswerAnnouncement {
   readonly content: string;
 }
 
+/**
+ * How long the region stays empty before it is filled: the empty region and
+ * the answer reach screen readers in two updates of the accessibility tree,
+ * not merged into one that changes nothing.
+ */
+export const REFILL_MS = 100;
+
+interface _Said {
+  readonly announcement: AnswerAnnouncement;
+  /** A new node for each announcement, even of the same text. */
+  readonly key: number;
+  readonly text: string;
+}
+
 export function AnswerAnnouncer({ announcement }: { announcement: AnswerAnnouncement | null }) {
   const renderer = useAnswerRenderer();
-  const [text, setText] = useState('');
+  const [said, setSaid] = useState<_Said | null>(null);
+  const keys = useRef(0);
 
   useEffect(() => {
     if (!announcement) return;
     let watch: ReturnType<typeof renderer.watch> | null = null;
+    let refill: ReturnType<typeof setTimeout> | undefined;
     const read = () => {
-      if (!watch?.answer.complete) return;
+      if (!watch?.answer.complete || refill !== undefined) return;
       watch.stop();
-      setText(readableText(_markup(watch.answer.pieces)));
+      const text = readableText(_markup(watch.answer.pieces));
+      keys.current += 1;
+      const key = keys.current;
+      refill = setTimeout(() => setSaid({ announcement, key, text }), REFILL_MS);
     };
     watch = renderer.watch(announcement.content, read);
     read();
-    return () => watch?.stop();
+    return () => {
+      watch?.stop();
+      clearTimeout(refill);
+    };
   }, [announcement, renderer]);
 
+  // Only what was said of the present announcement: none (the conversation
+  // changed) or a newer one (not read yet) leaves the region empty.
+  const shown = said !== null && said.announcement === announcement ? said : null;
   return (
     <Box aria-live="polite" aria-atomic="true" data-answer-announcer="" sx={visuallyHidden}>
-      {text}
+      {shown && <div key={shown.key}>{shown.text}</div>}
     </Box>
   );
 }
