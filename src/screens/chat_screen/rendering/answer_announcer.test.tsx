@@ -3,7 +3,31 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AnswerAnnouncer, type AnswerAnnouncement } from './answer_announcer';
 import { _MessageBubble } from './message_bubble';
+import { FormulaSpeaker, type SpeechWorker } from './formula_speaker';
+import type { SpeechReply } from './speech_messages';
 import { AnswerRendering } from './rendering_context';
+
+/**
+ * The worker's replies from a table: what the real one says is tested in
+ * formula_speech.test.ts, in the worker's own environment, which a DOM test's
+ * window is not.
+ */
+function cannedSpeechWorker(spoken: ReadonlyMap<string, string>): SpeechWorker {
+  const worker: SpeechWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: ({ id, formulas }) => {
+      formulas.forEach((tex, index) => send({ type: 'spoken', id, index, spoken: spoken.get(tex) ?? null }));
+    },
+    terminate: () => undefined,
+  };
+  const send = (reply: SpeechReply) =>
+    setTimeout(() => worker.onmessage?.({ data: reply } as MessageEvent<SpeechReply>));
+  send({ type: 'ready', ok: true });
+  return worker;
+}
+
+const SPOKEN = new Map([['f(x) = 3x^2 + 5x - 1', 'f de x égale 3 x au carré plus 5 x moins 1']]);
 
 function region(): HTMLElement {
   return document.querySelector('[data-answer-announcer]') as HTMLElement;
@@ -56,6 +80,16 @@ describe('AnswerAnnouncer', () => {
     rerender(ui(null));
     expect(region().textContent).toBe('');
     observer.disconnect();
+  });
+
+  it('reads each formula by its French spoken form, and from its MathML where it has none', async () => {
+    render(
+      <AnswerRendering speaker={new FormulaSpeaker({ createWorker: () => cannedSpeechWorker(SPOKEN) })}>
+        <AnswerAnnouncer announcement={{ seq: 1, content: 'Soit $f(x) = 3x^2 + 5x - 1$ et $x^2 = 4$.' }} />
+      </AnswerRendering>,
+    );
+    await waitFor(() => expect(region().textContent).not.toBe(''));
+    expect(region().textContent).toBe('Soit f de x égale 3 x au carré plus 5 x moins 1 et x2=4 .');
   });
 
   it('reads at most 4,000 characters of a long answer', async () => {

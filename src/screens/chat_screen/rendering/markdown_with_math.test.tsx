@@ -126,6 +126,27 @@ describe('_MarkdownWithMath', () => {
   });
 
   it.each([
+    ['"#" to "###"', '# Un\n\n## Deux\n\n### Trois', ['h2', 'h3', 'h4'], ['1', '2', '3']],
+    [
+      '"##" to "####", across a formula',
+      '## Deux\n\n$x$\n\n### Trois\n\n#### Quatre',
+      ['h2', 'h3', 'h4'],
+      ['2', '3', '4'],
+    ],
+    ['"###" alone', '### Trois\n\ndu texte\n\n### Trois encore', ['h2', 'h2'], ['3', '3']],
+    ['"######", with "##" further down', '###### Six\n\n## Deux', ['h5', 'h2'], ['6', '2']],
+  ])(
+    'puts the headings %s below the screen’s h1, its highest an h2, each with its written look',
+    async (_name, content, tags, looks) => {
+      const container = await renderAnswer(content);
+      await waitFor(() => expect(container.querySelector('h1')).toBeNull());
+      const headings = [...container.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+      expect(headings.map((heading) => heading.tagName.toLowerCase())).toEqual(tags);
+      expect(headings.map((heading) => heading.className.replace('answer-heading-', ''))).toEqual(looks);
+    },
+  );
+
+  it.each([
     ['empty', ''],
     ['blank', '  \n\n\t '],
   ])('draws an %s answer as one Markdown block that shows nothing', async (_name, content) => {
@@ -144,7 +165,7 @@ describe('_MarkdownWithMath', () => {
     expect(container.textContent).not.toMatch(/\*\*|\$|\|/);
     await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
     expect(container.querySelector('.answer-pending')).toBeNull();
-    expect(container.querySelectorAll('h3')).toHaveLength(20);
+    expect(container.querySelectorAll('h2')).toHaveLength(20);
     expect(container.querySelectorAll('.answer-formula')).toHaveLength(20);
     expect(container.textContent).not.toMatch(/\*\*|\$/);
   });
