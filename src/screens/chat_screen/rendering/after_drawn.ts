@@ -45,10 +45,13 @@ export function whenDrawn(root: HTMLElement, speaker: FormulaSpeaker | null): ()
   let stopped = false;
   let started = false;
   let stopOutline: (() => void) | null = null;
+  // No formula is spoken while this answer draws (formula_speaker.ts).
+  const release = speaker?.hold() ?? (() => undefined);
   const start = () => {
     if (started || !('drawn' in root.dataset)) return;
     started = true;
     observer.disconnect();
+    release();
     stopOutline = relevelHeadings(root);
     if (speaker) void _name(root, speaker, () => stopped);
   };
@@ -58,6 +61,7 @@ export function whenDrawn(root: HTMLElement, speaker: FormulaSpeaker | null): ()
   return () => {
     stopped = true;
     observer.disconnect();
+    release();
     stopOutline?.();
   };
 }

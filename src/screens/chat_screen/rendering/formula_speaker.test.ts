@@ -44,6 +44,29 @@ describe('FormulaSpeaker', () => {
     expect(workers[1]?.requests.map((request) => request.formulas)).toEqual([['a \\leq b']]);
   });
 
+  it('sends nothing while an answer draws, and then a few formulas at a time', async () => {
+    const workers: InPageSpeechWorker[] = [];
+    const speaker = new FormulaSpeaker({
+      createWorker: () => {
+        const worker = inPageSpeechWorker();
+        workers.push(worker);
+        return worker;
+      },
+    });
+    const release = speaker.hold();
+    const formulas = Array.from({ length: 20 }, (_, i) => `x_{${i}}`);
+    let spoken: (string | null)[] | null = null;
+    void speaker.speak(formulas).then((said) => (spoken = said));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(spoken).toBeNull();
+    expect(workers.flatMap((worker) => worker.requests)).toEqual([]);
+    release();
+    release();
+    await vi.waitFor(() => expect(spoken).not.toBeNull());
+    expect(spoken?.[3]).toBe('x sub 3');
+    expect(workers[0]?.requests.map((request) => request.formulas.length)).toEqual([8, 8, 4]);
+  });
+
   it.each([
     ['no worker can run', () => null],
     [

@@ -7,7 +7,10 @@
  * long to speak as to typeset, so the render workers never wait for it. An
  * answer is drawn first; its formulas are spoken afterwards, by one worker
  * of their own, and until then (or where speaking fails) a formula reads as
- * before, from its MathML.
+ * before, from its MathML. Speaking also yields to drawing: while an answer
+ * draws (`hold`), no formula is sent to be spoken, and formulas are sent a
+ * few at a time, so that the speech worker never takes a core from the
+ * render workers for long.
  *
  * Time budget: each formula has the budget a block has to be typeset. One
  * that overruns it cannot be stopped from inside, so the worker is ended,
@@ -45,6 +48,8 @@ const STARTUP_MS = 15_000;
 const MAX_START_FAILURES = 2;
 /** Spoken forms kept, by TeX, for bubbles that mount again; the oldest go first. */
 const MAX_KEPT = 20_000;
+/** Formulas sent at once: some 50 ms of speaking, the longest an answer that starts drawing waits for the worker. */
+const SEND = 8;
 
 function _defaultWorker(): SpeechWorker | null {
   if (typeof Worker === 'undefined') return null;
@@ -73,6 +78,10 @@ export class FormulaSpeaker {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _startFailures = 0;
   private _broken = false;
+  /** Answers drawing now; nothing is sent while there is one. */
+  private _holds = 0;
+  /** The first job's formulas sent so far. */
+  private _sentUntil = 0;
 
   constructor(options: FormulaSpeakerOptions = {}) {
     this._createWorker = options.createWorker ?? _defaultWorker;
@@ -94,6 +103,18 @@ export class FormulaSpeaker {
       });
     }
     return formulas.map((tex) => this._spoken.get(tex) ?? null);
+  }
+
+  /** Holds speaking back while an answer draws; gives back the release, which may be called more than once. */
+  hold(): () => void {
+    this._holds += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds -= 1;
+      if (this._holds === 0) this._next();
+    };
   }
 
   /**
@@ -144,10 +165,17 @@ export class FormulaSpeaker {
       this._giveUp();
       return;
     }
-    if (!this._ready) return;
+    if (!this._ready || this._holds > 0 || this._sending()) return;
     this._requestId += 1;
-    worker.postMessage({ id: this._requestId, formulas: job.formulas.slice(job.done) });
+    this._sentUntil = Math.min(job.formulas.length, job.done + SEND);
+    worker.postMessage({ id: this._requestId, formulas: job.formulas.slice(job.done, this._sentUntil) });
     this._armFor(job);
+  }
+
+  /** Whether formulas sent are not all answered yet. */
+  private _sending(): boolean {
+    const job = this._jobs[0];
+    return job !== undefined && job.done < this._sentUntil;
   }
 
   private _reply(worker: SpeechWorker, reply: SpeechReply): void {
@@ -170,13 +198,16 @@ export class FormulaSpeaker {
     if (tex === undefined) return;
     this._keep(tex, reply.spoken);
     job.done += 1;
-    if (job.done < job.formulas.length) {
+    if (job.done < this._sentUntil) {
       this._armFor(job);
       return;
     }
     this._clearTimer();
-    this._jobs.shift();
-    job.resolve();
+    if (job.done >= job.formulas.length) {
+      this._jobs.shift();
+      this._sentUntil = 0;
+      job.resolve();
+    }
     this._next();
   }
 
@@ -189,6 +220,7 @@ export class FormulaSpeaker {
       this._end();
       if (job.done >= job.formulas.length) {
         this._jobs.shift();
+        this._sentUntil = 0;
         job.resolve();
       }
       this._next();
@@ -222,10 +254,13 @@ export class FormulaSpeaker {
     this._worker?.terminate();
     this._worker = null;
     this._ready = false;
+    // What it was sent and did not answer goes to the next one.
+    this._sentUntil = 0;
   }
 
   /** Every job waiting ends, its formulas without spoken forms. */
   private _giveUp(): void {
+    this._sentUntil = 0;
     for (const job of this._jobs.splice(0)) job.resolve();
   }
 }
