@@ -1,6 +1,7 @@
 /**
  * What is done to an answer once it is drawn (`data-drawn`,
- * answer_drawing.ts), never before, so that none of it delays drawing:
+ * answer_drawing.ts), in idle time, so that none of it delays drawing or
+ * the frame that shows its end:
  * - its headings take their place in the screen's outline (answer_outline.ts);
  * - each formula gets its French spoken form as its accessible name, on
  *   KaTeX's `math` element, whose MathML stays for the screen readers that
@@ -9,6 +10,7 @@
  *   spoken form keeps no name and reads from its MathML.
  */
 import { relevelHeadings } from './answer_outline';
+import { whenIdle } from './idle';
 import type { FormulaSpeaker } from './formula_speaker';
 
 /** Formulas asked for at once: a few hundred milliseconds of speaking. */
@@ -45,6 +47,7 @@ export function whenDrawn(root: HTMLElement, speaker: FormulaSpeaker | null): ()
   let stopped = false;
   let started = false;
   let stopOutline: (() => void) | null = null;
+  let stopNaming: (() => void) | null = null;
   // No formula is spoken while this answer draws (formula_speaker.ts).
   const release = speaker?.hold() ?? (() => undefined);
   const start = () => {
@@ -53,7 +56,7 @@ export function whenDrawn(root: HTMLElement, speaker: FormulaSpeaker | null): ()
     observer.disconnect();
     release();
     stopOutline = relevelHeadings(root);
-    if (speaker) void _name(root, speaker, () => stopped);
+    if (speaker) stopNaming = whenIdle(() => void _name(root, speaker, () => stopped));
   };
   const observer = new MutationObserver(start);
   observer.observe(root, { attributes: true, attributeFilter: ['data-drawn'] });
@@ -63,5 +66,6 @@ export function whenDrawn(root: HTMLElement, speaker: FormulaSpeaker | null): ()
     observer.disconnect();
     release();
     stopOutline?.();
+    stopNaming?.();
   };
 }

@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /**
  * An answer's headings in the screen's outline. The renderer puts each one
  * level below what it was written at (render_block.ts), so that none is an
@@ -10,28 +12,34 @@
  * several workers, and no block knows the others' headings.
  */
 const HEADINGS = 'h2, h3, h4, h5, h6';
-/** Headings moved in one task: a huge answer has thousands. */
-const SLICE = 200;
+/** Headings moved in an idle slice at least, however short the slice. */
+const AT_LEAST = 20;
 
-/** Moves the drawn answer's headings up, a slice a task; gives back a way to stop. */
+/** Moves the drawn answer's headings up, in idle time, a slice at a time; gives back a way to stop. */
 export function relevelHeadings(answer: HTMLElement): () => void {
-  const headings = [...answer.querySelectorAll<HTMLHeadingElement>(HEADINGS)].filter(
-    (heading) => heading.closest('.answer-markdown') !== null,
-  );
-  const levels = headings.map((heading) => Number(heading.tagName.slice(1)));
-  const up = headings.length > 0 ? Math.min(...levels) - 2 : 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const move = (from: number) => {
-    for (let index = from; index < Math.min(from + SLICE, headings.length); index += 1) {
-      const heading = headings[index];
-      if (!heading?.isConnected) continue;
-      const moved = document.createElement(`h${(levels[index] ?? 2) - up}`);
-      for (const attribute of heading.attributes) moved.setAttribute(attribute.name, attribute.value);
-      moved.append(...heading.childNodes);
-      heading.replaceWith(moved);
+  let headings: HTMLHeadingElement[] | null = null;
+  let levels: number[] = [];
+  let up = 0;
+  let next = 0;
+  const slice = (timeLeft: () => number) => {
+    if (headings === null) {
+      headings = [...answer.querySelectorAll<HTMLHeadingElement>(HEADINGS)].filter(
+        (heading) => heading.closest('.answer-markdown') !== null,
+      );
+      levels = headings.map((heading) => Number(heading.tagName.slice(1)));
+      up = headings.length > 0 ? Math.min(...levels) - 2 : 0;
+      if (up <= 0) return;
     }
-    if (from + SLICE < headings.length) timer = setTimeout(() => move(from + SLICE));
+    for (let moved = 0; next < headings.length && (moved < AT_LEAST || timeLeft() > 1); moved += 1, next += 1) {
+      const heading = headings[next];
+      if (!heading?.isConnected) continue;
+      const replacement = document.createElement(`h${(levels[next] ?? 2) - up}`);
+      for (const attribute of heading.attributes) replacement.setAttribute(attribute.name, attribute.value);
+      replacement.append(...heading.childNodes);
+      heading.replaceWith(replacement);
+    }
+    if (next < headings.length) cancel = whenIdle(slice);
   };
-  if (up > 0) move(0);
-  return () => clearTimeout(timer);
+  let cancel = whenIdle(slice);
+  return () => cancel();
 }

@@ -139,10 +139,10 @@ describe('_MarkdownWithMath', () => {
     'puts the headings %s below the screen’s h1, its highest an h2, each with its written look',
     async (_name, content, tags, looks) => {
       const container = await renderAnswer(content);
-      await waitFor(() => expect(container.querySelector('h1')).toBeNull());
-      const headings = [...container.querySelectorAll('h1, h2, h3, h4, h5, h6')];
-      expect(headings.map((heading) => heading.tagName.toLowerCase())).toEqual(tags);
-      expect(headings.map((heading) => heading.className.replace('answer-heading-', ''))).toEqual(looks);
+      // Moved up once the answer is drawn, when the page is idle.
+      const headings = () => [...container.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+      await waitFor(() => expect(headings().map((heading) => heading.tagName.toLowerCase())).toEqual(tags));
+      expect(headings().map((heading) => heading.className.replace('answer-heading-', ''))).toEqual(looks);
     },
   );
 
@@ -165,7 +165,7 @@ describe('_MarkdownWithMath', () => {
     expect(container.textContent).not.toMatch(/\*\*|\$|\|/);
     await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
     expect(container.querySelector('.answer-pending')).toBeNull();
-    expect(container.querySelectorAll('h2')).toHaveLength(20);
+    await waitFor(() => expect(container.querySelectorAll('h2')).toHaveLength(20));
     expect(container.querySelectorAll('.answer-formula')).toHaveLength(20);
     expect(container.textContent).not.toMatch(/\*\*|\$/);
   });
