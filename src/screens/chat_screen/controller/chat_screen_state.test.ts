@@ -404,6 +404,21 @@ describe('sending a question', () => {
     expect(state.getSnapshot()._answerAnnouncement).toEqual({ seq: 2, content: 'Réponse 1' });
   });
 
+  it.each([
+    ['starts a new conversation', (state: _ChatScreenState) => state._newConversation()],
+    ['opens a conversation', (state: _ChatScreenState) => void state._openConversation(conversation({ id: 7 }))],
+  ])('forgets the answer announced when it %s', async (_name, leave) => {
+    const { api, state } = await readyWith('Question');
+    api.respond('loadTaskStatus', () => completed('Réponse'));
+    void state._sendMessage();
+    api.pending('sendMessage').resolve(json({ task_id: 't1' }));
+    await vi.advanceTimersByTimeAsync(pollPauseMs);
+    await settle();
+    expect(state.getSnapshot()._answerAnnouncement).toEqual({ seq: 1, content: 'Réponse' });
+    leave(state);
+    expect(state.getSnapshot()._answerAnnouncement).toBeNull();
+  });
+
   it('keeps polling through unknown or absent statuses', async () => {
     const { api, state } = await readyWith('Question');
     const answers = [json({ status: 'queued' }), json({}), json({ status: 7 }), completed('Fini')];

@@ -471,6 +471,8 @@ export class _ChatScreenState {
       _unsent: NOTHING_UNSENT,
       _loadingHistory: true,
       _error: null,
+      // The last answer read out belongs to the conversation left.
+      _answerAnnouncement: null,
     });
 
     const request = this._widget.api.loadHistory(id);
@@ -530,6 +532,7 @@ export class _ChatScreenState {
       _unsent: NOTHING_UNSENT,
       _error: null,
       _loadingHistory: false,
+      _answerAnnouncement: null,
     });
     this._focusNode.requestFocus();
   }

@@ -52,6 +52,7 @@ describe('_MarkdownWithMath', () => {
     expect(blocks[2]).toEqual(['markdown', 'après']);
     const error = container.querySelector('.answer-formula-error') as HTMLElement;
     expect(getComputedStyle(error).userSelect).toBe('text');
+    expect(error.lang).toBe('en');
   });
 
   it('keeps every link inert but readable', async () => {
@@ -113,15 +114,38 @@ describe('_MarkdownWithMath', () => {
       fontSize: '14px',
       lineHeight: '21px',
     });
+    // Each heading one level below the screen's h1, with the look of the level it was written at.
+    expect(container.querySelector('h1')).toBeNull();
     const heading = (level: string) => getComputedStyle(container.querySelector(level) as Element);
-    expect(heading('h1')).toMatchObject({ fontSize: '21px', fontWeight: '800' });
-    expect(heading('h2')).toMatchObject({ fontSize: '18px', fontWeight: '800' });
-    expect(heading('h3')).toMatchObject({ fontSize: '16px', fontWeight: '700' });
+    expect(heading('h2')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '21px', fontWeight: '800' });
+    expect(heading('h3')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '18px', fontWeight: '800' });
+    expect(heading('h4')).toMatchObject({ color: 'rgb(24, 58, 52)', fontSize: '16px', fontWeight: '700' });
     expect(getComputedStyle(container.querySelector('code') as Element)).toMatchObject({
       color: 'rgb(23, 107, 88)',
       backgroundColor: 'rgb(234, 240, 233)',
     });
   });
+
+  it.each([
+    ['"#" to "###"', '# Un\n\n## Deux\n\n### Trois', ['h2', 'h3', 'h4'], ['1', '2', '3']],
+    [
+      '"##" to "####", across a formula',
+      '## Deux\n\n$x$\n\n### Trois\n\n#### Quatre',
+      ['h2', 'h3', 'h4'],
+      ['2', '3', '4'],
+    ],
+    ['"###" alone', '### Trois\n\ndu texte\n\n### Trois encore', ['h2', 'h2'], ['3', '3']],
+    ['"######", with "##" further down', '###### Six\n\n## Deux', ['h5', 'h2'], ['6', '2']],
+  ])(
+    'puts the headings %s below the screen’s h1, its highest an h2, each with its written look',
+    async (_name, content, tags, looks) => {
+      const container = await renderAnswer(content);
+      // Moved up once the answer is drawn, when the page is idle.
+      const headings = () => [...container.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+      await waitFor(() => expect(headings().map((heading) => heading.tagName.toLowerCase())).toEqual(tags));
+      expect(headings().map((heading) => heading.className.replace('answer-heading-', ''))).toEqual(looks);
+    },
+  );
 
   it.each([
     ['empty', ''],
@@ -142,7 +166,7 @@ describe('_MarkdownWithMath', () => {
     expect(container.textContent).not.toMatch(/\*\*|\$|\|/);
     await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
     expect(container.querySelector('.answer-pending')).toBeNull();
-    expect(container.querySelectorAll('h2')).toHaveLength(20);
+    await waitFor(() => expect(container.querySelectorAll('h2')).toHaveLength(20));
     expect(container.querySelectorAll('.answer-formula')).toHaveLength(20);
     expect(container.textContent).not.toMatch(/\*\*|\$/);
   });

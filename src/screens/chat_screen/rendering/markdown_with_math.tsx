@@ -4,18 +4,22 @@
  *
  * The render worker turns the answer into safe HTML pieces (render_block.ts);
  * this element only inserts them, slice by slice (answer_drawing.ts), with a
- * neutral stand-in about the answer's height until all of it is drawn. React
- * owns the element, never its children.
+ * neutral stand-in about the answer's height until all of it is drawn; its
+ * headings then take their place in the outline and its formulas are named
+ * by their French spoken form (after_drawn.ts).
+ * React owns the element, never its children.
  */
 import 'katex/dist/katex.min.css';
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
-import { useAnswerRenderer } from './rendering_context';
+import { whenDrawn } from './after_drawn';
+import { useAnswerRenderer, useFormulaSpeaker } from './rendering_context';
 import { answerSx } from './styles';
 
 function MarkdownWithMathView({ content, width }: { content: string; width: number }) {
   const renderer = useAnswerRenderer();
+  const speaker = useFormulaSpeaker();
   const element = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -25,7 +29,9 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     const watch = renderer.watch(content, () => drawing?.update());
     drawing = new AnswerDrawing(root, watch.answer, width);
     drawing.start();
+    const stopAfterDrawn = whenDrawn(root, speaker);
     return () => {
+      stopAfterDrawn();
       watch.stop();
       drawing.stop();
       root.replaceChildren();
@@ -33,7 +39,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     };
     // The width only sizes the stand-in: a resize must not draw the answer again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [content, renderer]);
+  }, [content, renderer, speaker]);
 
   return <Box ref={element} sx={answerSx} className="answer" />;
 }

@@ -1,6 +1,29 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Piece } from './pieces';
 import { BlockRenderer } from './render_block';
+
+/** The markup of pieces, opened elements closed where their `close` is. */
+function markupOf(pieces: readonly Piece[]): string {
+  const closing: string[] = [];
+  let html = '';
+  for (const piece of pieces) {
+    if (piece.op === 'html') html += piece.html;
+    else if (piece.op === 'plain') html += piece.text;
+    else if (piece.op === 'open') {
+      const end = piece.html.lastIndexOf('</');
+      html += piece.html.slice(0, end);
+      closing.push(piece.html.slice(end));
+    } else html += closing.pop() ?? '';
+  }
+  return html;
+}
+
+function fragment(pieces: readonly Piece[]): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = markupOf(pieces);
+  return template.content;
+}
 
 const renderer = new BlockRenderer();
 
@@ -9,13 +32,58 @@ function markdown(text: string): Piece[] {
 }
 
 describe('BlockRenderer', () => {
+  it.each([
+    ['# Titre', 'h2', 'answer-heading-1'],
+    ['## Titre', 'h3', 'answer-heading-2'],
+    ['### Titre', 'h4', 'answer-heading-3'],
+    ['#### Titre', 'h5', 'answer-heading-4'],
+    ['##### Titre', 'h6', 'answer-heading-5'],
+    ['###### Titre', 'h6', 'answer-heading-6'],
+    ['Titre\n=====', 'h2', 'answer-heading-1'],
+  ])('puts the heading %j below the screen’s own, as an %s keeping its look (%s)', (text, tag, look) => {
+    const heading = fragment(markdown(text)).querySelector(':is(h1, h2, h3, h4, h5, h6)');
+    expect([heading?.tagName.toLowerCase(), heading?.className, heading?.textContent]).toEqual([tag, look, 'Titre']);
+  });
+
+  it('keeps the footnotes’ own heading hidden, one level below too', () => {
+    const heading = fragment(markdown('Une note[^1].\n\n[^1]: La note.')).querySelector('.footnotes > *');
+    expect([heading?.tagName.toLowerCase(), heading?.className]).toEqual(['h3', 'sr-only answer-heading-2']);
+  });
+
+  it.each([
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', '.answer-table-scroller', 'Tableau'],
+    ['a huge table, each part', `| a |\n|---|\n${'| 1 |\n'.repeat(3_000)}`, '.answer-table-part-scroller', 'Tableau'],
+    ['a fenced code block', '```\nconst x = 1;\n```', 'pre', 'Code'],
+    ['an indented code block', '    const x = 1;', 'pre', 'Code'],
+  ])('makes %s, which scrolls sideways, a named region in the tab order', (_name, text, selector, name) => {
+    const scrollers = [...fragment(markdown(text)).querySelectorAll(selector)];
+    expect(scrollers.length).toBeGreaterThan(0);
+    for (const scroller of scrollers) {
+      expect([
+        scroller.getAttribute('tabindex'),
+        scroller.getAttribute('role'),
+        scroller.getAttribute('aria-label'),
+      ]).toEqual(['0', 'region', name]);
+    }
+  });
+
+  it.each([
+    ['does not parse', '\\frac{1}{2', 'Parser Error: '],
+    ['uses an unknown command', '\\nimportequoi', 'Parser Error: Undefined control sequence'],
+  ])('marks the typesetter’s English message for a formula that %s as English', (_name, tex, start) => {
+    const error = fragment(renderer.render({ kind: 'formula', text: tex, delimiter: '$' })).firstElementChild;
+    expect(error?.className).toBe('answer-formula-error');
+    expect(error?.getAttribute('lang')).toBe('en');
+    expect(error?.textContent?.startsWith(start)).toBe(true);
+  });
+
   it('cuts a large table into an open table and bounded pieces of rows', () => {
     const rows = Array.from({ length: 600 }, (_, i) => `| ${i} | ${i * 2} | ${i * 3} |`).join('\n');
     const pieces = markdown(`| a | b | c |\n|---|---|---|\n${rows}`);
     const opened = pieces.flatMap((piece) => (piece.op === 'open' ? [piece.html] : []));
     expect(opened).toEqual([
       '<div class="answer-markdown"></div>',
-      '<div class="answer-table-scroller"></div>',
+      '<div class="answer-table-scroller" tabindex="0" role="region" aria-label="Tableau"></div>',
       '<table></table>',
       '<tbody></tbody>',
     ]);

@@ -16,7 +16,7 @@
  *   with inert links nothing can jump to them;
  * - a formula is KaTeX's own escaped markup with `trust` off (typeset.ts).
  */
-import type { Element, ElementContent, RootContent } from 'hast';
+import type { Element, ElementContent, Properties, RootContent } from 'hast';
 import { toHtml } from 'hast-util-to-html';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
@@ -24,6 +24,7 @@ import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { plainPieces, type Piece } from './pieces';
 import type { RenderBlock } from './blocks';
+import { answerTexts } from './texts';
 import { typesetFormula } from './typeset';
 
 /** An element with more nodes than this below it arrives open, piece by piece. */
@@ -90,7 +91,9 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
         children,
       };
     case 'table': {
-      // that the browser skips laying out the parts off screen. // A huge one in parts (see _tableParts), each a block of its own, so // A table wider than the bubble scrolls inside it instead of spilling out.
+      // A table wider than the bubble scrolls inside it instead of spilling
+      // out. A huge one in parts (see _tableParts), each a block of its own,
+      // so that the browser skips laying out the parts off screen.
       const whole: Element = { ...element, properties, children };
       return _tableParts(whole).map((part) => ({
         type: 'element',
@@ -98,13 +101,42 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
         properties: {
           className:
             part === whole ? ['answer-table-scroller'] : ['answer-table-scroller', 'answer-table-part-scroller'],
+          ..._scrollRegion(answerTexts.tableRegion),
         },
         children: [part],
       }));
     }
+    case 'pre':
+      // A code block scrolls sideways too.
+      return { ...element, properties: { ...properties, ..._scrollRegion(answerTexts.codeRegion) }, children };
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6': {
+      // The screen's own heading is the page's h1: an answer's headings sit
+      // one level below it, and keep the look of the level they were written at.
+      const level = Number(element.tagName.slice(1));
+      const className = [..._classNames(properties.className), `answer-heading-${level}`];
+      return { ...element, tagName: `h${Math.min(6, level + 1)}`, properties: { ...properties, className }, children };
+    }
     default:
       return { ...element, properties, children };
   }
+}
+
+/**
+ * What scrolls sideways is a named stop of the keyboard's tab order, so that
+ * it can be scrolled without a pointer and a screen reader says what it is.
+ */
+function _scrollRegion(name: string): Properties {
+  return { tabIndex: 0, role: 'region', ariaLabel: name };
+}
+
+function _classNames(value: Properties[string]): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  return typeof value === 'string' ? value.split(/\s+/).filter(Boolean) : [];
 }
 
 /**
@@ -248,7 +280,8 @@ function _markdownPieces(processor: _Processor, text: string, continued: boolean
 function _formulaPieces(tex: string, delimiter: string): Piece[] {
   const result = typesetFormula(tex);
   if (result.kind === 'error') {
-    const html = `<div class="answer-formula-error">${_escapedText(result.text)}</div>`;
+    // The typesetter's message is English, and read with an English voice.
+    const html = `<div class="answer-formula-error" lang="en">${_escapedText(result.text)}</div>`;
     return [{ op: 'html', html, text: result.text.length }];
   }
   if (result.html.length > MAX_FORMULA_HTML) return plainPieces(tex);

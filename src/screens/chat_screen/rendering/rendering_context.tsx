@@ -8,8 +8,11 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AnswerRenderer } from './answer_renderer';
 import { installCopyWithTex } from './copy_tex';
+import { FormulaSpeaker } from './formula_speaker';
 
 const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
+/** The formulas' spoken forms (formula_speaker.ts), beside the renderer and with the same life. */
+const FormulaSpeakerContext = createContext<FormulaSpeaker | null>(null);
 
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -35,21 +38,36 @@ function _loadFormulaFonts(): void {
   for (const font of FORMULA_FONTS) document.fonts.load(font).catch(() => undefined);
 }
 
-export function AnswerRendering({ children, renderer: given }: { children: ReactNode; renderer?: AnswerRenderer }) {
+export function AnswerRendering({
+  children,
+  renderer: given,
+  speaker: givenSpeaker,
+}: {
+  children: ReactNode;
+  renderer?: AnswerRenderer;
+  speaker?: FormulaSpeaker;
+}) {
   const [renderer] = useState(() => given ?? new AnswerRenderer());
+  const [speaker] = useState(() => givenSpeaker ?? new FormulaSpeaker());
   useEffect(() => {
     const cancel = _whenIdle(() => {
       renderer.prefetch();
       _loadFormulaFonts();
+      speaker.prefetch();
     });
     const uninstall = installCopyWithTex(document);
     return () => {
       cancel();
       uninstall();
     };
-  }, [renderer]);
+  }, [renderer, speaker]);
   useEffect(() => () => renderer.dispose(), [renderer]);
-  return <AnswerRendererContext.Provider value={renderer}>{children}</AnswerRendererContext.Provider>;
+  useEffect(() => () => speaker.dispose(), [speaker]);
+  return (
+    <AnswerRendererContext.Provider value={renderer}>
+      <FormulaSpeakerContext.Provider value={speaker}>{children}</FormulaSpeakerContext.Provider>
+    </AnswerRendererContext.Provider>
+  );
 }
 
 /** The screen's renderer; a bubble drawn outside a chat screen (tests, benches) gets one of its own. */
@@ -58,4 +76,9 @@ export function useAnswerRenderer(): AnswerRenderer {
   const [own] = useState(() => (shared ? null : new AnswerRenderer()));
   useEffect(() => (own ? () => own.dispose() : undefined), [own]);
   return shared ?? (own as AnswerRenderer);
+}
+
+/** The screen's speaker; outside a chat screen, none: formulas then read from their MathML. */
+export function useFormulaSpeaker(): FormulaSpeaker | null {
+  return useContext(FormulaSpeakerContext);
 }

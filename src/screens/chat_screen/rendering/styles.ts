@@ -69,10 +69,15 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   // A Markdown block drawn across two chunks keeps its spacing at the cut.
   '& .answer-markdown-continued': { marginTop: '8px' },
   '& .answer-markdown p': { ...paragraphText },
-  '& .answer-markdown h1': { color: ink, fontSize: '1.3125rem', fontWeight: 800, lineHeight: 1.3 },
-  '& .answer-markdown h2': { color: ink, fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 },
-  '& .answer-markdown h3': { color: ink, fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 },
-  '& .answer-markdown :where(h4, h5, h6)': { fontSize: '1rem', fontWeight: 500, lineHeight: 1.4 },
+  // By the level a heading was written at, not the element it became (render_block.ts).
+  '& .answer-markdown .answer-heading-1': { color: ink, fontSize: '1.3125rem', fontWeight: 800, lineHeight: 1.3 },
+  '& .answer-markdown .answer-heading-2': { color: ink, fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 },
+  '& .answer-markdown .answer-heading-3': { color: ink, fontSize: '1rem', fontWeight: 700, lineHeight: 1.35 },
+  '& .answer-markdown :where(.answer-heading-4, .answer-heading-5, .answer-heading-6)': {
+    fontSize: '1rem',
+    fontWeight: 500,
+    lineHeight: 1.4,
+  },
   '& .answer-markdown code': {
     color: brandGreen,
     backgroundColor: inlineCodeBackground,
@@ -106,6 +111,8 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     margin: '4px 0',
   },
   '& .answer-table-scroller': { overflowX: 'auto' },
+  // The parts that scroll sideways are tab stops: the focus shows on them, inside their edge, which the bubble would clip.
+  '& [role="region"]:focus-visible': { outline: `2px solid ${brandGreen}`, outlineOffset: '-2px' },
   '& .answer-markdown table': { borderCollapse: 'collapse' },
   // The parts of a huge table (render_block.ts): columns of one fixed width, so the parts line up.
   '& .answer-markdown table.answer-table-part': { tableLayout: 'fixed' },
@@ -144,6 +151,10 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     '& .katex-display > .katex': { textAlign: 'left' },
     // The formula's em: 15 px at the default text size, scaled with it.
     '& .katex': { fontSize: '0.9375rem' },
+    // KaTeX lets some boxes (subscripts, accents, roots) reach 2 px past the
+    // formula's end. The room for them keeps the box from scrolling, and
+    // from being a tab stop, for a formula that fits.
+    '& .katex-display > .katex > .katex-html': { paddingRight: '4px' },
   },
   '& .answer-formula-error': {
     ...paragraphText,

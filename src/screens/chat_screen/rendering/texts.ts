@@ -9,6 +9,9 @@ export const answerTexts = {
   parserErrorPrefix: 'Parser Error: ',
   /** Put before the message of any other failure of the typesetter. */
   buildExceptionPrefix: 'Build Exception: ',
-  /** Put after that prefix for a formula that asks for a size no bubble could hold. */
-  formulaTooLarge: 'cette formule est trop grande pour être affichée.',
+  /** Put after that prefix for a formula that asks for a size no bubble could hold; English, as the typesetter's own messages are. */
+  formulaTooLarge: 'the formula asks for a size too large to display.',
+  /** The names of an answer's parts that scroll sideways, for the keyboard and screen readers. */
+  tableRegion: 'Tableau',
+  codeRegion: 'Code',
 } as const;
