@@ -8,6 +8,8 @@
  *   npx tsx bench/startup/run.ts [runs]      (default 5; medians are printed)
  *   VEYLA_BENCH_APP_ROOT=<tree> npx tsx …     the app built from another tree
  *                                             (its own state of the code), floors from this one
+ *   VEYLA_BENCH_BEFORE_ROOT=<tree> npx tsx …  a second build of the app, from that tree ("before"),
+ *                                             loaded in the same run, interleaved, for a before/after
  *
  * Each load: a fresh browser context (cold cache, service worker blocked), the
  * CPU slowed 4× and a slow-4G-like network (562 ms round trip, 1.47 Mb/s down,
@@ -42,6 +44,7 @@ import { installStartupProbe, type StartupProbe } from './probe.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const APP_ROOT = process.env.VEYLA_BENCH_APP_ROOT ?? ROOT;
+const BEFORE_ROOT = process.env.VEYLA_BENCH_BEFORE_ROOT ?? null;
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -56,7 +59,7 @@ const RATIO_TARGET = 1.15;
 const OVER_LOGIN_TARGET_MS = 300;
 const QUESTION = 'Explique-moi la dérivée de x au carré';
 
-type Side = 'app' | 'floor';
+type Side = 'app' | 'before' | 'floor';
 type User = 'returning' | 'typing at once' | 'tapping at once' | 'waiting 4 s';
 const USERS: readonly User[] = ['returning', 'typing at once', 'tapping at once', 'waiting 4 s'];
 
@@ -225,18 +228,21 @@ async function seedConversation(apiBase: string): Promise<string> {
 // ---------------------------------------------------------------------------
 
 const appDir = mkdtempSync(join(tmpdir(), 'veyla-startup-app-'));
+const beforeDir = mkdtempSync(join(tmpdir(), 'veyla-startup-before-'));
 const muiDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-mui-'));
 const bareDir = mkdtempSync(join(tmpdir(), 'veyla-startup-floor-'));
 const appServer = staticServer(appDir, { realHost: true });
+const beforeServer = staticServer(beforeDir, { realHost: true });
 const muiServer = staticServer(muiDir, { realHost: true });
 const bareServer = staticServer(bareDir, { realHost: true });
 const appOrigin = `http://127.0.0.1:${await listen(appServer)}`;
+const beforeOrigin = `http://127.0.0.1:${await listen(beforeServer)}`;
 const muiOrigin = `http://127.0.0.1:${await listen(muiServer)}`;
 const bareOrigin = `http://127.0.0.1:${await listen(bareServer)}`;
 let browser: Browser | null = null;
 try {
   const liveService = await createOstrelService({
-    corsOrigins: [appOrigin, muiOrigin],
+    corsOrigins: [appOrigin, beforeOrigin, muiOrigin],
     answerDelay: { minMs: 1500, maxMs: 1500 },
   });
   try {
@@ -244,6 +250,9 @@ try {
     const listEntry = await seedConversation(apiBase);
     process.env.VEYLA_API_HOST = new URL(liveService.url).host;
     await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    if (BEFORE_ROOT !== null) {
+      await build({ root: BEFORE_ROOT, logLevel: 'warn', build: { outDir: beforeDir, emptyOutDir: true } });
+    }
     await build({
       root: join(import.meta.dirname, 'floor_mui'),
       configFile: false,
@@ -264,16 +273,20 @@ try {
     console.log(
       `Start-up, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×, network ${NETWORK.latency} ms round trip, ` +
         `${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up; ` +
-        `cold cache, no service worker; app built from ${APP_ROOT}; drawer entry "${listEntry}"`,
+        `cold cache, no service worker; app built from ${APP_ROOT}` +
+        (BEFORE_ROOT !== null ? `, "before" from ${BEFORE_ROOT}` : '') +
+        `; drawer entry "${listEntry}"`,
     );
     const loads: Load[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // Interleaved, the order turned each run, so a busy moment of the machine weighs on both sides.
-      const sides: readonly Side[] = run % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+      const order: readonly Side[] = BEFORE_ROOT !== null ? ['floor', 'before', 'app'] : ['floor', 'app'];
+      const sides = run % 2 === 0 ? order : [...order].reverse();
       for (const user of run % 2 === 0 ? USERS : [...USERS].reverse()) {
         for (const side of sides) {
-          const load = await runLoad(browser, side === 'app' ? appOrigin : muiOrigin, side, user, listEntry);
+          const origin = side === 'app' ? appOrigin : side === 'before' ? beforeOrigin : muiOrigin;
+          const load = await runLoad(browser, origin, side, user, listEntry);
           loads.push(load);
           const { probe } = load;
           console.log(
@@ -295,21 +308,31 @@ try {
 
     const of = (side: Side, user: User) => loads.filter((load) => load.side === side && load.user === user);
     const figure = (side: Side, user: User, pick: (load: Load) => number) => of(side, user).map(pick);
-    const ratio = (user: User, pick: (load: Load) => number) =>
-      median(figure('app', user, pick)) / median(figure('floor', user, pick));
+    const ratio = (user: User, pick: (load: Load) => number, side: Side = 'app') =>
+      median(figure(side, user, pick)) / median(figure('floor', user, pick));
     const chat = (load: Load) => load.probe.chatShownAt ?? NaN;
     const tapToChat = (load: Load) => (load.probe.chatShownAt ?? NaN) - (load.probe.tapAt ?? NaN);
     const loginTime = (load: Load) => (load.login ? load.login.end - load.login.start : NaN);
     const overLogin = (load: Load) => tapToChat(load) - loginTime(load);
     const row = (label: string, user: User, pick: (load: Load) => number, withRatio: boolean) =>
       console.log(
-        `| ${label} | ${stat(figure('app', user, pick))} | ${stat(figure('floor', user, pick))} |` +
-          (withRatio ? ` ${ratio(user, pick).toFixed(2)}× |` : ' |'),
+        `| ${label} | ${stat(figure('app', user, pick))} |` +
+          (BEFORE_ROOT !== null ? ` ${stat(figure('before', user, pick))} |` : '') +
+          ` ${stat(figure('floor', user, pick))} |` +
+          (withRatio ? ` ${ratio(user, pick).toFixed(2)}× |` : ' |') +
+          (BEFORE_ROOT !== null ? (withRatio ? ` ${ratio(user, pick, 'before').toFixed(2)}× |` : ' |') : ''),
       );
 
-    console.log(`\nMedians of ${RUNS} (min–max), app and React + MUI floor in the same run:\n`);
-    console.log('| Figure | app | React + MUI floor | app ÷ floor |');
-    console.log('|---|---|---|---|');
+    console.log(
+      `\nMedians of ${RUNS} (min–max), app${BEFORE_ROOT !== null ? ', app "before"' : ''} and React + MUI floor in the same run:\n`,
+    );
+    if (BEFORE_ROOT !== null) {
+      console.log('| Figure | app | app "before" | React + MUI floor | app ÷ floor | "before" ÷ floor |');
+      console.log('|---|---|---|---|---|---|');
+    } else {
+      console.log('| Figure | app | React + MUI floor | app ÷ floor |');
+      console.log('|---|---|---|---|');
+    }
     row('Returning user: chat shown (from navigation)', 'returning', chat, true);
     row("Returning user: drawer's list shown (from navigation)", 'returning', (l) => l.probe.listShownAt ?? NaN, true);
     row(
@@ -333,7 +356,7 @@ try {
       true,
     );
     row("first visit: the app's own sign-in button shown", 'waiting 4 s', (l) => l.probe.signInUsableAt ?? NaN, true);
-    console.log(`| bare React floor: its button shown | ${stat(bare)} | | |`);
+    console.log(`| bare React floor: its button shown | ${stat(bare)} |${' |'.repeat(BEFORE_ROOT !== null ? 4 : 2)}`);
 
     console.log('\nTargets:');
     const returningRatio = ratio('returning', chat);
@@ -350,10 +373,10 @@ try {
         `  ${user}, tap → chat ≤ login's own time + ${OVER_LOGIN_TARGET_MS} ms in every run: worst +${ms(worst)} ${worst <= OVER_LOGIN_TARGET_MS ? 'holds' : 'NOT met'}`,
       );
     }
-    const appLoads = loads.filter((load) => load.side === 'app');
+    const appLoads = loads.filter((load) => load.side !== 'floor');
     console.log('\nGuarantees, every app load:');
     console.log(
-      `  a returning user never shown a sign-in button: ${of('app', 'returning').every((l) => !l.probe.signInEverShown) ? 'holds' : 'NOT met'}`,
+      `  a returning user never shown a sign-in button: ${[...of('app', 'returning'), ...of('before', 'returning')].every((l) => !l.probe.signInEverShown) ? 'holds' : 'NOT met'}`,
     );
     console.log(
       `  one login request per sign-in: ${appLoads.filter((l) => l.user !== 'returning').every((l) => l.loginCalls === 1) ? 'holds' : 'NOT met'}`,
@@ -364,6 +387,6 @@ try {
   }
 } finally {
   await browser?.close();
-  for (const server of [appServer, muiServer, bareServer]) server.close();
-  for (const dir of [appDir, muiDir, bareDir]) rmSync(dir, { recursive: true, force: true });
+  for (const server of [appServer, beforeServer, muiServer, bareServer]) server.close();
+  for (const dir of [appDir, beforeDir, muiDir, bareDir]) rmSync(dir, { recursive: true, force: true });
 }

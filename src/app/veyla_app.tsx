@@ -16,7 +16,7 @@ import {
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
-import { findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
+import { chatPreloaded, findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
 import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
@@ -190,18 +190,20 @@ export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen =
 
   const _restoreSession = useCallback(async (): Promise<void> => {
     const api = (apiRef.current ??= createApi());
+    // The chat's code is taken in before the chat is drawn: through the lazy
+    // component it would suspend once, and show the splash for 300 ms more.
+    // Should it fail, the lazy component fails again and says so. When the
+    // page's boot script has already asked for it (a session may be stored),
+    // it is taken in while the store is read rather than after.
+    const takeInChat = () =>
+      loadChatScreen().then(
+        (module) => ({ screen: module.default }),
+        () => null,
+      );
+    const chatEarly = ChatScreen === LazyChatScreen && chatPreloaded(document) ? takeInChat() : null;
     try {
       const session = await api.restoreSession();
-      // The chat's code is taken in before the chat is drawn: through the lazy
-      // component it would suspend once, and show the splash for 300 ms more.
-      // Should it fail, the lazy component fails again and says so.
-      const chat =
-        session !== null && ChatScreen === LazyChatScreen
-          ? await loadChatScreen().then(
-              (module) => ({ screen: module.default }),
-              () => null,
-            )
-          : null;
+      const chat = session !== null && ChatScreen === LazyChatScreen ? await (chatEarly ?? takeInChat()) : null;
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.

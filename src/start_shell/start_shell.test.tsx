@@ -11,6 +11,7 @@ import { renderStartShell } from './start_shell';
 import { CHAT_PRELOAD_META, holdStartShellForm, preloadChatCode, watchAppStart } from './start_shell_boot';
 import {
   APP_START_LIMIT_MS,
+  chatPreloaded,
   findStartShell,
   markAppStarted,
   START_SHELL_PAGES,
@@ -155,8 +156,12 @@ describe('the chat’s code for a session that may be stored', () => {
     meta.name = CHAT_PRELOAD_META;
     meta.content = '/assets/chat_screen-1.js /assets/chat_screen-1.css /assets/Tooltip-1.js';
     document.head.append(meta);
+    expect(chatPreloaded(document)).toBe(false);
     preloadChatCode(document);
     preloadChatCode(document);
+    // The app reads it to take the chat's module in while it reads the store.
+    expect(chatPreloaded(document)).toBe(true);
+    delete document.documentElement.dataset.veylaChatPreloaded;
     const links = [...document.head.querySelectorAll('link')].map((link) => ({
       rel: link.rel,
       as: link.getAttribute('as'),

@@ -22,6 +22,7 @@ import {
   APP_START_LIMIT_MS,
   appStarted,
   findStartShell,
+  markChatPreloaded,
   START_SHELL_BOOTED,
   START_SHELL_PAGES,
   startShellFields,
@@ -194,6 +195,7 @@ export function preloadChatCode(document: Document): void {
     link.href = href;
     document.head.append(link);
   }
+  markChatPreloaded(document);
 }
 
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {

@@ -36,6 +36,17 @@ export function appStarted(document: Document): boolean {
   return document.documentElement.dataset[APP_STARTED] !== undefined;
 }
 
+/** Set on the root element by the boot script once it has asked for the chat's code: a session may be stored. */
+const CHAT_PRELOADED = 'veylaChatPreloaded';
+
+export function markChatPreloaded(document: Document): void {
+  document.documentElement.dataset[CHAT_PRELOADED] = '';
+}
+
+export function chatPreloaded(document: Document): boolean {
+  return document.documentElement.dataset[CHAT_PRELOADED] !== undefined;
+}
+
 /**
  * What the boot script made of the taps on the page's form: the state the
  * app's screen would be in after the same taps. Kept on the form element

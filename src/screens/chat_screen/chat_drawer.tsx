@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { memo, useId, useState } from 'react';
+import { memo, useDeferredValue, useId, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
 import { rem } from '../../theme/rem';
@@ -45,6 +45,10 @@ export function ChatDrawer(props: ChatDrawerProps) {
     setWasOpen(open);
     if (open) setOpenings(openings + 1);
   }
+  // Kept mounted so that it can be swiped open, the closed drawer would be
+  // drawn with the chat's first frame; its content comes in the render after
+  // that one, at low priority, so the chat never waits for it.
+  const contentDrawn = useDeferredValue(true, false) || open;
 
   return (
     <SwipeableDrawer
@@ -69,7 +73,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
         },
       }}
     >
-      <DrawerContent {...props} logoKey={openings} titleId={titleId} />
+      {contentDrawn && <DrawerContent {...props} logoKey={openings} titleId={titleId} />}
     </SwipeableDrawer>
   );
 }
