@@ -14,8 +14,10 @@
  * goes on from the next block. Every answer therefore ends drawn, in bounded
  * time.
  *
- * Where no worker can run (no Worker at all, or its script failed to load),
- * the same code renders in the page, a range per task.
+ * Where no worker can run (no Worker at all, its script failed to load, or
+ * it did not say it was ready within its start budget: a script that hangs
+ * on the network raises no error), the same code renders in the page, a
+ * range per task.
  *
  * One instance per chat screen (rendering_context.tsx): it owns the workers
  * and the cache, and is disposed with the screen.
@@ -86,6 +88,13 @@ const FORMULA_COST = 300;
 const KEPT_WORKERS = 2;
 const START_WORKER_COST = 24_000;
 const IDLE_WORKER_MS = 30_000;
+/**
+ * A worker that has not said it is ready this long after it was made is
+ * given up, with every other, and the page renders: its script takes well
+ * under a second to arrive and run even on a slow phone, and meanwhile the
+ * answer waits behind its stand-in.
+ */
+const WORKER_START_MS = 3_000;
 
 function _defaultPoolSize(): number {
   const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
@@ -125,6 +134,9 @@ interface _Task {
 interface _Slot {
   readonly index: number;
   worker: RenderWorker | null;
+  /** Whether the worker has said its script is loaded; until then no budget runs. */
+  ready: boolean;
+  startTimer: ReturnType<typeof setTimeout> | null;
   task: _Task | null;
   /** The id of the request it answers; replies to any other are stale. */
   requestId: number;
@@ -186,6 +198,8 @@ export class AnswerRenderer {
     this._slots = Array.from({ length: size }, (_, index) => ({
       index,
       worker: null,
+      ready: false,
+      startTimer: null,
       task: null,
       requestId: 0,
       timer: null,
@@ -240,8 +254,7 @@ export class AnswerRenderer {
   dispose(): void {
     for (const slot of this._slots) {
       this._clearTimers(slot);
-      slot.worker?.terminate();
-      slot.worker = null;
+      this._endWorker(slot);
       slot.task = null;
       slot.requestId = 0;
     }
@@ -275,14 +288,39 @@ export class AnswerRenderer {
       this._toPage();
       return null;
     }
-    worker.onmessage = (event) => this._onReply(slot, event.data);
+    worker.onmessage = (event) => {
+      if (event.data.type === 'ready') this._onReady(slot, worker);
+      else this._onReply(slot, event.data);
+    };
     worker.onerror = (event) => {
       // The script did not load or threw outside a block: render in the page.
       event.preventDefault();
       this._toPage();
     };
     slot.worker = worker;
+    slot.ready = false;
+    slot.startTimer = setTimeout(() => {
+      slot.startTimer = null;
+      if (slot.worker === worker && !slot.ready) this._toPage();
+    }, WORKER_START_MS);
     return worker;
+  }
+
+  private _onReady(slot: _Slot, worker: RenderWorker): void {
+    if (slot.worker !== worker) return;
+    slot.ready = true;
+    if (slot.startTimer !== null) clearTimeout(slot.startTimer);
+    slot.startTimer = null;
+    // The request sent meanwhile waited for the script: its budget starts now.
+    if (slot.task) this._arm(slot);
+  }
+
+  private _endWorker(slot: _Slot): void {
+    if (slot.startTimer !== null) clearTimeout(slot.startTimer);
+    slot.startTimer = null;
+    slot.worker?.terminate();
+    slot.worker = null;
+    slot.ready = false;
   }
 
   /** From now on renders in the page: the workers are ended, and their tasks go back to the queue. */
@@ -291,8 +329,7 @@ export class AnswerRenderer {
     const resumed: _Task[] = [];
     for (const slot of this._slots) {
       this._clearTimers(slot);
-      slot.worker?.terminate();
-      slot.worker = null;
+      this._endWorker(slot);
       if (slot.task) resumed.push(slot.task);
       slot.task = null;
       slot.requestId = 0;
@@ -355,7 +392,7 @@ export class AnswerRenderer {
     if (!slot.task) return;
     if (worker) {
       worker.postMessage(request);
-      this._arm(slot);
+      if (slot.ready) this._arm(slot);
       return;
     }
     slot.timer = setTimeout(() => {
@@ -394,8 +431,7 @@ export class AnswerRenderer {
     slot.timer = null;
     const task = slot.task;
     if (!task || slot.requestId !== id) return;
-    slot.worker?.terminate();
-    slot.worker = null;
+    this._endWorker(slot);
     slot.requestId = 0;
     const { entry, range } = task;
     if (!range) {
@@ -411,7 +447,7 @@ export class AnswerRenderer {
 
   private _onReply(slot: _Slot, reply: RenderReply): void {
     const task = slot.task;
-    if (!task || reply.id !== slot.requestId) return;
+    if (!task || reply.type === 'ready' || reply.id !== slot.requestId) return;
     const { entry, range } = task;
     if (reply.type === 'blocks') {
       entry.spans = reply.spans;
@@ -461,7 +497,7 @@ export class AnswerRenderer {
       this._pump();
       return;
     }
-    if (slot.worker) this._arm(slot);
+    if (slot.worker && slot.ready) this._arm(slot);
     // After an overrun the worker is gone: a fresh one goes on from the next block.
     else if (!this._inPage) this._send(slot);
     this._tell(entry);
@@ -486,8 +522,7 @@ export class AnswerRenderer {
       slot.idleTimer = setTimeout(() => {
         slot.idleTimer = null;
         if (slot.task) return;
-        slot.worker?.terminate();
-        slot.worker = null;
+        this._endWorker(slot);
       }, IDLE_WORKER_MS);
     }
   }

@@ -42,6 +42,8 @@ export type RenderRequest =
 
 /** The worker to the page, for one request. */
 export type RenderReply =
+  /** The worker's script has loaded: sent once, before any reply to a request. */
+  | { readonly id: 0; readonly type: 'ready' }
   /**
    * The answer's blocks, three numbers each: where its text starts in the
    * content, its length and its form (see BLOCK_FORMS). The page cuts the
