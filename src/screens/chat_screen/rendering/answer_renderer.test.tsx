@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AnswerRenderer, type RenderWorker } from './answer_renderer';
 import { _MarkdownWithMath } from './markdown_with_math';
-import type { Piece, RenderReply, RenderRequest } from './pieces';
+import { plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
 import { BlockRenderer } from './render_block';
 import { AnswerRendering } from './rendering_context';
 import { runRenderJob } from './render_job';
@@ -15,6 +15,8 @@ import { answerBlocks } from './blocks';
  * arrives), and that it answers render requests only when told to, so that a
  * test can order the replies of several workers.
  */
+class _Stuck extends Error {}
+
 class FakeWorker implements RenderWorker {
   onmessage: ((event: MessageEvent<RenderReply>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
@@ -27,6 +29,8 @@ class FakeWorker implements RenderWorker {
     private readonly _hold = false,
     /** When its script has arrived; never when Infinity. */
     startMs = 0,
+    /** The clock its batches are timed by; a stopped one reports only at the end and around long blocks. */
+    private readonly _clock: () => number = now,
   ) {
     if (_failToStart || startMs === Infinity) return;
     setTimeout(() => {
@@ -53,20 +57,21 @@ class FakeWorker implements RenderWorker {
       this.onerror?.(new Event('error', { cancelable: true }));
       return;
     }
-    if (request.type === 'render') {
-      const stuckAt = request.blocks.findIndex((block) => block.text.includes('BOUCLE'));
-      if (stuckAt >= 0) {
-        runRenderJob(
-          this._renderer,
-          { ...request, blocks: request.blocks.slice(0, stuckAt) },
-          (m) => this._reply(m),
-          now,
-        );
-        return;
-      }
+    try {
+      runRenderJob(this._stuckRenderer, request, (message) => this._reply(message), this._clock);
+    } catch (error) {
+      if (!(error instanceof _Stuck)) throw error;
+      // Never comes back: what it rendered but had not reported yet is lost with it.
     }
-    runRenderJob(this._renderer, request, (message) => this._reply(message), now);
   }
+
+  /** Renders as the real one does, but never comes back from a block holding "BOUCLE". */
+  private readonly _stuckRenderer = {
+    render: (block: Parameters<BlockRenderer['render']>[0]) => {
+      if (block.text.includes('BOUCLE')) throw new _Stuck();
+      return this._renderer.render(block);
+    },
+  } as BlockRenderer;
 
   terminate(): void {
     this.terminated = true;
@@ -121,7 +126,24 @@ describe('AnswerRenderer', () => {
     const html = pieces.map((piece) => ('html' in piece ? piece.html : '')).join('');
     expect(html).toContain('y^2');
     expect(html).toContain('après');
-    expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    // The stuck worker and the one that found which block it was are ended; the last goes on.
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+    renderer.dispose();
+  });
+
+  it.each([
+    ['a short block, the blocks before it not reported yet', 'BOUCLE sans fin **ici**'],
+    ['a long block', `BOUCLE ${'sans fin **ici** '.repeat(200)}`],
+  ])('shows only the block that overruns as plain, %s', async (_, stuckBlock) => {
+    const content = `## Titre\n\nUn paragraphe **gras**.\n\n$a^2$\n\n$b^2$\n\n${stuckBlock}\n\n$c^2$ et la fin.`;
+    const workers: FakeWorker[] = [];
+    const renderer = rendererWith(workers, () => new FakeWorker(false, false, 0, () => 0), { budgetMs: 50 });
+    const pieces = await whenComplete(renderer, content);
+    const direct = new BlockRenderer();
+    const expected = answerBlocks(content).flatMap((block) =>
+      block.text.includes('BOUCLE') ? plainPieces(block.text) : direct.render(block),
+    );
+    expect(pieces).toEqual(expected);
     renderer.dispose();
   });
 

@@ -7,7 +7,8 @@
  * then go out in ranges to a small pool of workers, which share a long
  * answer, while the page takes the pieces in the answer's order.
  *
- * Time budget: a worker reports after each batch of blocks. A block that
+ * Time budget: a worker reports after each batch of blocks, and each long
+ * block on its own. A block that
  * takes longer than its budget (degenerate Markdown whose parse is
  * quadratic, a formula of 100 KB) cannot be stopped from inside, so its
  * worker is ended, the block is given as its plain text, and a fresh worker
@@ -22,7 +23,14 @@
  * One instance per chat screen (rendering_context.tsx): it owns the workers
  * and the cache, and is disposed with the screen.
  */
-import { BLOCK_FORMS, plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
+import {
+  BLOCK_FORMS,
+  LONE_BLOCK_CHARACTERS,
+  plainPieces,
+  type Piece,
+  type RenderReply,
+  type RenderRequest,
+} from './pieces';
 
 /** What the renderer needs of a worker; tests hand in their own. */
 export interface RenderWorker {
@@ -111,6 +119,8 @@ interface _Range {
   readonly cost: number;
   /** Pieces that came in while an earlier range was not done, held back so that the answer is drawn in order. */
   readonly held: Piece[];
+  /** Set after an overrun that could not tell its block: the blocks are then reported one by one. */
+  lone: boolean;
 }
 
 interface _Entry extends RenderedAnswer {
@@ -171,7 +181,7 @@ function _ranges(entry: _Entry): _Range[] {
   for (let index = 0; index < count; index += 1) {
     cost += _cost(entry, index);
     if (cost >= (ranges.length === 0 ? FIRST_RANGE_COST : RANGE_COST) || index === count - 1) {
-      ranges.push({ from, to: index + 1, next: from, cost, held: [] });
+      ranges.push({ from, to: index + 1, next: from, cost, held: [], lone: false });
       from = index + 1;
       cost = 0;
     }
@@ -381,7 +391,7 @@ export class AnswerRenderer {
       const form = BLOCK_FORMS[entry.spans?.[3 * index + 2] ?? 0] ?? BLOCK_FORMS[0];
       blocks.push({ ...form, text: _blockText(entry, index) });
     }
-    return { id, type: 'render', from: range.next, blocks };
+    return { id, type: 'render', from: range.next, blocks, lone: range.lone };
   }
 
   private _send(slot: _Slot): void {
@@ -426,6 +436,13 @@ export class AnswerRenderer {
   /**
    * A block overran its budget: the worker is ended, the block shown as its
    * plain text, and a fresh worker goes on from the next block.
+   *
+   * The worker reports in batches, so the block under way is the first one
+   * not reported only when that one is long (render_job.ts reports a long
+   * block on its own). Otherwise the worker may be past it, on another short
+   * block, whatever held it up (a short block cannot take seconds to render,
+   * a stalled machine can): a fresh worker then renders the range again from
+   * there, block by block, so that only the block that overruns is plain.
    */
   private _overrun(slot: _Slot, id: number): void {
     slot.timer = null;
@@ -439,6 +456,11 @@ export class AnswerRenderer {
       entry.pieces.push(...plainPieces(entry.content));
       entry.doneCharacters = entry.content.length;
       this._finish(slot, entry);
+      return;
+    }
+    if (!range.lone && _blockLength(entry, range.next) < LONE_BLOCK_CHARACTERS) {
+      range.lone = true;
+      this._send(slot);
       return;
     }
     this._add(entry, range, range.next + 1, plainPieces(_blockText(entry, range.next)));
