@@ -71,12 +71,40 @@ export class AnswerDrawing {
   /** The chunks started after one that was off screen, until the browser tells their own state. */
   private readonly _below = new WeakSet<Element>();
 
+  private _root: HTMLElement;
+
   constructor(
-    private readonly _root: HTMLElement,
+    root: HTMLElement,
     private readonly _answer: RenderedAnswer,
     private readonly _width: number,
   ) {
-    this._stack = [_root];
+    this._root = root;
+    this._stack = [root];
+  }
+
+  /** Whether all of the answer is in. */
+  get isDrawn(): boolean {
+    return this._drawn;
+  }
+
+  /** The answer it draws. */
+  get answer(): RenderedAnswer {
+    return this._answer;
+  }
+
+  /**
+   * Moves what is drawn so far, as it is, into another element, and goes on
+   * drawing there: a bubble that mounts again takes back its answer's DOM
+   * instead of drawing it again.
+   */
+  moveTo(root: HTMLElement): void {
+    if (root === this._root) return;
+    root.replaceChildren(...this._root.childNodes);
+    if (this._drawn) root.dataset.drawn = '';
+    else delete root.dataset.drawn;
+    delete this._root.dataset.drawn;
+    this._root = root;
+    this._stack[0] = root;
   }
 
   /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */

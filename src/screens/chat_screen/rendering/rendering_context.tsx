@@ -8,8 +8,10 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AnswerRenderer } from './answer_renderer';
 import { installCopyWithTex } from './copy_tex';
+import { DrawnAnswers } from './drawn_answers';
 
 const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
+const DrawnAnswersContext = createContext<DrawnAnswers | null>(null);
 
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -37,6 +39,7 @@ function _loadFormulaFonts(): void {
 
 export function AnswerRendering({ children, renderer: given }: { children: ReactNode; renderer?: AnswerRenderer }) {
   const [renderer] = useState(() => given ?? new AnswerRenderer());
+  const [drawn] = useState(() => new DrawnAnswers());
   useEffect(() => {
     const cancel = _whenIdle(() => {
       renderer.prefetch();
@@ -49,7 +52,12 @@ export function AnswerRendering({ children, renderer: given }: { children: React
     };
   }, [renderer]);
   useEffect(() => () => renderer.dispose(), [renderer]);
-  return <AnswerRendererContext.Provider value={renderer}>{children}</AnswerRendererContext.Provider>;
+  useEffect(() => () => drawn.clear(), [drawn]);
+  return (
+    <AnswerRendererContext.Provider value={renderer}>
+      <DrawnAnswersContext.Provider value={drawn}>{children}</DrawnAnswersContext.Provider>
+    </AnswerRendererContext.Provider>
+  );
 }
 
 /** The screen's renderer; a bubble drawn outside a chat screen (tests, benches) gets one of its own. */
@@ -58,4 +66,11 @@ export function useAnswerRenderer(): AnswerRenderer {
   const [own] = useState(() => (shared ? null : new AnswerRenderer()));
   useEffect(() => (own ? () => own.dispose() : undefined), [own]);
   return shared ?? (own as AnswerRenderer);
+}
+
+/** The screen's drawn answers; a bubble drawn outside a chat screen gets a store of its own. */
+export function useDrawnAnswers(): DrawnAnswers {
+  const shared = useContext(DrawnAnswersContext);
+  const [own] = useState(() => (shared ? null : new DrawnAnswers()));
+  return shared ?? (own as DrawnAnswers);
 }
