@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
+import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_renderer';
 import type { Piece } from './pieces';
 
@@ -69,5 +70,62 @@ describe('AnswerDrawing', () => {
     nextSlice();
     expect(root.querySelectorAll('p').length - before).toBe(32);
     drawing.stop();
+  });
+});
+
+describe('AnswerDrawing while the learner types', () => {
+  it.each([
+    ['with no way to tell that input waits (Firefox, WebKit)', undefined],
+    ['where the browser tells that no input waits', { isInputPending: () => false }],
+  ])('draws smaller slices for a while after a key, %s', (_, scheduling) => {
+    const input = new InputWatch(document, scheduling);
+    input.start();
+    try {
+      const sliceSizes = (typing: boolean) => {
+        const root = document.createElement('div');
+        document.body.append(root);
+        roots.push(root);
+        if (typing) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+        const drawing = new AnswerDrawing(root, answerOf(200), 400, input);
+        drawing.start();
+        const first = root.querySelectorAll('p').length;
+        drawing.stop();
+        return first;
+      };
+      const idle = sliceSizes(false);
+      const typing = sliceSizes(true);
+      expect(typing).toBeGreaterThan(0);
+      expect(typing).toBeLessThan(idle);
+      // The window passes: full slices again.
+      vi.advanceTimersByTime(5_000);
+      expect(sliceSizes(false)).toBe(idle);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('ends a slice as soon as the browser tells that input waits', () => {
+    let pending = false;
+    const input = new InputWatch(document, { isInputPending: () => pending });
+    const { root, drawing } = drawn(200);
+    drawing.stop();
+    const other = document.createElement('div');
+    document.body.append(other);
+    roots.push(other);
+    pending = true;
+    const waiting = new AnswerDrawing(other, answerOf(200), 400, input);
+    waiting.start();
+    expect(other.querySelectorAll('p')).toHaveLength(1);
+    expect(root.querySelectorAll('p').length).toBeGreaterThan(1);
+    waiting.stop();
+  });
+
+  it('takes a browser whose isInputPending throws for one that cannot tell', () => {
+    const input = new InputWatch(document, {
+      isInputPending: () => {
+        throw new Error('not allowed here');
+      },
+    });
+    expect(input.inputPending()).toBe(false);
   });
 });

@@ -11,9 +11,16 @@
  */
 import type { Piece } from './pieces';
 import type { RenderedAnswer } from './answer_renderer';
+import type { InputWatch } from './input_watch';
 
 /** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
 const SLICE_MS = 8;
+/**
+ * While the learner types (input_watch.ts), slices are this much smaller,
+ * in time and text: a key then waits for a small slice and its layout, not
+ * for a full one.
+ */
+const TYPING_SHARE = 4;
 /** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
 const OFF_SCREEN_SLICE_MS = 14;
 /**
@@ -77,6 +84,7 @@ export class AnswerDrawing {
     root: HTMLElement,
     private readonly _answer: RenderedAnswer,
     private readonly _width: number,
+    private readonly _input: InputWatch | null = null,
   ) {
     this._root = root;
     this._stack = [root];
@@ -137,6 +145,7 @@ export class AnswerDrawing {
   private _slice(): void {
     const { pieces } = this._answer;
     const startedAt = performance.now();
+    const share = this._input?.typing(startedAt) ? TYPING_SHARE : 1;
     let text = 0;
     while (this._next < pieces.length) {
       const piece = pieces[this._next];
@@ -144,8 +153,9 @@ export class AnswerDrawing {
       if (piece) text += this._insert(piece);
       const offScreen = this._offScreen();
       if (
-        (text >= SLICE_TEXT && !offScreen) ||
-        performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS)
+        (text >= SLICE_TEXT / share && !offScreen) ||
+        performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS) / share ||
+        this._input?.inputPending()
       )
         break;
     }

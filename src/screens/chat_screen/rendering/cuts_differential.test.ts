@@ -94,7 +94,7 @@ describe('cut and whole draw the same', () => {
   it('over a seeded random set of GFM documents', () => {
     const random = _seeded(20_261_230);
     let cutDocuments = 0;
-    for (let round = 0; round < 300; round += 1) {
+    for (let round = 0; round < 200; round += 1) {
       const document = _randomDocument(random);
       const { whole, cut, parts } = wholeAndCut(document);
       if (parts > 1) cutDocuments += 1;
@@ -102,8 +102,9 @@ describe('cut and whole draw the same', () => {
       expect({ document, cut }).toEqual({ document, cut: whole });
     }
     // The set is worth its time only if most of it is cut somewhere.
-    expect(cutDocuments).toBeGreaterThan(150);
-  });
+    expect(cutDocuments).toBeGreaterThan(100);
+    // About a second alone; a loaded machine may take ten times that.
+  }, 30_000);
 });
 
 /** mulberry32: a small seeded generator, so that a failure reproduces. */

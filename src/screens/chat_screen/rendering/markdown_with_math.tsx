@@ -12,12 +12,12 @@ import 'katex/dist/katex.min.css';
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
-import { useAnswerRenderer, useDrawnAnswers } from './rendering_context';
+import { useAnswerRenderer, useDrawing } from './rendering_context';
 import { answerSx } from './styles';
 
 function MarkdownWithMathView({ content, width }: { content: string; width: number }) {
   const renderer = useAnswerRenderer();
-  const drawn = useDrawnAnswers();
+  const { drawn, input } = useDrawing();
   const element = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -40,7 +40,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
       drawing.moveTo(root);
       drawing.update();
     } else {
-      drawing = new AnswerDrawing(root, watch.answer, width);
+      drawing = new AnswerDrawing(root, watch.answer, width, input);
       drawing.start();
     }
     const theDrawing = drawing;

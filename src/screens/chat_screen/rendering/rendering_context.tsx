@@ -9,9 +9,15 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AnswerRenderer } from './answer_renderer';
 import { installCopyWithTex } from './copy_tex';
 import { DrawnAnswers } from './drawn_answers';
+import { InputWatch } from './input_watch';
 
 const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
-const DrawnAnswersContext = createContext<DrawnAnswers | null>(null);
+/** What the screen's bubbles share to draw: the answers drawn so far, and the learner's input. */
+interface _Drawing {
+  readonly drawn: DrawnAnswers;
+  readonly input: InputWatch | null;
+}
+const DrawingContext = createContext<_Drawing | null>(null);
 
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -40,6 +46,11 @@ function _loadFormulaFonts(): void {
 export function AnswerRendering({ children, renderer: given }: { children: ReactNode; renderer?: AnswerRenderer }) {
   const [renderer] = useState(() => given ?? new AnswerRenderer());
   const [drawn] = useState(() => new DrawnAnswers());
+  const [drawing] = useState<_Drawing>(() => ({ drawn, input: new InputWatch(document) }));
+  useEffect(() => {
+    drawing.input?.start();
+    return () => drawing.input?.dispose();
+  }, [drawing]);
   useEffect(() => {
     const cancel = _whenIdle(() => {
       renderer.prefetch();
@@ -55,7 +66,7 @@ export function AnswerRendering({ children, renderer: given }: { children: React
   useEffect(() => () => drawn.clear(), [drawn]);
   return (
     <AnswerRendererContext.Provider value={renderer}>
-      <DrawnAnswersContext.Provider value={drawn}>{children}</DrawnAnswersContext.Provider>
+      <DrawingContext.Provider value={drawing}>{children}</DrawingContext.Provider>
     </AnswerRendererContext.Provider>
   );
 }
@@ -68,9 +79,9 @@ export function useAnswerRenderer(): AnswerRenderer {
   return shared ?? (own as AnswerRenderer);
 }
 
-/** The screen's drawn answers; a bubble drawn outside a chat screen gets a store of its own. */
-export function useDrawnAnswers(): DrawnAnswers {
-  const shared = useContext(DrawnAnswersContext);
-  const [own] = useState(() => (shared ? null : new DrawnAnswers()));
-  return shared ?? (own as DrawnAnswers);
+/** The screen's drawn answers and input watch; a bubble drawn outside a chat screen gets its own store, no watch. */
+export function useDrawing(): _Drawing {
+  const shared = useContext(DrawingContext);
+  const [own] = useState(() => (shared ? null : { drawn: new DrawnAnswers(), input: null }));
+  return shared ?? (own as _Drawing);
 }
