@@ -7,7 +7,7 @@
  *
  * The page carries a probe (installed before the app's code):
  * - when each status poll's response arrived (`pollAt`), which is where an
- *   answer's figures start;
+ *   answer's figures start, and each history's (`historyAt`);
  * - every long task (50 ms or more) with its start;
  * - helpers that watch frames and scroll the list, run in the page.
  */
@@ -53,6 +53,8 @@ class _SetEngine implements AnswerEngine {
 
 export interface Probe {
   pollAt: number;
+  /** When the last conversation's history response arrived. */
+  historyAt: number;
   readonly longTasks: Array<{ readonly start: number; readonly duration: number }>;
 }
 
@@ -63,7 +65,7 @@ declare global {
 }
 
 function _installProbe(): void {
-  const probe: Probe = { pollAt: NaN, longTasks: [] };
+  const probe: Probe = { pollAt: NaN, historyAt: NaN, longTasks: [] };
   window.__chatProbe = probe;
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
@@ -72,6 +74,7 @@ function _installProbe(): void {
     const url = typeof target === 'string' ? target : target instanceof URL ? target.href : target.url;
     const method = target instanceof Request ? target.method : (args[1]?.method ?? 'GET');
     if (method === 'GET' && /\/messages\/[^/]+\/$/.test(url)) probe.pollAt = performance.now();
+    if (method === 'GET' && /\/conversations\/[^/]+\/$/.test(url)) probe.historyAt = performance.now();
     return response;
   };
   new PerformanceObserver((list) => {
@@ -180,10 +183,14 @@ export function scrollThrough(page: Page, pxPerSecond: number): Promise<ScrollFi
     const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
     if (!scroller) throw new Error('no message list');
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    scroller.scrollTop = 0;
-    await frame();
-    await frame();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The list follows its end while it rests there and grows: it takes a few tries to leave it.
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      scroller.scrollTop = 0;
+      await frame();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      if (scroller.scrollTop < 1) break;
+    }
+    if (scroller.scrollTop >= 1) throw new Error('the list does not stay at its top');
     const startHeight = scroller.scrollHeight;
     const probe = window.__chatProbe;
     probe.longTasks.length = 0;
