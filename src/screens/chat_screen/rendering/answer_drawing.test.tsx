@@ -129,3 +129,30 @@ describe('AnswerDrawing while the learner types', () => {
     expect(input.inputPending()).toBe(false);
   });
 });
+
+describe('AnswerDrawing once drawn', () => {
+  it('lays out the chunks the browser skipped, one at a time, each for a frame, so that each keeps its real height', () => {
+    const { root, drawing } = drawn(400);
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    expect(root.hasAttribute('data-drawn')).toBe(true);
+    const chunks = [...root.querySelectorAll<HTMLElement>('.answer-chunk')];
+    // The browser showed the first chunk: it knows its height already.
+    tell(chunks[0] as Element, false);
+    const visibleEach: number[] = [];
+    const laidOut = new Set<HTMLElement>();
+    for (let step = 0; step < 200; step += 1) {
+      vi.advanceTimersByTime(10);
+      const visible = chunks.filter((chunk) => chunk.style.contentVisibility === 'visible');
+      visibleEach.push(visible.length);
+      for (const chunk of visible) laidOut.add(chunk);
+    }
+    expect(Math.max(...visibleEach)).toBe(1);
+    expect([...laidOut]).toEqual(chunks.slice(1));
+    expect(chunks.every((chunk) => chunk.style.contentVisibility === '')).toBe(true);
+    drawing.stop();
+  });
+});

@@ -62,6 +62,16 @@ export function standInHeight(characters: number, width: number): number {
   return Math.min(MAX_STAND_IN_PX, Math.max(1, Math.ceil(characters / perLine)) * LINE_PX);
 }
 
+/** Runs the callback once the page is idle (soon, where the browser cannot tell); gives back a way to call it off. */
+function _whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 50);
+  return () => clearTimeout(timer);
+}
+
 export class AnswerDrawing {
   /** The open elements, outermost first: the answer's element, then its chunk, then what the pieces opened. */
   private readonly _stack: Element[];
@@ -77,6 +87,9 @@ export class AnswerDrawing {
   private readonly _seen = new WeakSet<Element>();
   /** The chunks started after one that was off screen, until the browser tells their own state. */
   private readonly _below = new WeakSet<Element>();
+  /** The chunks the browser has laid out at least once, which therefore hold their real height. */
+  private readonly _laidOut = new WeakSet<Element>();
+  private _cancelSettling: (() => void) | null = null;
 
   private _root: HTMLElement;
 
@@ -113,6 +126,8 @@ export class AnswerDrawing {
     delete this._root.dataset.drawn;
     this._root = root;
     this._stack[0] = root;
+    // Shown again: the chunks not laid out yet are, in turn.
+    if (root.isConnected) this._settle();
   }
 
   /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */
@@ -140,6 +155,40 @@ export class AnswerDrawing {
   stop(): void {
     this._cancel?.();
     this._cancel = null;
+    this._cancelSettling?.();
+    this._cancelSettling = null;
+  }
+
+  /**
+   * Once all is drawn, lays out the chunks the browser skipped, one at a
+   * time when the page is idle, each for one frame: a chunk then remembers
+   * its real height (`contain-intrinsic-size: auto`), so the answer's height
+   * is its real one before the learner scrolls through it, and the scrollbar
+   * does not jump then. One chunk's layout is a short task.
+   */
+  private _settle(): void {
+    if (this._cancelSettling || !this._drawn) return;
+    this._cancelSettling = _whenIdle(() => {
+      this._cancelSettling = null;
+      const chunk = [...this._root.children].find(
+        (child) => child.classList.contains('answer-chunk') && !this._laidOut.has(child),
+      );
+      if (!(chunk instanceof HTMLElement)) return;
+      chunk.style.contentVisibility = 'visible';
+      this._cancelSettling = _beforeNextFrame(() => {
+        // After this frame's rendering, when the browser notes the size it remembers.
+        const timer = setTimeout(() => {
+          chunk.style.contentVisibility = '';
+          this._laidOut.add(chunk);
+          this._cancelSettling = null;
+          this._settle();
+        }, 0);
+        this._cancelSettling = () => {
+          clearTimeout(timer);
+          chunk.style.contentVisibility = '';
+        };
+      });
+    });
   }
 
   private _slice(): void {
@@ -166,6 +215,7 @@ export class AnswerDrawing {
       this._standIn?.remove();
       this._standIn = null;
       this._root.dataset.drawn = '';
+      this._settle();
     }
     if (this._standIn && this._next > 0) {
       // It holds the place of what is still to come.
@@ -211,7 +261,10 @@ export class AnswerDrawing {
     chunk.addEventListener('contentvisibilityautostatechange', (event) => {
       const { skipped } = event as Event & { readonly skipped: boolean };
       if (skipped) this._skipped.add(chunk);
-      else this._skipped.delete(chunk);
+      else {
+        this._skipped.delete(chunk);
+        this._laidOut.add(chunk);
+      }
       this._seen.add(chunk);
     });
     if (this._standIn) this._root.insertBefore(chunk, this._standIn);

@@ -28,6 +28,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
       // All drawn: nothing more to watch for.
       kept.moveTo(root);
       return () => {
+        kept.stop();
         kept.moveTo(document.createElement('div'));
         drawn.keep(content, kept);
       };
