@@ -87,7 +87,8 @@ export async function openChatPage(browser: Browser): Promise<ChatPage> {
   const app = staticServer(outDir);
   const appOrigin = `http://127.0.0.1:${await listen(app)}`;
   const engine = new _SetEngine();
-  const service = await createOstrelService({ corsOrigins: [appOrigin], engine });
+  // A bench asks many questions a minute: the service's own limit would refuse them.
+  const service = await createOstrelService({ corsOrigins: [appOrigin], engine, questionsPerMinute: 100_000 });
   process.env.VEYLA_API_HOST = new URL(service.url).host;
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
