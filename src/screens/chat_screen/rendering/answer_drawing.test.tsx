@@ -104,6 +104,34 @@ describe('AnswerDrawing while the learner types', () => {
     }
   });
 
+  it('spaces its slices out while the learner types, and slices every frame again once typing stops', () => {
+    const input = new InputWatch(document, undefined);
+    input.start();
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      roots.push(root);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
+      drawing.start();
+      const count = () => root.querySelectorAll('p').length;
+      const first = count();
+      nextSlice();
+      expect(count()).toBe(first);
+      vi.advanceTimersByTime(300);
+      const second = count();
+      expect(second).toBeGreaterThan(first);
+      // Typing stopped a second ago: a slice every frame again.
+      vi.advanceTimersByTime(1_000);
+      const settled = count();
+      nextSlice();
+      expect(count()).toBeGreaterThan(settled);
+      drawing.stop();
+    } finally {
+      input.dispose();
+    }
+  });
+
   it('ends a slice as soon as the browser tells that input waits', () => {
     let pending = false;
     const input = new InputWatch(document, { isInputPending: () => pending });

@@ -21,6 +21,8 @@ const SLICE_MS = 8;
  * for a full one.
  */
 const TYPING_SHARE = 4;
+/** While the learner types, slices come at most this often: most keys then meet a frame with nothing to draw. */
+const TYPING_SLICE_GAP_MS = 250;
 /** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
 const OFF_SCREEN_SLICE_MS = 14;
 /**
@@ -43,17 +45,31 @@ const CHARACTER_PX = 7;
 const MAX_STAND_IN_PX = 4_000;
 
 /**
- * Runs the callback before the next frame is drawn; gives back a way to call
- * it off. One slice per frame: the frame then lays out and paints about one
- * slice's worth of new content, which bounds it too.
+ * Runs the callback in a task of its own once the next frame is drawn; gives
+ * back a way to call it off. One slice per frame: the frame then lays out and
+ * paints about one slice's worth of new content, which bounds it too. After
+ * the frame rather than in it: the message list measures its items in the
+ * frame's callbacks, and a slice inserted there first would make it lay the
+ * list out twice in that frame, one long task with both.
  */
-function _beforeNextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 16);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
+function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  const afterFrame = () => {
+    frame = null;
+    timer = setTimeout(callback, 0);
+  };
+  const waitFrame = () => {
+    timer = null;
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
+    else timer = setTimeout(callback, 16);
+  };
+  if (delayMs > 0) timer = setTimeout(waitFrame, delayMs);
+  else waitFrame();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }
 
 /** About the height `characters` of text take in a bubble of `width` pixels. */
@@ -90,6 +106,7 @@ export class AnswerDrawing {
   /** The chunks the browser has laid out at least once, which therefore hold their real height. */
   private readonly _laidOut = new WeakSet<Element>();
   private _cancelSettling: (() => void) | null = null;
+  private _lastSliceAt = Number.NEGATIVE_INFINITY;
 
   private _root: HTMLElement;
 
@@ -146,10 +163,12 @@ export class AnswerDrawing {
   /** More pieces came in. */
   update(): void {
     if (this._cancel || this._drawn) return;
-    this._cancel = _beforeNextFrame(() => {
+    const now = performance.now();
+    const wait = this._input?.typing(now) ? Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now) : 0;
+    this._cancel = _afterNextFrame(() => {
       this._cancel = null;
       this._slice();
-    });
+    }, wait);
   }
 
   stop(): void {
@@ -175,25 +194,24 @@ export class AnswerDrawing {
       );
       if (!(chunk instanceof HTMLElement)) return;
       chunk.style.contentVisibility = 'visible';
-      this._cancelSettling = _beforeNextFrame(() => {
-        // After this frame's rendering, when the browser notes the size it remembers.
-        const timer = setTimeout(() => {
-          chunk.style.contentVisibility = '';
-          this._laidOut.add(chunk);
-          this._cancelSettling = null;
-          this._settle();
-        }, 0);
-        this._cancelSettling = () => {
-          clearTimeout(timer);
-          chunk.style.contentVisibility = '';
-        };
+      // After this frame's rendering, when the browser notes the size it remembers.
+      const cancel = _afterNextFrame(() => {
+        chunk.style.contentVisibility = '';
+        this._laidOut.add(chunk);
+        this._cancelSettling = null;
+        this._settle();
       });
+      this._cancelSettling = () => {
+        cancel();
+        chunk.style.contentVisibility = '';
+      };
     });
   }
 
   private _slice(): void {
     const { pieces } = this._answer;
     const startedAt = performance.now();
+    this._lastSliceAt = startedAt;
     const share = this._input?.typing(startedAt) ? TYPING_SHARE : 1;
     let text = 0;
     while (this._next < pieces.length) {
