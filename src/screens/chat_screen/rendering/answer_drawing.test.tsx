@@ -118,11 +118,14 @@ describe('AnswerDrawing while the learner types', () => {
       const first = count();
       nextSlice();
       expect(count()).toBe(first);
-      vi.advanceTimersByTime(300);
-      const second = count();
-      expect(second).toBeGreaterThan(first);
+      // Still typing, a key every 150 ms: the drawing waits.
+      for (let key = 0; key < 8; key += 1) {
+        vi.advanceTimersByTime(150);
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      }
+      expect(count()).toBe(first);
       // Typing stopped a second ago: a slice every frame again.
-      vi.advanceTimersByTime(1_000);
+      vi.advanceTimersByTime(1_100);
       const settled = count();
       nextSlice();
       expect(count()).toBeGreaterThan(settled);

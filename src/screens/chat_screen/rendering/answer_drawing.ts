@@ -21,8 +21,12 @@ const SLICE_MS = 8;
  * for a full one.
  */
 const TYPING_SHARE = 4;
-/** While the learner types, slices come at most this often: most keys then meet a frame with nothing to draw. */
-const TYPING_SLICE_GAP_MS = 250;
+/**
+ * While the learner types, slices come at most this often, so that nearly
+ * every key meets a frame with nothing to lay out; the drawing goes on at
+ * full pace a second after the last key (input_watch.ts).
+ */
+const TYPING_SLICE_GAP_MS = 2_000;
 /** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
 const OFF_SCREEN_SLICE_MS = 14;
 /**
@@ -164,10 +168,15 @@ export class AnswerDrawing {
   update(): void {
     if (this._cancel || this._drawn) return;
     const now = performance.now();
-    const wait = this._input?.typing(now) ? Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now) : 0;
+    // While typing, the next slice waits for its gap or the end of the typing, whichever comes first.
+    const typingFor = this._input?.typingFor(now) ?? 0;
+    const wait = typingFor > 0 ? Math.min(typingFor, Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now)) : 0;
     this._cancel = _afterNextFrame(() => {
       this._cancel = null;
-      this._slice();
+      // Typed again meanwhile, within the gap: wait on.
+      const at = performance.now();
+      if (wait > 0 && this._input?.typing(at) && at - this._lastSliceAt < TYPING_SLICE_GAP_MS) this.update();
+      else this._slice();
     }, wait);
   }
 

@@ -55,7 +55,12 @@ export class InputWatch {
 
   /** Whether the learner gave input a moment ago. */
   typing(now = performance.now()): boolean {
-    return now - this._lastInputAt < TYPING_WINDOW_MS;
+    return this.typingFor(now) > 0;
+  }
+
+  /** How long, with no more input, until the learner no longer counts as typing; 0 when not typing. */
+  typingFor(now = performance.now()): number {
+    return Math.max(0, this._lastInputAt + TYPING_WINDOW_MS - now);
   }
 
   dispose(): void {
