@@ -100,11 +100,6 @@ async function openFromDrawer(page: Page, title: string): Promise<void> {
   await row.click();
 }
 
-const browser = await launchChromium();
-const chat = await openChatPage(browser);
-const { page, service, appOrigin } = chat;
-page.setDefaultTimeout(600_000);
-
 interface Routed {
   readonly id: number;
   readonly title: string;
@@ -119,7 +114,8 @@ const routed: Routed[] = [
   { id: 987_654_322, title: 'Banc d’essai : 50 réponses de 100 Ko', messages: answers50 },
 ].map(({ id, title, messages }) => ({ id, title, body: JSON.stringify({ id, title, messages }) }));
 
-try {
+const browser = await launchChromium();
+const chat = await openChatPage(browser, async (page, service, appOrigin) => {
   const cors = { 'access-control-allow-origin': appOrigin, 'content-type': 'application/json' };
   for (const { id, body } of routed) {
     await page.route(`${service.apiUrl}conversations/${id}/`, (route) =>
@@ -132,6 +128,11 @@ try {
     list.results = [...routed.map(({ id, title }) => ({ id, title })), ...(list.results ?? [])];
     await route.fulfill({ response, body: JSON.stringify(list) });
   });
+});
+const { page } = chat;
+page.setDefaultTimeout(600_000);
+
+try {
   await page.waitForTimeout(3_000);
   await chat.throttle(CPU);
   console.log(

@@ -82,7 +82,11 @@ function _installProbe(): void {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-export async function openChatPage(browser: Browser): Promise<ChatPage> {
+/** `beforeSignIn` runs once the page exists and the service runs, before the app loads (to route requests). */
+export async function openChatPage(
+  browser: Browser,
+  beforeSignIn: (page: Page, service: OstrelService, appOrigin: string) => Promise<void> = () => Promise.resolve(),
+): Promise<ChatPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'veyla-chat-bench-'));
   const app = staticServer(outDir);
   const appOrigin = `http://127.0.0.1:${await listen(app)}`;
@@ -108,6 +112,7 @@ export async function openChatPage(browser: Browser): Promise<ChatPage> {
   // tsx keeps function names through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (target) => target;' });
   await page.addInitScript(_installProbe);
+  await beforeSignIn(page, service, appOrigin);
   await page.goto(appOrigin);
   await page.getByRole('textbox', { name: 'Identifiant' }).fill(DEMO_LEARNER.username);
   await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
