@@ -12,8 +12,13 @@
  */
 import type { AnswerDrawing } from './answer_drawing';
 
-/** Drawn answers kept without a bubble, by total length, most recent last; the last one is always kept. */
-const KEPT_CHARACTERS = 2_000_000;
+/**
+ * Drawn answers kept without a bubble, by total length, most recent last;
+ * the last one is always kept, whatever its length. A drawn answer's DOM is
+ * many times its text (a formula is some forty elements), so fewer are kept
+ * than the renderer keeps pieces.
+ */
+const KEPT_CHARACTERS = 1_000_000;
 
 export class DrawnAnswers {
   /** By content; several bubbles may show the same answer, each with a drawing of its own. */
