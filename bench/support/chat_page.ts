@@ -189,8 +189,11 @@ export function scrollThrough(page: Page, pxPerSecond: number): Promise<ScrollFi
     const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
     if (!scroller) throw new Error('no message list');
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    // The list follows its end while it rests there and grows: it takes a few tries to leave it.
+    // The list holds its end until the learner scrolls (a wheel, a touch): each step comes with a
+    // wheel event, as a learner's own scrolling would.
+    const asLearner = () => scroller.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 1 }));
     for (let attempt = 0; attempt < 20; attempt += 1) {
+      asLearner();
       scroller.scrollTop = 0;
       await frame();
       await new Promise((resolve) => setTimeout(resolve, 250));
@@ -230,6 +233,7 @@ export function scrollThrough(page: Page, pxPerSecond: number): Promise<ScrollFi
       const now = await frame();
       intervals.push(now - last);
       blanks.push(blankShare());
+      asLearner();
       scroller.scrollTop += (speed * (now - last)) / 1000;
       last = now;
       if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1) break;
