@@ -62,8 +62,8 @@ interface ChatLaidOut {
 }
 
 /** In the page, after the question is sent: waits for the answer and times it from the poll that brought it. */
-function chatDrawn(page: Page): Promise<ChatDrawn> {
-  return page.evaluate(async () => {
+function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
+  return page.evaluate(async (expected) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const afterFrame = () => new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
     let firstScreenAt = NaN;
@@ -74,7 +74,9 @@ function chatDrawn(page: Page): Promise<ChatDrawn> {
       if (answer && Number.isNaN(firstScreenAt) && answer.querySelector('.answer-chunk')) {
         firstScreenAt = await afterFrame();
       }
-      if (answer?.hasAttribute('data-drawn')) break;
+      // A drawn answer without the formulas asked for is not this one (checked again below).
+      if (answer?.hasAttribute('data-drawn') && answer.querySelectorAll('.answer-formula').length === expected) break;
+      if (performance.now() - window.__chatProbe.pollAt > 300_000 && answer?.hasAttribute('data-drawn')) break;
     }
     const drawnAt = await afterFrame();
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -93,7 +95,7 @@ function chatDrawn(page: Page): Promise<ChatDrawn> {
       plainBlocks: answer.querySelectorAll('.answer-plain').length,
       text: (copy.textContent ?? '').replace(/\s+/g, ''),
     };
-  });
+  }, formulas);
 }
 
 /** In the page: lays out every part of the answer at once and measures the cost and the height change. */
@@ -177,7 +179,7 @@ try {
       for (const [index, content] of contents.entries()) {
         chat.setAnswers([content]);
         await ask(chat.page, `Question ${run}.${index} : ${name}`);
-        const figures = await chatDrawn(chat.page);
+        const figures = await chatDrawn(chat.page, formulas);
         if (figures.formulas !== formulas) throw new Error(`${name}: the chat typeset ${figures.formulas} formulas`);
         if (figures.plainBlocks !== 0)
           throw new Error(`${name}: the chat showed ${figures.plainBlocks} blocks as text`);
