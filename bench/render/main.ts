@@ -251,6 +251,12 @@ const bench = {
       elements: count('.answer *'),
     };
   },
+  /** The text the peer stack drew, formulas and white space left out: what the chat's answer must read. */
+  peerText(): string {
+    const copy = peerHost.cloneNode(true) as HTMLElement;
+    for (const formula of copy.querySelectorAll('.katex-display, .katex')) formula.remove();
+    return (copy.textContent ?? '').replace(/\s+/g, '');
+  },
   /** Formula blocks the split finds in `content`: what every stack should draw. */
   formulasIn(content: string): number {
     return splitAnswer(content).filter((block) => block.kind === 'formula').length;

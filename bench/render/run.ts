@@ -1,114 +1,264 @@
 /**
- * Draws the same answers with the chat's bubble and with three peer stacks in
- * real Chromium, in one page and one run, and prints how long each takes.
+ * Answers drawn in the real chat against three peer stacks, in one browser
+ * and one run, and what the learner then gets when scrolling them.
  *
- *   npx tsx bench/render/run.ts
+ *   npx tsx bench/render/run.ts            (RUNS=5, CASES=20,100,1 to choose)
  *
- * - bubble: the chat's assistant bubble (render worker, sliced insertion),
- *   from the render call until the whole answer is painted; "first paint" is
- *   until its first part is painted;
- * - react-markdown + remark-math + rehype-katex: one React render of the
- *   answer with each formula as a displayed one;
- * - marked + KaTeX, markdown-it + KaTeX: the bubble's pieces (the same split),
- *   each through the Markdown renderer or KaTeX, inserted as one HTML text.
- * The peers draw synchronously: their first paint is their whole paint.
- * "longest task" is the longest main-thread task the longtask observer
- * reported meanwhile (it reports tasks of 50 ms and more; 0 means none).
+ * The chat: the production build, signed in, the question sent and the
+ * answer served by the local service (bench/support/chat_page.ts), timed from
+ * the status poll's response that brings it:
+ * - "first screen": until the first part of the answer is painted;
+ * - "drawn": until the whole answer is in the DOM and painted (the bubble
+ *   marks itself drawn; timed until a task after that frame, as the peers);
+ * - "longest task": the longest main-thread task meanwhile (the longtask
+ *   observer reports tasks of 50 ms and more; 0 means none);
+ * - "laid out": drawn, plus what laying out every part that the browser
+ *   skipped off screen costs when forced at once, and by how much the
+ *   answer's height changed then (placeholders that were not the right size);
+ * - "scrolling": the answer scrolled top to bottom at 6,700 px/s, one step a
+ *   frame: frame intervals, frames over 50 and 100 ms, blank frames, the
+ *   longest task, and the scroll height's change.
+ * The peers (react-markdown + remark-math + rehype-katex, marked + KaTeX,
+ * markdown-it + KaTeX) draw the same text on a plain page (bench/render/
+ * main.ts) in the same browser, from the call until painted.
  *
- * Self-checks: every figure is printed with the name the page gave for what
- * it drew; the formulas each stack typeset are counted in the page and must
- * equal the formulas the case holds; the order of the stacks rotates each
- * run; each figure is the median of the runs.
+ * Self-checks: every stack's formula count is read back from its page and
+ * must equal the formulas the answer holds; the chat's answer must hold no
+ * plain-text stand-in for a block; its text (formulas and white space left out) must
+ * equal react-markdown's, which parses with the same Markdown parser. Each figure
+ * is the median of RUNS runs, with its range; a different answer (seed) each
+ * run, so that no run meets a cached one; the stacks' order rotates.
  */
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../support/browser.ts';
+import { ask, median, openChatPage, scrollThrough, spread, type ScrollFigures } from '../support/chat_page.ts';
+import { benchAnswer } from './answers.ts';
 import { openBenchPage } from './serve.ts';
 
-const RUNS = Number(process.env.RUNS ?? 3);
-const STACKS = ['bubble', 'reactMarkdown', 'marked', 'markdownIt'] as const;
-type Stack = (typeof STACKS)[number];
-
-interface Drawn {
-  drew: string;
-  ms: number;
-  firstPaintMs: number;
-  longestTaskMs: number;
-  formulas: number;
-  characters: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+const RUNS = Number(process.env.RUNS ?? 5);
+const SCROLL_PX_PER_SECOND = 6_700;
+const PEERS = ['reactMarkdown', 'marked', 'markdownIt'] as const;
+type Peer = (typeof PEERS)[number];
 
 const cases = [
-  { name: '10 KB, 30 formulas', length: 10_000, formulas: 30 },
   { name: '20 KB, 100 formulas', length: 20_000, formulas: 100 },
   { name: '100 KB, 500 formulas', length: 100_000, formulas: 500 },
-  { name: '100 KB, no formula', length: 100_000, formulas: 0 },
   { name: '1 MB, 5000 formulas', length: 1_000_000, formulas: 5_000 },
 ];
 const only = process.env.CASES?.split(',');
 
-const { page, close } = await openBenchPage('bench');
-page.setDefaultTimeout(600_000);
+interface ChatDrawn {
+  readonly firstScreenMs: number;
+  readonly drawnMs: number;
+  readonly longestTaskMs: number;
+  readonly formulas: number;
+  readonly plainBlocks: number;
+  readonly text: string;
+}
+
+interface ChatLaidOut {
+  readonly forcedLayoutMs: number;
+  readonly heightChange: number;
+}
+
+/** In the page, after the question is sent: waits for the answer and times it from the poll that brought it. */
+function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
+  return page.evaluate(async (expected) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const afterFrame = () => new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
+    let firstScreenAt = NaN;
+    let answer: Element | null;
+    for (;;) {
+      await frame();
+      answer = document.querySelector('main .message-bubble-assistant .answer');
+      if (answer && Number.isNaN(firstScreenAt) && answer.querySelector('.answer-chunk')) {
+        firstScreenAt = await afterFrame();
+      }
+      // A drawn answer without the formulas asked for is not this one (checked again below).
+      if (answer?.hasAttribute('data-drawn') && answer.querySelectorAll('.answer-formula').length === expected) break;
+      if (performance.now() - window.__chatProbe.pollAt > 300_000 && answer?.hasAttribute('data-drawn')) break;
+    }
+    const drawnAt = await afterFrame();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const probe = window.__chatProbe;
+    const start = probe.pollAt;
+    const copy = answer.cloneNode(true) as HTMLElement;
+    for (const formula of copy.querySelectorAll('.answer-formula')) formula.remove();
+    return {
+      firstScreenMs: firstScreenAt - start,
+      drawnMs: drawnAt - start,
+      longestTaskMs: Math.max(
+        0,
+        ...probe.longTasks.filter((task) => task.start >= start && task.start < drawnAt).map((task) => task.duration),
+      ),
+      formulas: answer.querySelectorAll('.answer-formula').length,
+      plainBlocks: answer.querySelectorAll('.answer-plain').length,
+      text: (copy.textContent ?? '').replace(/\s+/g, ''),
+    };
+  }, formulas);
+}
+
+/** In the page: lays out every part of the answer at once and measures the cost and the height change. */
+function chatLaidOut(page: Page): Promise<ChatLaidOut> {
+  return page.evaluate(() => {
+    const answer = document.querySelector<HTMLElement>('main .message-bubble-assistant .answer');
+    if (!answer) throw new Error('no answer');
+    const before = answer.getBoundingClientRect().height;
+    const start = performance.now();
+    for (const chunk of answer.querySelectorAll<HTMLElement>('.answer-chunk'))
+      chunk.style.contentVisibility = 'visible';
+    const after = answer.getBoundingClientRect().height;
+    const forcedLayoutMs = performance.now() - start;
+    for (const chunk of answer.querySelectorAll<HTMLElement>('.answer-chunk')) chunk.style.contentVisibility = '';
+    return { forcedLayoutMs, heightChange: (after - before) / before };
+  });
+}
+
+function textCheck(name: string, drew: string, expected: string): void {
+  if (drew === expected) return;
+  let at = 0;
+  while (at < drew.length && drew[at] === expected[at]) at += 1;
+  throw new Error(
+    `${name}: the chat's answer reads "${drew.slice(at, at + 80)}" where react-markdown reads "${expected.slice(at, at + 80)}" (character ${at})`,
+  );
+}
+
+const browser = await launchChromium();
+const chat = await openChatPage(browser);
+const peers = await openBenchPage('bench', { browser });
+chat.page.setDefaultTimeout(600_000);
+peers.page.setDefaultTimeout(600_000);
 try {
-  await page.waitForFunction(() => 'veylaBench' in window);
-  await page.evaluate(() => window.veylaBench.ready());
+  await peers.page.waitForFunction(() => 'veylaBench' in window);
+  await peers.page.evaluate(() => window.veylaBench.ready());
+  // The chat's renderer warms up on idle, as it does for a learner who reads the empty chat first.
+  await chat.page.waitForTimeout(3_000);
+  console.log(
+    `bench/render: ${RUNS} runs a case, one Chromium, chat and peers in the same run; figures are "median (min–max)".`,
+  );
 
   for (const { name, length, formulas } of cases) {
     if (only && !only.some((wanted) => name.startsWith(wanted))) continue;
-    const results = new Map<Stack, Drawn[]>(STACKS.map((stack) => [stack, []]));
+    const drawn: ChatDrawn[] = [];
+    const laidOut: Array<ChatLaidOut & { drawnMs: number }> = [];
+    const scrolls: ScrollFigures[] = [];
+    const peerMs = new Map<Peer, number[]>(PEERS.map((peer) => [peer, []]));
+    const peerTasks = new Map<Peer, number[]>(PEERS.map((peer) => [peer, []]));
+    const peerNames = new Map<Peer, string>();
     for (let run = 0; run < RUNS; run += 1) {
-      const args = { length, formulas, seed: run };
-      const held = await page.evaluate(({ length, formulas, seed }) => {
-        const bench = window.veylaBench;
-        const content = bench.benchAnswer(length, formulas, seed);
-        return { characters: content.length, formulas: bench.formulasIn(content) };
-      }, args);
-      if (held.formulas !== formulas) throw new Error(`${name}: the answer holds ${held.formulas} formulas`);
-      if (Math.abs(held.characters - length) > length * 0.05) {
-        throw new Error(`${name}: the answer holds ${held.characters} characters`);
-      }
-      // Each run starts with another stack.
-      const order = STACKS.map((_, i) => STACKS[(i + run) % STACKS.length] as Stack);
-      for (const stack of order) {
-        const drawn: Drawn = await page.evaluate(
-          ({ stack, length, formulas, seed }) => {
-            const bench = window.veylaBench;
-            return bench[stack](bench.benchAnswer(length, formulas, seed));
-          },
-          { stack, ...args },
-        );
-        if (drawn.formulas !== formulas) {
-          throw new Error(`${name}: ${drawn.drew} typeset ${drawn.formulas} formulas, not ${formulas}`);
+      // Two answers a run, each new to the renderer: one drawn and scrolled, one drawn and laid out.
+      const seeds = [2 * run, 2 * run + 1];
+      const contents = seeds.map((seed) => benchAnswer(length, formulas, seed));
+      const expected: string[] = [];
+      for (const [index, content] of contents.entries()) {
+        const order = PEERS.map((_, i) => PEERS[(i + run + index) % PEERS.length] as Peer);
+        for (const peer of order) {
+          const result = await peers.page.evaluate(
+            async ({ peer, content }) => {
+              const bench = window.veylaBench;
+              const figures = await bench[peer](content);
+              return {
+                ...figures,
+                held: bench.formulasIn(content),
+                text: peer === 'reactMarkdown' ? bench.peerText() : '',
+              };
+            },
+            { peer, content },
+          );
+          if (result.held !== formulas || result.formulas !== formulas) {
+            throw new Error(`${name}: ${result.drew} typeset ${result.formulas} of ${result.held} formulas`);
+          }
+          peerNames.set(peer, result.drew);
+          if (index === 0) {
+            peerMs.get(peer)?.push(result.ms);
+            peerTasks.get(peer)?.push(result.longestTaskMs);
+          }
+          if (peer === 'reactMarkdown') expected[index] = result.text;
         }
-        if (drawn.characters !== held.characters) throw new Error(`${name}: ${drawn.drew} got another answer`);
-        results.get(stack)?.push(drawn);
+      }
+      for (const [index, content] of contents.entries()) {
+        chat.setAnswers([content]);
+        await ask(chat.page, `Question ${run}.${index} : ${name}`);
+        const figures = await chatDrawn(chat.page, formulas);
+        if (figures.formulas !== formulas) throw new Error(`${name}: the chat typeset ${figures.formulas} formulas`);
+        if (figures.plainBlocks !== 0)
+          throw new Error(`${name}: the chat showed ${figures.plainBlocks} blocks as text`);
+        textCheck(name, figures.text, expected[index] ?? '');
+        if (index === 0) {
+          drawn.push(figures);
+          scrolls.push(await scrollThrough(chat.page, SCROLL_PX_PER_SECOND));
+        } else {
+          laidOut.push({ ...(await chatLaidOut(chat.page)), drawnMs: figures.drawnMs });
+        }
       }
     }
-    const summary = STACKS.map((stack) => {
-      const runs = results.get(stack) ?? [];
-      return {
-        drew: runs[0]?.drew ?? stack,
-        ms: median(runs.map((r) => r.ms)),
-        firstPaintMs: median(runs.map((r) => r.firstPaintMs)),
-        longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
-      };
-    });
-    const [bubble, ...peers] = summary;
-    if (!bubble) continue;
-    const fastest = peers.reduce((best, peer) => (peer.ms < best.ms ? peer : best));
-    console.log(`\n${name} (${RUNS} runs, ${formulas} formulas typeset by each stack, read back from the page)`);
-    for (const s of summary) {
+    const fastest = PEERS.reduce((best, peer) =>
+      median(peerMs.get(peer) ?? []) < median(peerMs.get(best) ?? []) ? peer : best,
+    );
+    const chatMs = median(drawn.map((d) => d.drawnMs));
+    const fastestMs = median(peerMs.get(fastest) ?? []);
+    console.log(`\n${name}: ${formulas} formulas typeset by every stack, the chat's text equal to react-markdown's`);
+    console.log(`  chat, first screen after the poll response     ${spread(drawn.map((d) => d.firstScreenMs))}`);
+    console.log(`  chat, whole answer drawn after the poll response ${spread(drawn.map((d) => d.drawnMs))}`);
+    console.log(`  chat, longest task until drawn                 ${spread(drawn.map((d) => d.longestTaskMs))}`);
+    console.log(
+      `  chat, laid out (drawn + forced layout of the rest) ${spread(laidOut.map((l) => l.drawnMs + l.forcedLayoutMs))}; forced layout alone ${spread(laidOut.map((l) => l.forcedLayoutMs))}`,
+    );
+    console.log(
+      `  chat, height change when laid out              ${spread(
+        laidOut.map((l) => 100 * l.heightChange),
+        1,
+        ' %',
+      )}`,
+    );
+    for (const peer of PEERS) {
       console.log(
-        `  ${s.drew.padEnd(44)} painted ${s.ms.toFixed(0).padStart(6)} ms  first paint ${s.firstPaintMs
-          .toFixed(0)
-          .padStart(6)} ms  longest task ${s.longestTaskMs.toFixed(0).padStart(5)} ms` +
-          (s === bubble ? '' : `  bubble ÷ this ${(bubble.ms / s.ms).toFixed(2)}×`),
+        `  ${(peerNames.get(peer) ?? peer).padEnd(46)} painted ${spread(peerMs.get(peer) ?? [])}, longest task ${spread(peerTasks.get(peer) ?? [])}`,
       );
     }
-    console.log(`  bubble ÷ fastest peer (${fastest.drew}): ${(bubble.ms / fastest.ms).toFixed(2)}×`);
+    console.log(`  chat drawn ÷ fastest peer (${peerNames.get(fastest)}): ${(chatMs / fastestMs).toFixed(2)}×`);
+    console.log(`  scrolling the drawn answer at ${SCROLL_PX_PER_SECOND} px/s:`);
+    console.log(
+      `    frames per scroll        ${spread(
+        scrolls.map((s) => s.frames),
+        0,
+        '',
+      )}`,
+    );
+    console.log(`    frame interval p95       ${spread(scrolls.map((s) => s.p95Ms))}`);
+    console.log(`    worst frame interval     ${spread(scrolls.map((s) => s.worstMs))}`);
+    console.log(
+      `    frames over 50 ms        ${spread(
+        scrolls.map((s) => s.over50),
+        0,
+        '',
+      )}`,
+    );
+    console.log(
+      `    frames over 100 ms       ${spread(
+        scrolls.map((s) => s.over100),
+        0,
+        '',
+      )}`,
+    );
+    console.log(
+      `    frames > 10 % blank      ${spread(
+        scrolls.map((s) => s.blankFrames),
+        0,
+        '',
+      )}`,
+    );
+    console.log(`    longest task             ${spread(scrolls.map((s) => s.longestTaskMs))}`);
+    console.log(
+      `    scroll height change     ${spread(
+        scrolls.map((s) => 100 * s.heightChange),
+        1,
+        ' %',
+      )}`,
+    );
   }
 } finally {
-  await close();
+  await peers.close();
+  await chat.close();
+  await browser.close();
 }

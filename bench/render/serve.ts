@@ -21,7 +21,11 @@ export interface BenchPage {
   readonly close: () => Promise<void>;
 }
 
-export async function openBenchPage(view: string, options: { reducedMotion?: boolean } = {}): Promise<BenchPage> {
+/** With `browser`, the page opens in it (and closing leaves it open), so that the peers run in the same browser as the chat. */
+export async function openBenchPage(
+  view: string,
+  options: { reducedMotion?: boolean; browser?: Browser } = {},
+): Promise<BenchPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'veyla-render-bench-'));
   const shared = { configFile: false as const, root: here, logLevel: 'warn' as const };
   await build({
@@ -39,7 +43,7 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('the bench server has no port');
 
-  const browser: Browser = await launchChromium();
+  const browser: Browser = options.browser ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -58,7 +62,8 @@ export async function openBenchPage(view: string, options: { reducedMotion?: boo
   return {
     page,
     async close() {
-      await browser.close();
+      if (options.browser) await context.close();
+      else await browser.close();
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
     },

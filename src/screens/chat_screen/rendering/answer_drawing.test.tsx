@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
+import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_renderer';
 import type { Piece } from './pieces';
 
@@ -68,6 +69,121 @@ describe('AnswerDrawing', () => {
     const before = root.querySelectorAll('p').length;
     nextSlice();
     expect(root.querySelectorAll('p').length - before).toBe(32);
+    drawing.stop();
+  });
+});
+
+describe('AnswerDrawing while the learner types', () => {
+  it.each([
+    ['with no way to tell that input waits (Firefox, WebKit)', undefined],
+    ['where the browser tells that no input waits', { isInputPending: () => false }],
+  ])('draws smaller slices for a while after a key, %s', (_, scheduling) => {
+    const input = new InputWatch(document, scheduling);
+    input.start();
+    try {
+      const sliceSizes = (typing: boolean) => {
+        const root = document.createElement('div');
+        document.body.append(root);
+        roots.push(root);
+        if (typing) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+        const drawing = new AnswerDrawing(root, answerOf(200), 400, input);
+        drawing.start();
+        const first = root.querySelectorAll('p').length;
+        drawing.stop();
+        return first;
+      };
+      const idle = sliceSizes(false);
+      const typing = sliceSizes(true);
+      expect(typing).toBeGreaterThan(0);
+      expect(typing).toBeLessThan(idle);
+      // The window passes: full slices again.
+      vi.advanceTimersByTime(5_000);
+      expect(sliceSizes(false)).toBe(idle);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('spaces its slices out while the learner types, and slices every frame again once typing stops', () => {
+    const input = new InputWatch(document, undefined);
+    input.start();
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      roots.push(root);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
+      drawing.start();
+      const count = () => root.querySelectorAll('p').length;
+      const first = count();
+      nextSlice();
+      expect(count()).toBe(first);
+      // Still typing, a key every 150 ms: the drawing waits.
+      for (let key = 0; key < 8; key += 1) {
+        vi.advanceTimersByTime(150);
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      }
+      expect(count()).toBe(first);
+      // Typing stopped a second ago: a slice every frame again.
+      vi.advanceTimersByTime(1_100);
+      const settled = count();
+      nextSlice();
+      expect(count()).toBeGreaterThan(settled);
+      drawing.stop();
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('ends a slice as soon as the browser tells that input waits', () => {
+    let pending = false;
+    const input = new InputWatch(document, { isInputPending: () => pending });
+    const { root, drawing } = drawn(200);
+    drawing.stop();
+    const other = document.createElement('div');
+    document.body.append(other);
+    roots.push(other);
+    pending = true;
+    const waiting = new AnswerDrawing(other, answerOf(200), 400, input);
+    waiting.start();
+    expect(other.querySelectorAll('p')).toHaveLength(1);
+    expect(root.querySelectorAll('p').length).toBeGreaterThan(1);
+    waiting.stop();
+  });
+
+  it('takes a browser whose isInputPending throws for one that cannot tell', () => {
+    const input = new InputWatch(document, {
+      isInputPending: () => {
+        throw new Error('not allowed here');
+      },
+    });
+    expect(input.inputPending()).toBe(false);
+  });
+});
+
+describe('AnswerDrawing once drawn', () => {
+  it('lays out the chunks the browser skipped, one at a time, each for a frame, so that each keeps its real height', () => {
+    const { root, drawing } = drawn(400);
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    expect(root.hasAttribute('data-drawn')).toBe(true);
+    const chunks = [...root.querySelectorAll<HTMLElement>('.answer-chunk')];
+    // The browser showed the first chunk: it knows its height already.
+    tell(chunks[0] as Element, false);
+    const visibleEach: number[] = [];
+    const laidOut = new Set<HTMLElement>();
+    for (let step = 0; step < 200; step += 1) {
+      vi.advanceTimersByTime(10);
+      const visible = chunks.filter((chunk) => chunk.style.contentVisibility === 'visible');
+      visibleEach.push(visible.length);
+      for (const chunk of visible) laidOut.add(chunk);
+    }
+    expect(Math.max(...visibleEach)).toBe(1);
+    expect([...laidOut]).toEqual(chunks.slice(1));
+    expect(chunks.every((chunk) => chunk.style.contentVisibility === '')).toBe(true);
     drawing.stop();
   });
 });

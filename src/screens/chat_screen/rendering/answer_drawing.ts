@@ -11,9 +11,22 @@
  */
 import type { Piece } from './pieces';
 import type { RenderedAnswer } from './answer_renderer';
+import type { InputWatch } from './input_watch';
 
 /** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
 const SLICE_MS = 8;
+/**
+ * While the learner types (input_watch.ts), slices are this much smaller,
+ * in time and text: a key then waits for a small slice and its layout, not
+ * for a full one.
+ */
+const TYPING_SHARE = 4;
+/**
+ * While the learner types, slices come at most this often, so that nearly
+ * every key meets a frame with nothing to lay out; the drawing goes on at
+ * full pace a second after the last key (input_watch.ts).
+ */
+const TYPING_SLICE_GAP_MS = 2_000;
 /** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
 const OFF_SCREEN_SLICE_MS = 14;
 /**
@@ -36,23 +49,47 @@ const CHARACTER_PX = 7;
 const MAX_STAND_IN_PX = 4_000;
 
 /**
- * Runs the callback before the next frame is drawn; gives back a way to call
- * it off. One slice per frame: the frame then lays out and paints about one
- * slice's worth of new content, which bounds it too.
+ * Runs the callback in a task of its own once the next frame is drawn; gives
+ * back a way to call it off. One slice per frame: the frame then lays out and
+ * paints about one slice's worth of new content, which bounds it too. After
+ * the frame rather than in it: the message list measures its items in the
+ * frame's callbacks, and a slice inserted there first would make it lay the
+ * list out twice in that frame, one long task with both.
  */
-function _beforeNextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 16);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
+function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  const afterFrame = () => {
+    frame = null;
+    timer = setTimeout(callback, 0);
+  };
+  const waitFrame = () => {
+    timer = null;
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
+    else timer = setTimeout(callback, 16);
+  };
+  if (delayMs > 0) timer = setTimeout(waitFrame, delayMs);
+  else waitFrame();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }
 
 /** About the height `characters` of text take in a bubble of `width` pixels. */
 export function standInHeight(characters: number, width: number): number {
   const perLine = Math.max(20, Math.floor(width / CHARACTER_PX));
   return Math.min(MAX_STAND_IN_PX, Math.max(1, Math.ceil(characters / perLine)) * LINE_PX);
+}
+
+/** Runs the callback once the page is idle (soon, where the browser cannot tell); gives back a way to call it off. */
+function _whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 50);
+  return () => clearTimeout(timer);
 }
 
 export class AnswerDrawing {
@@ -70,13 +107,48 @@ export class AnswerDrawing {
   private readonly _seen = new WeakSet<Element>();
   /** The chunks started after one that was off screen, until the browser tells their own state. */
   private readonly _below = new WeakSet<Element>();
+  /** The chunks the browser has laid out at least once, which therefore hold their real height. */
+  private readonly _laidOut = new WeakSet<Element>();
+  private _cancelSettling: (() => void) | null = null;
+  private _lastSliceAt = Number.NEGATIVE_INFINITY;
+
+  private _root: HTMLElement;
 
   constructor(
-    private readonly _root: HTMLElement,
+    root: HTMLElement,
     private readonly _answer: RenderedAnswer,
     private readonly _width: number,
+    private readonly _input: InputWatch | null = null,
   ) {
-    this._stack = [_root];
+    this._root = root;
+    this._stack = [root];
+  }
+
+  /** Whether all of the answer is in. */
+  get isDrawn(): boolean {
+    return this._drawn;
+  }
+
+  /** The answer it draws. */
+  get answer(): RenderedAnswer {
+    return this._answer;
+  }
+
+  /**
+   * Moves what is drawn so far, as it is, into another element, and goes on
+   * drawing there: a bubble that mounts again takes back its answer's DOM
+   * instead of drawing it again.
+   */
+  moveTo(root: HTMLElement): void {
+    if (root === this._root) return;
+    root.replaceChildren(...this._root.childNodes);
+    if (this._drawn) root.dataset.drawn = '';
+    else delete root.dataset.drawn;
+    delete this._root.dataset.drawn;
+    this._root = root;
+    this._stack[0] = root;
+    // Shown again: the chunks not laid out yet are, in turn.
+    if (root.isConnected) this._settle();
   }
 
   /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */
@@ -95,20 +167,61 @@ export class AnswerDrawing {
   /** More pieces came in. */
   update(): void {
     if (this._cancel || this._drawn) return;
-    this._cancel = _beforeNextFrame(() => {
+    const now = performance.now();
+    // While typing, the next slice waits for its gap or the end of the typing, whichever comes first.
+    const typingFor = this._input?.typingFor(now) ?? 0;
+    const wait = typingFor > 0 ? Math.min(typingFor, Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now)) : 0;
+    this._cancel = _afterNextFrame(() => {
       this._cancel = null;
-      this._slice();
-    });
+      // Typed again meanwhile, within the gap: wait on.
+      const at = performance.now();
+      if (wait > 0 && this._input?.typing(at) && at - this._lastSliceAt < TYPING_SLICE_GAP_MS) this.update();
+      else this._slice();
+    }, wait);
   }
 
   stop(): void {
     this._cancel?.();
     this._cancel = null;
+    this._cancelSettling?.();
+    this._cancelSettling = null;
+  }
+
+  /**
+   * Once all is drawn, lays out the chunks the browser skipped, one at a
+   * time when the page is idle, each for one frame: a chunk then remembers
+   * its real height (`contain-intrinsic-size: auto`), so the answer's height
+   * is its real one before the learner scrolls through it, and the scrollbar
+   * does not jump then. One chunk's layout is a short task.
+   */
+  private _settle(): void {
+    if (this._cancelSettling || !this._drawn) return;
+    this._cancelSettling = _whenIdle(() => {
+      this._cancelSettling = null;
+      const chunk = [...this._root.children].find(
+        (child) => child.classList.contains('answer-chunk') && !this._laidOut.has(child),
+      );
+      if (!(chunk instanceof HTMLElement)) return;
+      chunk.style.contentVisibility = 'visible';
+      // After this frame's rendering, when the browser notes the size it remembers.
+      const cancel = _afterNextFrame(() => {
+        chunk.style.contentVisibility = '';
+        this._laidOut.add(chunk);
+        this._cancelSettling = null;
+        this._settle();
+      });
+      this._cancelSettling = () => {
+        cancel();
+        chunk.style.contentVisibility = '';
+      };
+    });
   }
 
   private _slice(): void {
     const { pieces } = this._answer;
     const startedAt = performance.now();
+    this._lastSliceAt = startedAt;
+    const share = this._input?.typing(startedAt) ? TYPING_SHARE : 1;
     let text = 0;
     while (this._next < pieces.length) {
       const piece = pieces[this._next];
@@ -116,8 +229,9 @@ export class AnswerDrawing {
       if (piece) text += this._insert(piece);
       const offScreen = this._offScreen();
       if (
-        (text >= SLICE_TEXT && !offScreen) ||
-        performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS)
+        (text >= SLICE_TEXT / share && !offScreen) ||
+        performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS) / share ||
+        this._input?.inputPending()
       )
         break;
     }
@@ -128,6 +242,7 @@ export class AnswerDrawing {
       this._standIn?.remove();
       this._standIn = null;
       this._root.dataset.drawn = '';
+      this._settle();
     }
     if (this._standIn && this._next > 0) {
       // It holds the place of what is still to come.
@@ -173,7 +288,10 @@ export class AnswerDrawing {
     chunk.addEventListener('contentvisibilityautostatechange', (event) => {
       const { skipped } = event as Event & { readonly skipped: boolean };
       if (skipped) this._skipped.add(chunk);
-      else this._skipped.delete(chunk);
+      else {
+        this._skipped.delete(chunk);
+        this._laidOut.add(chunk);
+      }
       this._seen.add(chunk);
     });
     if (this._standIn) this._root.insertBefore(chunk, this._standIn);

@@ -32,10 +32,11 @@ describe('AnswerDrawing without content-visibility events', () => {
     const drawing = new AnswerDrawing(root, answerOf(200), 400);
     drawing.start();
     const counts = [root.querySelectorAll('p').length];
-    for (let slice = 0; slice < 20 && counts.at(-1) !== 200; slice += 1) {
-      // One frame.
+    for (let frame = 0; frame < 40 && counts.at(-1) !== 200; frame += 1) {
+      // A slice runs in its own task after a frame, not always after each one.
       vi.advanceTimersByTime(16);
-      counts.push(root.querySelectorAll('p').length);
+      const count = root.querySelectorAll('p').length;
+      if (count !== counts.at(-1)) counts.push(count);
     }
     // 16,000 characters a slice, every one: no chunk was ever told off screen.
     expect(counts).toEqual([32, 64, 96, 128, 160, 192, 200]);

@@ -26,15 +26,19 @@ export function relevelHeadings(answer: HTMLElement): () => void {
       headings = [...answer.querySelectorAll<HTMLHeadingElement>(HEADINGS)].filter(
         (heading) => heading.closest('.answer-markdown') !== null,
       );
-      levels = headings.map((heading) => Number(heading.tagName.slice(1)));
+      // A heading moved already keeps the level the renderer gave it, so that an
+      // answer shown again after a move cut short is moved from where it was drawn.
+      levels = headings.map((heading) => Number(heading.dataset.drawnLevel ?? heading.tagName.slice(1)));
       up = headings.length > 0 ? Math.min(...levels) - 2 : 0;
       if (up <= 0) return;
     }
     for (let moved = 0; next < headings.length && (moved < AT_LEAST || timeLeft() > 1); moved += 1, next += 1) {
       const heading = headings[next];
-      if (!heading?.isConnected) continue;
-      const replacement = document.createElement(`h${(levels[next] ?? 2) - up}`);
+      const level = (levels[next] ?? 2) - up;
+      if (!heading?.isConnected || heading.tagName === `H${level}`) continue;
+      const replacement = document.createElement(`h${level}`);
       for (const attribute of heading.attributes) replacement.setAttribute(attribute.name, attribute.value);
+      replacement.dataset.drawnLevel = String(levels[next] ?? 2);
       replacement.append(...heading.childNodes);
       heading.replaceWith(replacement);
     }

@@ -1,8 +1,8 @@
 import { render, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AnswerRenderer, type RenderWorker } from './answer_renderer';
 import { _MarkdownWithMath } from './markdown_with_math';
-import type { Piece, RenderReply, RenderRequest } from './pieces';
+import { plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
 import { BlockRenderer } from './render_block';
 import { AnswerRendering } from './rendering_context';
 import { runRenderJob } from './render_job';
@@ -11,9 +11,12 @@ import { answerBlocks } from './blocks';
 /**
  * A render worker that works like the real one, except that it never comes
  * back from a block holding "BOUCLE" (as a parse that would take minutes),
- * that it can fail to start, and that it answers render requests only when
- * told to, so that a test can order the replies of several workers.
+ * that it can fail to start or hang before it starts (its script never
+ * arrives), and that it answers render requests only when told to, so that a
+ * test can order the replies of several workers.
  */
+class _Stuck extends Error {}
+
 class FakeWorker implements RenderWorker {
   onmessage: ((event: MessageEvent<RenderReply>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
@@ -24,9 +27,27 @@ class FakeWorker implements RenderWorker {
   constructor(
     private readonly _failToStart = false,
     private readonly _hold = false,
-  ) {}
+    /** When its script has arrived; never when Infinity. */
+    startMs = 0,
+    /** The clock its batches are timed by; a stopped one reports only at the end and around long blocks. */
+    private readonly _clock: () => number = now,
+  ) {
+    if (_failToStart || startMs === Infinity) return;
+    setTimeout(() => {
+      this._started = true;
+      this._reply({ id: 0, type: 'ready' });
+      for (const request of this._waiting.splice(0)) this.postMessage(request);
+    }, startMs);
+  }
+
+  private _started = false;
+  private readonly _waiting: RenderRequest[] = [];
 
   postMessage(request: RenderRequest): void {
+    if (!this._started && !this._failToStart) {
+      this._waiting.push(request);
+      return;
+    }
     if (this._hold && request.type === 'render') this.held.push(request);
     else setTimeout(() => this.answer(request), 0);
   }
@@ -36,20 +57,21 @@ class FakeWorker implements RenderWorker {
       this.onerror?.(new Event('error', { cancelable: true }));
       return;
     }
-    if (request.type === 'render') {
-      const stuckAt = request.blocks.findIndex((block) => block.text.includes('BOUCLE'));
-      if (stuckAt >= 0) {
-        runRenderJob(
-          this._renderer,
-          { ...request, blocks: request.blocks.slice(0, stuckAt) },
-          (m) => this._reply(m),
-          now,
-        );
-        return;
-      }
+    try {
+      runRenderJob(this._stuckRenderer, request, (message) => this._reply(message), this._clock);
+    } catch (error) {
+      if (!(error instanceof _Stuck)) throw error;
+      // Never comes back: what it rendered but had not reported yet is lost with it.
     }
-    runRenderJob(this._renderer, request, (message) => this._reply(message), now);
   }
+
+  /** Renders as the real one does, but never comes back from a block holding "BOUCLE". */
+  private readonly _stuckRenderer = {
+    render: (block: Parameters<BlockRenderer['render']>[0]) => {
+      if (block.text.includes('BOUCLE')) throw new _Stuck();
+      return this._renderer.render(block);
+    },
+  } as BlockRenderer;
 
   terminate(): void {
     this.terminated = true;
@@ -104,7 +126,24 @@ describe('AnswerRenderer', () => {
     const html = pieces.map((piece) => ('html' in piece ? piece.html : '')).join('');
     expect(html).toContain('y^2');
     expect(html).toContain('après');
-    expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    // The stuck worker and the one that found which block it was are ended; the last goes on.
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+    renderer.dispose();
+  });
+
+  it.each([
+    ['a short block, the blocks before it not reported yet', 'BOUCLE sans fin **ici**'],
+    ['a long block', `BOUCLE ${'sans fin **ici** '.repeat(200)}`],
+  ])('shows only the block that overruns as plain, %s', async (_, stuckBlock) => {
+    const content = `## Titre\n\nUn paragraphe **gras**.\n\n$a^2$\n\n$b^2$\n\n${stuckBlock}\n\n$c^2$ et la fin.`;
+    const workers: FakeWorker[] = [];
+    const renderer = rendererWith(workers, () => new FakeWorker(false, false, 0, () => 0), { budgetMs: 50 });
+    const pieces = await whenComplete(renderer, content);
+    const direct = new BlockRenderer();
+    const expected = answerBlocks(content).flatMap((block) =>
+      block.text.includes('BOUCLE') ? plainPieces(block.text) : direct.render(block),
+    );
+    expect(pieces).toEqual(expected);
     renderer.dispose();
   });
 
@@ -119,6 +158,47 @@ describe('AnswerRenderer', () => {
     renderer.dispose();
   });
 
+  it('renders in the page when the worker stays silent past its start budget, as when it fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const workers: FakeWorker[] = [];
+      // A block budget far longer than the start budget: only the start budget can end the wait.
+      const renderer = rendererWith(workers, () => new FakeWorker(false, false, Infinity), { budgetMs: 600_000 });
+      const done = whenComplete(renderer, 'Du **gras** et $x$');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(workers[0]?.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(workers[0]?.terminated).toBe(true);
+      vi.useRealTimers();
+      const pieces = await done;
+      expect(workers).toHaveLength(1);
+      expect(pieces.some((piece) => piece.op === 'plain')).toBe(false);
+      const html = pieces.map((piece) => ('html' in piece ? piece.html : '')).join('');
+      expect(html).toContain('<strong>gras</strong>');
+      expect(html).toContain('class="answer-formula"');
+      renderer.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a worker whose script is slow to arrive the whole budget of its first block, from when it is ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const workers: FakeWorker[] = [];
+      const renderer = rendererWith(workers, () => new FakeWorker(false, false, 2_500), { budgetMs: 1_000 });
+      const done = whenComplete(renderer, 'Du **gras** et $x$');
+      await vi.advanceTimersByTimeAsync(2_600);
+      vi.useRealTimers();
+      const pieces = await done;
+      expect(workers.map((worker) => worker.terminated)).toEqual([false]);
+      expect(pieces.some((piece) => piece.op === 'plain')).toBe(false);
+      renderer.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shares a long answer among its workers and still hands the pieces on in order', async () => {
     const content = Array.from({ length: 120 }, (_, k) => `Étape ${k} : on pose **u** et $u_${k} = x^${k}$.\n\n`)
       .join('')
@@ -129,10 +209,13 @@ describe('AnswerRenderer', () => {
     const watched = renderer.watch(content, () => undefined);
     // Each round, the workers answer in the reverse of the answer's order.
     let rounds = 0;
+    let ticks = 0;
     while (!watched.answer.complete) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const held = workers.filter((worker) => worker.held.length > 0);
       if (held.length === 0) continue;
+      // The workers say they are ready one after the other: the first round waits for all three.
+      if (rounds === 0 && held.length < 3 && (ticks += 1) < 50) continue;
       if (rounds === 0) expect(held).toHaveLength(3);
       for (const worker of held.reverse()) {
         const request = worker.held.shift();

@@ -7,20 +7,30 @@
  * then go out in ranges to a small pool of workers, which share a long
  * answer, while the page takes the pieces in the answer's order.
  *
- * Time budget: a worker reports after each batch of blocks. A block that
+ * Time budget: a worker reports after each batch of blocks, and each long
+ * block on its own. A block that
  * takes longer than its budget (degenerate Markdown whose parse is
  * quadratic, a formula of 100 KB) cannot be stopped from inside, so its
  * worker is ended, the block is given as its plain text, and a fresh worker
  * goes on from the next block. Every answer therefore ends drawn, in bounded
  * time.
  *
- * Where no worker can run (no Worker at all, or its script failed to load),
- * the same code renders in the page, a range per task.
+ * Where no worker can run (no Worker at all, its script failed to load, or
+ * it did not say it was ready within its start budget: a script that hangs
+ * on the network raises no error), the same code renders in the page, a
+ * range per task.
  *
  * One instance per chat screen (rendering_context.tsx): it owns the workers
  * and the cache, and is disposed with the screen.
  */
-import { BLOCK_FORMS, plainPieces, type Piece, type RenderReply, type RenderRequest } from './pieces';
+import {
+  BLOCK_FORMS,
+  LONE_BLOCK_CHARACTERS,
+  plainPieces,
+  type Piece,
+  type RenderReply,
+  type RenderRequest,
+} from './pieces';
 
 /** What the renderer needs of a worker; tests hand in their own. */
 export interface RenderWorker {
@@ -86,6 +96,13 @@ const FORMULA_COST = 300;
 const KEPT_WORKERS = 2;
 const START_WORKER_COST = 24_000;
 const IDLE_WORKER_MS = 30_000;
+/**
+ * A worker that has not said it is ready this long after it was made is
+ * given up, with every other, and the page renders: its script takes well
+ * under a second to arrive and run even on a slow phone, and meanwhile the
+ * answer waits behind its stand-in.
+ */
+const WORKER_START_MS = 3_000;
 
 function _defaultPoolSize(): number {
   const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
@@ -102,6 +119,8 @@ interface _Range {
   readonly cost: number;
   /** Pieces that came in while an earlier range was not done, held back so that the answer is drawn in order. */
   readonly held: Piece[];
+  /** Set after an overrun that could not tell its block: the blocks are then reported one by one. */
+  lone: boolean;
 }
 
 interface _Entry extends RenderedAnswer {
@@ -125,6 +144,9 @@ interface _Task {
 interface _Slot {
   readonly index: number;
   worker: RenderWorker | null;
+  /** Whether the worker has said its script is loaded; until then no budget runs. */
+  ready: boolean;
+  startTimer: ReturnType<typeof setTimeout> | null;
   task: _Task | null;
   /** The id of the request it answers; replies to any other are stale. */
   requestId: number;
@@ -159,7 +181,7 @@ function _ranges(entry: _Entry): _Range[] {
   for (let index = 0; index < count; index += 1) {
     cost += _cost(entry, index);
     if (cost >= (ranges.length === 0 ? FIRST_RANGE_COST : RANGE_COST) || index === count - 1) {
-      ranges.push({ from, to: index + 1, next: from, cost, held: [] });
+      ranges.push({ from, to: index + 1, next: from, cost, held: [], lone: false });
       from = index + 1;
       cost = 0;
     }
@@ -186,6 +208,8 @@ export class AnswerRenderer {
     this._slots = Array.from({ length: size }, (_, index) => ({
       index,
       worker: null,
+      ready: false,
+      startTimer: null,
       task: null,
       requestId: 0,
       timer: null,
@@ -240,8 +264,7 @@ export class AnswerRenderer {
   dispose(): void {
     for (const slot of this._slots) {
       this._clearTimers(slot);
-      slot.worker?.terminate();
-      slot.worker = null;
+      this._endWorker(slot);
       slot.task = null;
       slot.requestId = 0;
     }
@@ -275,14 +298,39 @@ export class AnswerRenderer {
       this._toPage();
       return null;
     }
-    worker.onmessage = (event) => this._onReply(slot, event.data);
+    worker.onmessage = (event) => {
+      if (event.data.type === 'ready') this._onReady(slot, worker);
+      else this._onReply(slot, event.data);
+    };
     worker.onerror = (event) => {
       // The script did not load or threw outside a block: render in the page.
       event.preventDefault();
       this._toPage();
     };
     slot.worker = worker;
+    slot.ready = false;
+    slot.startTimer = setTimeout(() => {
+      slot.startTimer = null;
+      if (slot.worker === worker && !slot.ready) this._toPage();
+    }, WORKER_START_MS);
     return worker;
+  }
+
+  private _onReady(slot: _Slot, worker: RenderWorker): void {
+    if (slot.worker !== worker) return;
+    slot.ready = true;
+    if (slot.startTimer !== null) clearTimeout(slot.startTimer);
+    slot.startTimer = null;
+    // The request sent meanwhile waited for the script: its budget starts now.
+    if (slot.task) this._arm(slot);
+  }
+
+  private _endWorker(slot: _Slot): void {
+    if (slot.startTimer !== null) clearTimeout(slot.startTimer);
+    slot.startTimer = null;
+    slot.worker?.terminate();
+    slot.worker = null;
+    slot.ready = false;
   }
 
   /** From now on renders in the page: the workers are ended, and their tasks go back to the queue. */
@@ -291,8 +339,7 @@ export class AnswerRenderer {
     const resumed: _Task[] = [];
     for (const slot of this._slots) {
       this._clearTimers(slot);
-      slot.worker?.terminate();
-      slot.worker = null;
+      this._endWorker(slot);
       if (slot.task) resumed.push(slot.task);
       slot.task = null;
       slot.requestId = 0;
@@ -344,7 +391,7 @@ export class AnswerRenderer {
       const form = BLOCK_FORMS[entry.spans?.[3 * index + 2] ?? 0] ?? BLOCK_FORMS[0];
       blocks.push({ ...form, text: _blockText(entry, index) });
     }
-    return { id, type: 'render', from: range.next, blocks };
+    return { id, type: 'render', from: range.next, blocks, lone: range.lone };
   }
 
   private _send(slot: _Slot): void {
@@ -355,7 +402,7 @@ export class AnswerRenderer {
     if (!slot.task) return;
     if (worker) {
       worker.postMessage(request);
-      this._arm(slot);
+      if (slot.ready) this._arm(slot);
       return;
     }
     slot.timer = setTimeout(() => {
@@ -389,13 +436,19 @@ export class AnswerRenderer {
   /**
    * A block overran its budget: the worker is ended, the block shown as its
    * plain text, and a fresh worker goes on from the next block.
+   *
+   * The worker reports in batches, so the block under way is the first one
+   * not reported only when that one is long (render_job.ts reports a long
+   * block on its own). Otherwise the worker may be past it, on another short
+   * block, whatever held it up (a short block cannot take seconds to render,
+   * a stalled machine can): a fresh worker then renders the range again from
+   * there, block by block, so that only the block that overruns is plain.
    */
   private _overrun(slot: _Slot, id: number): void {
     slot.timer = null;
     const task = slot.task;
     if (!task || slot.requestId !== id) return;
-    slot.worker?.terminate();
-    slot.worker = null;
+    this._endWorker(slot);
     slot.requestId = 0;
     const { entry, range } = task;
     if (!range) {
@@ -405,13 +458,18 @@ export class AnswerRenderer {
       this._finish(slot, entry);
       return;
     }
+    if (!range.lone && _blockLength(entry, range.next) < LONE_BLOCK_CHARACTERS) {
+      range.lone = true;
+      this._send(slot);
+      return;
+    }
     this._add(entry, range, range.next + 1, plainPieces(_blockText(entry, range.next)));
     this._afterPieces(slot, entry, range);
   }
 
   private _onReply(slot: _Slot, reply: RenderReply): void {
     const task = slot.task;
-    if (!task || reply.id !== slot.requestId) return;
+    if (!task || reply.type === 'ready' || reply.id !== slot.requestId) return;
     const { entry, range } = task;
     if (reply.type === 'blocks') {
       entry.spans = reply.spans;
@@ -461,7 +519,7 @@ export class AnswerRenderer {
       this._pump();
       return;
     }
-    if (slot.worker) this._arm(slot);
+    if (slot.worker && slot.ready) this._arm(slot);
     // After an overrun the worker is gone: a fresh one goes on from the next block.
     else if (!this._inPage) this._send(slot);
     this._tell(entry);
@@ -486,8 +544,7 @@ export class AnswerRenderer {
       slot.idleTimer = setTimeout(() => {
         slot.idleTimer = null;
         if (slot.task) return;
-        slot.worker?.terminate();
-        slot.worker = null;
+        this._endWorker(slot);
       }, IDLE_WORKER_MS);
     }
   }

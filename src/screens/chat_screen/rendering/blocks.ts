@@ -13,7 +13,6 @@
  * processing instructions, declarations, <pre>, <script>, <style>,
  * <textarea>). Each test errs towards no cut.
  */
-import { trimWhiteSpace } from '../../../text/white_space';
 import { splitAnswerDelimited, type DelimitedBlock } from './split_answer';
 
 /** A block to render; `continued` when it goes on from the Markdown block before it, cut from the same stretch. */
@@ -24,63 +23,201 @@ const CUT_CHARACTERS = 4_000;
 
 const SPANNING = /\]:|<[!?]|<(?:pre|script|style|textarea)(?![a-z0-9-])/i;
 const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+/** A fence run after any indentation, quote markers and list markers: where a fence may open in some container. */
+const FENCE_ANYWHERE = /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+[ \t>]*)*(?:`{3}|~{3})/;
+/** A list item whose first line opens a fence: its indentation, its marker, the spaces after it, the fence. */
+const ITEM_FENCE = /^( {0,3})([-+*]|\d{1,9}[.)])( {1,4})(`{3,}|~{3,})(.*)$/;
+const ITEM = /^( *)([-+*]|\d{1,9}[.)])( {1,4})(?=[^ \t])/;
+const CONTAINER = /^ {0,3}(?:>|(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$))/;
+/** The start of an HTML block that ends at a blank line; a fence line inside one is no fence. */
+const HTML_START = /^ {0,3}<[a-zA-Z/]/;
 const BLANK = /^[ \t]*$/;
-const LIST_ITEM = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 
-/** Where `text` may be cut (see the header), at most one cut per `size` characters. */
+interface _Fence {
+  readonly marker: string;
+  readonly length: number;
+}
+
+function _fenceOf(run: string, info: string): _Fence | null {
+  // A backtick fence's info string holds no backtick; otherwise it is no fence.
+  if (run[0] === '`' && info.includes('`')) return null;
+  return { marker: run[0] ?? '`', length: run.length };
+}
+
+function _closes(fence: _Fence, line: string): boolean {
+  const closing = FENCE.exec(line);
+  const run = closing?.[1] ?? '';
+  return closing !== null && run[0] === fence.marker && run.length >= fence.length && BLANK.test(closing[2] ?? '');
+}
+
+function _indent(line: string): number {
+  let at = 0;
+  while (line.charCodeAt(at) === 0x20) at += 1;
+  return at;
+}
+
+/** The content column of a list item's line, from its indentation, its marker and the spaces after it. */
+function _itemColumn(match: RegExpExecArray): number {
+  return (match[1] ?? '').length + (match[2] ?? '').length + (match[3] ?? '').length;
+}
+
+/**
+ * Marks that start a list item wherever they stand: a number other than 1
+ * cannot start a list after a paragraph, and the parser takes some other
+ * contexts for one (after indented code, for instance).
+ */
+const CERTAIN_MARKER = /^(?:[-+*]|1[.)])$/;
+const THEMATIC_BREAK = /^ *([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+
+/** Whether a line matched as a list item surely is one. */
+function _certainItem(match: RegExpExecArray, line: string): boolean {
+  return CERTAIN_MARKER.test(match[2] ?? '') && !THEMATIC_BREAK.test(line);
+}
+
+/**
+ * Where `text` may be cut (see the header), at most one cut per `size`
+ * characters.
+ *
+ * Whether a line at the margin after a blank line is inside fenced code
+ * depends only on the fences of the document's top level: one inside a list
+ * item or a quote ends with its container, at the latest at such a line. So
+ * the scan follows top-level fences exactly, and the fences of list items in
+ * the common forms (an indented fence under the item, or a fence on the
+ * item's own line). A fence line it cannot place for certain (in a quote, in
+ * an HTML block, behind a tab, under a list item whose column is unknown)
+ * ends the cutting: the cuts before it stand, since up to there every fence
+ * was placed.
+ */
 export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
   if (text.length <= 2 * size || SPANNING.test(text)) return [];
   const cuts: number[] = [];
-  let fence: { readonly marker: string; readonly length: number } | null = null;
+  /** An open fence of the top level. */
+  let fence: _Fence | null = null;
+  /**
+   * While a container may be open: the content column of the last list
+   * item, or -1 where the column is not known (a quote, a line less
+   * indented than the item). Null when none is open.
+   */
+  let item: number | null = null;
+  /** An open fence inside the list item whose column is `item`. */
+  let itemFence: _Fence | null = null;
+  let html = false;
   let afterBlank = false;
+  /** Whether the last line that was not blank may have been indented code. */
+  let afterIndented = false;
   let last = 0;
   let start = 0;
   while (start < text.length) {
     let end = start;
     while (end < text.length && text.charCodeAt(end) !== 0x0a && text.charCodeAt(end) !== 0x0d) end += 1;
     const line = text.slice(start, end);
+    // One line terminator: \n, \r or \r\n.
+    const next = end + (text.charCodeAt(end) === 0x0d && text.charCodeAt(end + 1) === 0x0a ? 2 : 1);
+    const blank = BLANK.test(line);
+    const indent = _indent(line);
+    let mayCut = true;
     if (fence) {
-      const closing = FENCE.exec(line);
-      const run = closing?.[1] ?? '';
-      if (closing && run[0] === fence.marker && run.length >= fence.length && BLANK.test(closing[2] ?? '')) {
-        fence = null;
-      }
+      if (_closes(fence, line)) fence = null;
       afterBlank = false;
-    } else {
-      const blank = BLANK.test(line);
-      if (!blank && afterBlank && start - last >= size && !/^[ \t]/.test(line) && !LIST_ITEM.test(line)) {
+      afterIndented = false;
+      start = next;
+      continue;
+    }
+    if (itemFence && item !== null && item >= 0) {
+      // A tab's width depends on its column: not followed here.
+      if (/^ *\t/.test(line)) return cuts;
+      if (blank || indent >= item) {
+        if (!blank && _closes(itemFence, line.slice(item))) itemFence = null;
+        afterBlank = blank;
+        start = next;
+        continue;
+      }
+      // Less indented: the item ends, and its fence with it. The blank lines
+      // before may belong to the fence, so no cut here.
+      itemFence = null;
+      item = indent === 0 ? null : -1;
+      mayCut = false;
+    }
+    // The parser drops a byte-order mark that starts its text, which one inside keeps: no cut before one.
+    const marginal = indent === 0 && line.charCodeAt(0) !== 0x09 && line.charCodeAt(0) !== 0xfeff;
+    if (!blank && afterBlank && marginal && !CONTAINER.test(line)) {
+      // Every container ends here.
+      item = null;
+      // Indented code keeps the blank lines that hold spaces past its margin
+      // when more follows, and not at the end of a part: no cut after it.
+      if (mayCut && !afterIndented && start - last >= size) {
         cuts.push(start);
         last = start;
       }
-      const opening = FENCE.exec(line);
-      const run = opening?.[1] ?? '';
-      // A backtick fence's info string holds no backtick; otherwise it is no fence.
-      if (opening && !(run[0] === '`' && (opening[2] ?? '').includes('`'))) {
-        fence = { marker: run[0] ?? '`', length: run.length };
-      }
-      afterBlank = blank;
     }
-    // One line terminator: \n, \r or \r\n.
-    start = end + (text.charCodeAt(end) === 0x0d && text.charCodeAt(end + 1) === 0x0a ? 2 : 1);
+    if (!blank && FENCE_ANYWHERE.test(line)) {
+      if (html || /^[ >]*\t/.test(line) || line.trimStart().startsWith('>')) return cuts;
+      const opening = FENCE.exec(line);
+      const itemOpening = ITEM_FENCE.exec(line);
+      if (item === null || indent === 0) {
+        if (opening) {
+          // A fence at the margin ends every container; so does any where none is open.
+          item = null;
+          fence = _fenceOf(opening[1] ?? '', opening[2] ?? '');
+        } else if (itemOpening && _certainItem(itemOpening, line)) {
+          item = _itemColumn(itemOpening);
+          itemFence = _fenceOf(itemOpening[4] ?? '', itemOpening[5] ?? '');
+        } else if (indent < 4 || item !== null) {
+          return cuts;
+        }
+        // Else indented code, or a paragraph's text: no fence.
+      } else if (item >= 0 && indent >= item) {
+        const inner = line.slice(item);
+        const innerOpening = FENCE.exec(inner);
+        const innerItem = ITEM_FENCE.exec(inner);
+        if (innerOpening) {
+          itemFence = _fenceOf(innerOpening[1] ?? '', innerOpening[2] ?? '');
+        } else if (innerItem && _certainItem(innerItem, inner)) {
+          item += _itemColumn(innerItem);
+          itemFence = _fenceOf(innerItem[4] ?? '', innerItem[5] ?? '');
+        } else if (_indent(inner) < 4) {
+          return cuts;
+        }
+        // Else indented code inside the item.
+      } else {
+        return cuts;
+      }
+    } else if (!blank) {
+      const listItem = ITEM.exec(line);
+      // Four spaces past where an item could start, a marker is indented code.
+      const couldStart = item === null || item < 0 ? indent < 4 : indent < item + 4;
+      if (listItem && couldStart && item !== -1 && _certainItem(listItem, line)) item = _itemColumn(listItem);
+      else if ((listItem && couldStart) || CONTAINER.test(line)) item = -1;
+      // Less indented than the item: a lazy line of its paragraph, or the end of it.
+      else if (item !== null && item >= 0 && indent < item) item = -1;
+      if (HTML_START.test(line)) html = true;
+    }
+    if (blank) html = false;
+    else afterIndented = indent >= 4 || /^ *\t/.test(line);
+    afterBlank = blank;
+    start = next;
   }
   return cuts;
 }
 
-/** The blocks of `content`, in order. */
-export function answerBlocks(content: string): RenderBlock[] {
+/** The blocks of `content`, in order; `size` as for markdownCuts. */
+export function answerBlocks(content: string, size = CUT_CHARACTERS): RenderBlock[] {
   const blocks: RenderBlock[] = [];
   for (const block of splitAnswerDelimited(content)) {
-    const cuts = block.kind === 'markdown' ? markdownCuts(block.text) : [];
+    const cuts = block.kind === 'markdown' ? markdownCuts(block.text, size) : [];
     if (cuts.length === 0) {
       blocks.push({ ...block, continued: false });
       continue;
     }
+    // Each part is kept as it stands, nothing trimmed: a part starts at a
+    // line's first character, and the blank lines that end it are what the
+    // parser saw there in the whole (it reads a last line with nothing after
+    // it differently, a lazy HTML line in a quote for one). Trimming by the
+    // app's white-space rule would also take text CommonMark keeps (a
+    // no-break space, an ideographic space).
     [0, ...cuts].forEach((from, index) => {
-      const untrimmed = block.text.slice(from, cuts[index] ?? block.text.length);
-      const text = trimWhiteSpace(untrimmed);
-      if (text === '') return;
-      const start = block.start + from + untrimmed.indexOf(text);
-      blocks.push({ kind: 'markdown', text, delimiter: '', start, continued: index > 0 });
+      const text = block.text.slice(from, cuts[index] ?? block.text.length);
+      blocks.push({ kind: 'markdown', text, delimiter: '', start: block.start + from, continued: index > 0 });
     });
   }
   return blocks;

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { _MarkdownWithMath } from './markdown_with_math';
+import { AnswerRendering } from './rendering_context';
 
 async function renderAnswer(content: string) {
   const { container } = render(<_MarkdownWithMath content={content} width={400} />);
@@ -199,5 +200,45 @@ describe('_MarkdownWithMath', () => {
     expect(container.querySelectorAll('table')).toHaveLength(1);
     expect(container.querySelectorAll('tbody tr')).toHaveLength(400);
     expect(container.querySelector('tbody tr:last-child td')?.textContent).toBe('399');
+  });
+});
+
+describe('_MarkdownWithMath mounted again', () => {
+  function Toggle({ shown, content }: { shown: boolean; content: string }) {
+    return <AnswerRendering>{shown ? <_MarkdownWithMath content={content} width={400} /> : null}</AnswerRendering>;
+  }
+
+  it.each([
+    ['once drawn', 'Une réponse avec $x^2$ et du **gras**.', true],
+    ['while it is drawn', Array.from({ length: 400 }, (_, k) => `Paragraphe ${k} avec $x_${k}$.`).join('\n\n'), false],
+  ])('takes its DOM back %s, never drawing it again', async (_, content, waitUntilDrawn) => {
+    const { container, rerender } = render(<Toggle shown content={content} />);
+    await waitFor(() =>
+      expect(container.querySelector(waitUntilDrawn ? '.answer[data-drawn]' : '.answer-chunk')).not.toBeNull(),
+    );
+    const first = container.querySelector('.answer-chunk');
+    rerender(<Toggle shown={false} content={content} />);
+    expect(container.querySelector('.answer')).toBeNull();
+    rerender(<Toggle shown content={content} />);
+    // Back at once, before any frame: the same nodes, and no stand-in once drawn.
+    expect(container.querySelector('.answer-chunk')).toBe(first);
+    if (waitUntilDrawn) {
+      expect(container.querySelector('.answer[data-drawn]')).not.toBeNull();
+      expect(container.querySelector('.answer-pending')).toBeNull();
+    }
+    await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull(), { timeout: 15_000 });
+    expect(container.querySelector('.answer-chunk')).toBe(first);
+    expect(container.querySelectorAll('.answer-formula')).toHaveLength(waitUntilDrawn ? 1 : 400);
+  });
+
+  it('keeps its headings where they were moved, shown again', async () => {
+    const content = '### Trois\n\n#### Quatre\n\n##### Cinq';
+    const { container, rerender } = render(<Toggle shown content={content} />);
+    const tags = () => [...container.querySelectorAll('h2, h3, h4, h5, h6')].map((heading) => heading.tagName);
+    await waitFor(() => expect(tags()).toEqual(['H2', 'H3', 'H4']));
+    rerender(<Toggle shown={false} content={content} />);
+    rerender(<Toggle shown content={content} />);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tags()).toEqual(['H2', 'H3', 'H4']);
   });
 });

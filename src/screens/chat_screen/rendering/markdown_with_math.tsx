@@ -6,40 +6,62 @@
  * this element only inserts them, slice by slice (answer_drawing.ts), with a
  * neutral stand-in about the answer's height until all of it is drawn; its
  * headings then take their place in the outline and its formulas are named
- * by their French spoken form (after_drawn.ts).
- * React owns the element, never its children.
+ * by their French spoken form (after_drawn.ts). React owns the element, never
+ * its children; when the bubble unmounts, they are kept (drawn_answers.ts)
+ * for the next bubble that shows the same answer.
  */
 import 'katex/dist/katex.min.css';
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
 import { whenDrawn } from './after_drawn';
-import { useAnswerRenderer, useFormulaSpeaker } from './rendering_context';
+import { useAnswerRenderer, useDrawing, useFormulaSpeaker } from './rendering_context';
 import { answerSx } from './styles';
 
 function MarkdownWithMathView({ content, width }: { content: string; width: number }) {
   const renderer = useAnswerRenderer();
   const speaker = useFormulaSpeaker();
+  const { drawn, input } = useDrawing();
   const element = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const root = element.current;
     if (!root) return;
+    const kept = drawn.take(content);
+    if (kept?.isDrawn) {
+      // All drawn: nothing more to watch for.
+      kept.moveTo(root);
+      const stopAfterDrawn = whenDrawn(root, speaker);
+      return () => {
+        stopAfterDrawn();
+        kept.stop();
+        kept.moveTo(document.createElement('div'));
+        drawn.keep(content, kept);
+      };
+    }
     let drawing: AnswerDrawing | null = null;
     const watch = renderer.watch(content, () => drawing?.update());
-    drawing = new AnswerDrawing(root, watch.answer, width);
-    drawing.start();
+    // Half drawn, it is taken back only while the renderer holds the pieces it was drawing from.
+    if (kept && kept.answer === watch.answer) {
+      drawing = kept;
+      drawing.moveTo(root);
+      drawing.update();
+    } else {
+      drawing = new AnswerDrawing(root, watch.answer, width, input);
+      drawing.start();
+    }
+    const theDrawing = drawing;
     const stopAfterDrawn = whenDrawn(root, speaker);
     return () => {
       stopAfterDrawn();
       watch.stop();
-      drawing.stop();
-      root.replaceChildren();
-      delete root.dataset.drawn;
+      theDrawing.stop();
+      theDrawing.moveTo(document.createElement('div'));
+      drawn.keep(content, theDrawing);
     };
     // The width only sizes the stand-in: a resize must not draw the answer again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [content, renderer, speaker]);
+  }, [content, renderer, speaker, drawn]);
 
   return <Box ref={element} sx={answerSx} className="answer" />;
 }

@@ -38,10 +38,19 @@ export interface BlockSource {
  */
 export type RenderRequest =
   | { readonly id: number; readonly type: 'split'; readonly content: string }
-  | { readonly id: number; readonly type: 'render'; readonly from: number; readonly blocks: readonly BlockSource[] };
+  | {
+      readonly id: number;
+      readonly type: 'render';
+      readonly from: number;
+      readonly blocks: readonly BlockSource[];
+      /** Every block reported on its own, not in batches (see render_job.ts). */
+      readonly lone: boolean;
+    };
 
 /** The worker to the page, for one request. */
 export type RenderReply =
+  /** The worker's script has loaded: sent once, before any reply to a request. */
+  | { readonly id: 0; readonly type: 'ready' }
   /**
    * The answer's blocks, three numbers each: where its text starts in the
    * content, its length and its form (see BLOCK_FORMS). The page cuts the
@@ -50,6 +59,14 @@ export type RenderReply =
   | { readonly id: number; readonly type: 'blocks'; readonly spans: Uint32Array }
   /** The pieces of the request's blocks up to (not including) block `done` of the answer. */
   | { readonly id: number; readonly type: 'pieces'; readonly done: number; readonly pieces: readonly Piece[] };
+
+/**
+ * A block this long is reported on its own, what comes before it first: the
+ * page times the first block not reported, and only a long block can
+ * overrun its budget, so when one does the page knows which (see
+ * answer_renderer.ts).
+ */
+export const LONE_BLOCK_CHARACTERS = 2_000;
 
 /** A block's form in `spans`: its index here. */
 export const BLOCK_FORMS = [

@@ -3,7 +3,7 @@
  * worker runs, and the page where no worker can run.
  */
 import { answerBlocks } from './blocks';
-import { BLOCK_FORMS, type Piece, type RenderReply, type RenderRequest } from './pieces';
+import { BLOCK_FORMS, LONE_BLOCK_CHARACTERS, type Piece, type RenderReply, type RenderRequest } from './pieces';
 import type { BlockRenderer } from './render_block';
 
 /**
@@ -41,17 +41,20 @@ export function runRenderJob(
     reply({ id, type: 'blocks', spans });
     return;
   }
-  const { from, blocks } = request;
+  const { from, blocks, lone } = request;
   let pieces: Piece[] = [];
   let since = now();
   let batchMs = from === 0 ? FIRST_BATCH_MS : BATCH_MS;
+  const send = (done: number) => {
+    batchMs = BATCH_MS;
+    reply({ id, type: 'pieces', done, pieces });
+    pieces = [];
+    since = now();
+  };
   blocks.forEach((block, index) => {
+    const alone = lone || block.text.length >= LONE_BLOCK_CHARACTERS;
+    if (alone && pieces.length > 0) send(from + index);
     pieces.push(...renderer.render(block));
-    if (index === blocks.length - 1 || now() - since >= batchMs) {
-      batchMs = BATCH_MS;
-      reply({ id, type: 'pieces', done: from + index + 1, pieces });
-      pieces = [];
-      since = now();
-    }
+    if (alone || index === blocks.length - 1 || now() - since >= batchMs) send(from + index + 1);
   });
 }

@@ -28,6 +28,9 @@ interface _WorkerScope {
 }
 
 const scope = self as unknown as _WorkerScope;
+// The page gives a worker a time to start in and draws in the page itself
+// if it stays silent (a script that hangs on the network sends no error).
+scope.postMessage({ id: 0, type: 'ready' });
 const renderer = new BlockRenderer();
 
 // A worker starts before it is needed (on idle, or beside a busy one): a

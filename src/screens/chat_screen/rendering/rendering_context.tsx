@@ -8,11 +8,19 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AnswerRenderer } from './answer_renderer';
 import { installCopyWithTex } from './copy_tex';
+import { DrawnAnswers } from './drawn_answers';
 import { FormulaSpeaker } from './formula_speaker';
+import { InputWatch } from './input_watch';
 
 const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
 /** The formulas' spoken forms (formula_speaker.ts), beside the renderer and with the same life. */
 const FormulaSpeakerContext = createContext<FormulaSpeaker | null>(null);
+/** What the screen's bubbles share to draw: the answers drawn so far, and the learner's input. */
+interface _Drawing {
+  readonly drawn: DrawnAnswers;
+  readonly input: InputWatch | null;
+}
+const DrawingContext = createContext<_Drawing | null>(null);
 
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -49,6 +57,12 @@ export function AnswerRendering({
 }) {
   const [renderer] = useState(() => given ?? new AnswerRenderer());
   const [speaker] = useState(() => givenSpeaker ?? new FormulaSpeaker());
+  const [drawn] = useState(() => new DrawnAnswers());
+  const [drawing] = useState<_Drawing>(() => ({ drawn, input: new InputWatch(document) }));
+  useEffect(() => {
+    drawing.input?.start();
+    return () => drawing.input?.dispose();
+  }, [drawing]);
   useEffect(() => {
     const cancel = _whenIdle(() => {
       renderer.prefetch();
@@ -63,9 +77,12 @@ export function AnswerRendering({
   }, [renderer, speaker]);
   useEffect(() => () => renderer.dispose(), [renderer]);
   useEffect(() => () => speaker.dispose(), [speaker]);
+  useEffect(() => () => drawn.clear(), [drawn]);
   return (
     <AnswerRendererContext.Provider value={renderer}>
-      <FormulaSpeakerContext.Provider value={speaker}>{children}</FormulaSpeakerContext.Provider>
+      <FormulaSpeakerContext.Provider value={speaker}>
+        <DrawingContext.Provider value={drawing}>{children}</DrawingContext.Provider>
+      </FormulaSpeakerContext.Provider>
     </AnswerRendererContext.Provider>
   );
 }
@@ -81,4 +98,11 @@ export function useAnswerRenderer(): AnswerRenderer {
 /** The screen's speaker; outside a chat screen, none: formulas then read from their MathML. */
 export function useFormulaSpeaker(): FormulaSpeaker | null {
   return useContext(FormulaSpeakerContext);
+}
+
+/** The screen's drawn answers and input watch; a bubble drawn outside a chat screen gets its own store, no watch. */
+export function useDrawing(): _Drawing {
+  const shared = useContext(DrawingContext);
+  const [own] = useState(() => (shared ? null : { drawn: new DrawnAnswers(), input: null }));
+  return shared ?? (own as _Drawing);
 }

@@ -1,0 +1,55 @@
+/**
+ * The answers a chat screen has drawn, kept while no bubble shows them. The
+ * message list is virtualised and may unmount a bubble at any time (it
+ * scrolled away, the list measured again); a bubble that mounts again for the
+ * same answer takes its DOM back, drawn or half drawn, instead of drawing it
+ * again from its pieces, which costs seconds for a long answer and shows the
+ * stand-in again meanwhile.
+ *
+ * A drawing kept here is paused (answer_drawing.ts draws only while a bubble
+ * watches), and is kept only while the renderer still holds the same pieces:
+ * the one taken back must go on from where it stopped.
+ */
+import type { AnswerDrawing } from './answer_drawing';
+
+/**
+ * Drawn answers kept without a bubble, by total length, most recent last;
+ * the last one is always kept, whatever its length. A drawn answer's DOM is
+ * many times its text (a formula is some forty elements), so fewer are kept
+ * than the renderer keeps pieces.
+ */
+const KEPT_CHARACTERS = 1_000_000;
+
+export class DrawnAnswers {
+  /** By content; several bubbles may show the same answer, each with a drawing of its own. */
+  private readonly _kept = new Map<string, AnswerDrawing[]>();
+  private _characters = 0;
+
+  /** A drawing of `content` to show again, taken out of the store; null when none is kept. */
+  take(content: string): AnswerDrawing | null {
+    const drawings = this._kept.get(content);
+    const drawing = drawings?.pop() ?? null;
+    if (drawings && drawings.length === 0) this._kept.delete(content);
+    if (drawing) this._characters -= content.length;
+    return drawing;
+  }
+
+  /** Keeps a drawing that no bubble shows any more. */
+  keep(content: string, drawing: AnswerDrawing): void {
+    const drawings = this._kept.get(content) ?? [];
+    // Most recently kept last.
+    this._kept.delete(content);
+    this._kept.set(content, [...drawings, drawing]);
+    this._characters += content.length;
+    for (const [oldest, kept] of this._kept) {
+      if (this._characters <= KEPT_CHARACTERS || this._kept.size === 1) break;
+      this._kept.delete(oldest);
+      this._characters -= oldest.length * kept.length;
+    }
+  }
+
+  clear(): void {
+    this._kept.clear();
+    this._characters = 0;
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * Whether the learner is typing or tapping while an answer draws, so that
+ * drawing makes room for it (answer_drawing.ts):
+ * - a slice ends early when input waits to be handled, where the browser can
+ *   tell (`navigator.scheduling.isInputPending`, Chromium only);
+ * - for a while after any key, text input or tap, slices are smaller, in
+ *   every browser: Firefox and WebKit have no isInputPending, and there
+ *   nothing else tells that input waits.
+ *
+ * One per chat screen (rendering_context.tsx); it listens on the document
+ * from `start` until `dispose`.
+ */
+
+/** After a key or a tap, slices stay small this long: typing comes in bursts with gaps of a few hundred ms. */
+const TYPING_WINDOW_MS = 1_000;
+
+interface _Scheduling {
+  readonly isInputPending?: (options?: { readonly includeContinuous?: boolean }) => boolean;
+}
+
+const INPUT_EVENTS = ['keydown', 'beforeinput', 'pointerdown'] as const;
+
+export class InputWatch {
+  private _lastInputAt = Number.NEGATIVE_INFINITY;
+  private readonly _isInputPending: (() => boolean) | null;
+  private readonly _onInput = () => {
+    this._lastInputAt = performance.now();
+  };
+
+  constructor(
+    private readonly _target: Pick<Document, 'addEventListener' | 'removeEventListener'> | null,
+    scheduling: _Scheduling | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { readonly scheduling?: _Scheduling }).scheduling,
+  ) {
+    const pending = scheduling?.isInputPending;
+    this._isInputPending = typeof pending === 'function' ? () => pending.call(scheduling) : null;
+  }
+
+  /** Starts listening; `dispose` stops. */
+  start(): void {
+    for (const type of INPUT_EVENTS) {
+      this._target?.addEventListener(type, this._onInput, { capture: true, passive: true });
+    }
+  }
+
+  /** Whether input waits to be handled now; false where the browser cannot tell. */
+  inputPending(): boolean {
+    try {
+      return this._isInputPending?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the learner gave input a moment ago. */
+  typing(now = performance.now()): boolean {
+    return this.typingFor(now) > 0;
+  }
+
+  /** How long, with no more input, until the learner no longer counts as typing; 0 when not typing. */
+  typingFor(now = performance.now()): number {
+    return Math.max(0, this._lastInputAt + TYPING_WINDOW_MS - now);
+  }
+
+  dispose(): void {
+    for (const type of INPUT_EVENTS) this._target?.removeEventListener(type, this._onInput, { capture: true });
+  }
+}
