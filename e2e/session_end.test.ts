@@ -96,8 +96,11 @@ test('a sign-out in one tab: the other, idle, says so at once on its sign-in scr
   const [first, second] = [await context.newPage(), await context.newPage()];
   const problems = [first, second].map((page) => guardConsole(page, []));
   await signInAsLearner(first);
+  // The chat's own list, asked for once it is shown, before the sign-out.
+  const listed = second.waitForResponse((response) => isServiceRequest(response.request(), 'GET', 'conversations/'));
   await second.goto(appUrl());
   await expectChatFor(second, DEMO_LEARNER);
+  await listed;
   const draft = 'Une question pas encore finie…\navec une deuxième ligne';
   await composer(second).fill(draft);
 
