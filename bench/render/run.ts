@@ -54,6 +54,8 @@ interface ChatDrawn {
   readonly formulas: number;
   readonly plainBlocks: number;
   readonly text: string;
+  /** The answer's first words, to say what the chat showed when a check fails. */
+  readonly opening: string;
 }
 
 interface ChatLaidOut {
@@ -94,6 +96,7 @@ function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
       formulas: answer.querySelectorAll('.answer-formula').length,
       plainBlocks: answer.querySelectorAll('.answer-plain').length,
       text: (copy.textContent ?? '').replace(/\s+/g, ''),
+      opening: (answer.textContent ?? '').slice(0, 200),
     };
   }, formulas);
 }
@@ -180,7 +183,10 @@ try {
         chat.setAnswers([content]);
         await ask(chat.page, `Question ${run}.${index} : ${name}`);
         const figures = await chatDrawn(chat.page, formulas);
-        if (figures.formulas !== formulas) throw new Error(`${name}: the chat typeset ${figures.formulas} formulas`);
+        if (figures.formulas !== formulas)
+          throw new Error(
+            `${name}: the chat typeset ${figures.formulas} formulas, in an answer that opens “${figures.opening}”`,
+          );
         if (figures.plainBlocks !== 0)
           throw new Error(`${name}: the chat showed ${figures.plainBlocks} blocks as text`);
         textCheck(name, figures.text, expected[index] ?? '');
