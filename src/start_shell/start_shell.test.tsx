@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
 import { MemorySecureStore } from '../testing/memory_secure_store';
@@ -148,8 +148,32 @@ describe('the page once it has loaded', () => {
   });
 });
 
-describe('the chat’s code for a session that may be stored', () => {
+describe('the chat’s code for a session that may be stored, or a sign-in sent from the page', () => {
+  // Earlier sendings of the page's form have marked it too.
+  beforeEach(() => delete document.documentElement.dataset.veylaChatPreloaded);
   afterEach(() => document.head.replaceChildren());
+
+  function listChatCode(): void {
+    const meta = document.createElement('meta');
+    meta.name = CHAT_PRELOAD_META;
+    meta.content = '/assets/chat_screen-1.js /assets/chat_screen-1.css';
+    document.head.append(meta);
+  }
+  const preloaded = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+
+  it('is asked for by a sending of the page’s form whose check passed, and not by one that failed', async () => {
+    listChatCode();
+    const shell = pageShell();
+    const { form, identifier, password } = pageForm(shell);
+    form.requestSubmit();
+    expect(preloaded()).toEqual([]);
+    expect(chatPreloaded(document)).toBe(false);
+    identifier.value = 'eleve.demo';
+    password.value = 'secret';
+    form.requestSubmit();
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/chat_screen-1.css']);
+    expect(chatPreloaded(document)).toBe(true);
+  });
 
   it('is preloaded as the app’s own modules and style sheets are fetched, once', () => {
     const meta = document.createElement('meta');

@@ -81,8 +81,9 @@ export function sessionMayBeStored(factory: IDBFactory | undefined): Promise<boo
  * - a sending of the form runs the app's own checks first; when one fails,
  *   its message shows under the field and nothing else changes; when they
  *   pass, the button shows the sign-in under way (the app's white spinner and
- *   "Connexion…"), and the credentials as they stand are kept for the app to
- *   send; one sign-in at a time, as the busy button takes no second tap;
+ *   "Connexion…"), the credentials as they stand are kept for the app to
+ *   send, and the chat's code is asked for; one sign-in at a time, as the
+ *   busy button takes no second tap;
  * - the eye button shows and masks the password, keeping the focus in it.
  * The app takes the state on at its takeover (start_shell_hand_over.ts).
  */
@@ -100,6 +101,10 @@ export function holdStartShellForm(shell: HTMLElement): void {
     _showFields(shell, state);
     if (hasErrors(state.fieldErrors)) return;
     state.submitted = { identifier: identifier.value, password: password.value };
+    // The chat is the next screen, and its code would otherwise be asked for
+    // only once the app has run and sent the sign-in, a round trip after its
+    // answer: it comes beside the app's code instead.
+    preloadChatCode(shell.ownerDocument);
     const busy = startShellModel(shell, START_SHELL_MODELS.busyButton)?.querySelector('button');
     if (button && busy) morphInto(button, busy);
   });
