@@ -147,16 +147,16 @@ function _onTheForm(handOver: LoginHandOver | null): boolean {
   return handOver !== null && (handOver.submitted !== null || handOver.identifier !== '' || handOver.password !== '');
 }
 
-/**
- * The root: owns the service client and the signed-in session, restores the
- * stored session at start behind a splash (reading the store only: no
- * request reaches the service), then shows the sign-in screen or the chat.
- */
 /** The app's client, which takes the answer of a sign-in the page's boot script sent for its own. */
 function _createAppApi(): OstrelApiClient {
   return createApiClient({ signInSentAhead: (url, body) => takeSignInSentAhead(document, url, body) });
 }
 
+/**
+ * The root: owns the service client and the signed-in session, restores the
+ * stored session at start behind a splash (reading the store only: no
+ * request reaches the service), then shows the sign-in screen or the chat.
+ */
 export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
   const [state, dispatch] = useReducer(_reduce, undefined, _initialState);
   const [transitionKind] = useState(pageTransitionKind);

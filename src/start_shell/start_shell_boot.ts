@@ -232,18 +232,24 @@ const SIGN_IN_HEADERS: Readonly<Record<string, string>> = {
  * of it is written anywhere but in the request.
  */
 export function sendSignInAhead(window: Window, { identifier, password }: LoginCredentials): void {
-  const url = new URL('auth/login/', apiBaseUrl(__VEYLA_API_HOST__)).href;
+  let url: string;
+  let request: Request;
   const body = JSON.stringify({ identifiant: trimWhiteSpace(identifier), password });
-  const response = window.fetch(
-    new Request(url, {
+  try {
+    url = new URL('auth/login/', apiBaseUrl(__VEYLA_API_HOST__)).href;
+    request = new Request(url, {
       method: 'POST',
       headers: SIGN_IN_HEADERS,
       body,
       redirect: 'error',
       credentials: 'omit',
       cache: 'default',
-    }),
-  );
+    });
+  } catch {
+    // A request that cannot even be made here: the app's client makes its own, and says what it finds.
+    return;
+  }
+  const response = window.fetch(request);
   // Read by the app, which sorts its failures; none is this script's to report.
   response.catch(() => undefined);
   keepSignInSentAhead(window.document, { url, body, response });
