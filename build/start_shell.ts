@@ -52,6 +52,8 @@ export function startShell(): Plugin {
         configFile: false,
         root,
         logLevel: 'error',
+        // The boot script sends a sign-in tapped before the app's code is there.
+        define: { __VEYLA_API_HOST__: JSON.stringify(apiHost()) },
         build: {
           write: false,
           target: 'es2022',

@@ -1,9 +1,13 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { TEXTS } from '../server/texts.ts';
 import { appUrl, expect, test } from './fixtures';
 import { expectAccessible } from './support/accessibility';
+import { test as refusalTest } from './support/refusal_fixtures';
 import {
   DEMO_LEARNER,
   DEMO_PASSWORD,
+  DEMO_TEACHER,
+  codeField,
   expectChatFor,
   identifierField,
   passwordField,
@@ -29,6 +33,8 @@ async function holdAppCode(page: Page): Promise<() => void> {
 
 const pageShell = (page: Page) => page.locator('#veyla-start');
 
+const loginsIn = (requests: readonly Request[]) => requests.filter((request) => request.url().endsWith('/auth/login/'));
+
 /** Reloads from the network: the service worker would serve the app's code from its cache, out of the route's reach. */
 async function reloadFromNetwork(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -40,6 +46,7 @@ async function reloadFromNetwork(page: Page): Promise<void> {
 test('before the app’s code is there, the page’s sign-in screen takes the credentials, and the app signs in with them', async ({
   page,
 }) => {
+  const requests = watchServiceRequests(page);
   const release = await holdAppCode(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
@@ -48,13 +55,61 @@ test('before the app’s code is there, the page’s sign-in screen takes the cr
   await page.keyboard.press('Enter');
   await expect(passwordField(page)).toBeFocused();
   await passwordField(page).pressSequentially(DEMO_PASSWORD);
+  const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login/'));
   await page.getByRole('button', { name: signInTexts.signIn }).tap();
-  // The tap shows at once, though the app acts on it only once its code is in.
+  // The tap shows at once, and the sign-in goes out at once: its answer waits for the app's code.
+  await expect(pageShell(page).getByRole('button', { name: signInTexts.signingIn })).toBeDisabled();
+  expect((await answered).status()).toBe(200);
   await expect(pageShell(page).getByRole('button', { name: signInTexts.signingIn })).toBeDisabled();
 
   release();
   await expectChatFor(page, DEMO_LEARNER);
   await expect(pageShell(page)).toHaveCount(0);
+  // The app took that answer for its own: the account signed in once.
+  expect(loginsIn(requests)).toHaveLength(1);
+});
+
+refusalTest.describe('a sign-in the page sent before the app’s code', () => {
+  refusalTest.use({ expectedStatuses: [401] });
+
+  refusalTest('refused, ends as the app’s own would: the service’s text, the form kept', async ({ page }) => {
+    const requests = watchServiceRequests(page);
+    const release = await holdAppCode(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+    await identifierField(page).fill(DEMO_LEARNER.username);
+    await passwordField(page).fill('not-the-password');
+    const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login/'));
+    await page.getByRole('button', { name: signInTexts.signIn }).tap();
+    expect((await answered).status()).toBe(401);
+
+    release();
+    await expect(page.getByRole('alert')).toHaveText(TEXTS.invalidCredentials);
+    await expect(pageShell(page)).toHaveCount(0);
+    await expect(identifierField(page)).toHaveValue(DEMO_LEARNER.username);
+    await expect(passwordField(page)).toHaveValue('not-the-password');
+    await expect(page.getByRole('button', { name: signInTexts.signIn })).toBeEnabled();
+    expect(loginsIn(requests)).toHaveLength(1);
+  });
+});
+
+test('a sign-in the page sent before the app’s code, for an account with a second step, goes on to its code', async ({
+  page,
+}) => {
+  const requests = watchServiceRequests(page);
+  const release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  await identifierField(page).fill(DEMO_TEACHER.username);
+  await passwordField(page).fill(DEMO_PASSWORD);
+  const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login/'));
+  await page.getByRole('button', { name: signInTexts.signIn }).tap();
+  await answered;
+
+  release();
+  await expect(page.getByRole('heading', { name: signInTexts.codeStepTitle })).toBeVisible();
+  await expect(codeField(page)).toBeFocused();
+  expect(loginsIn(requests)).toHaveLength(1);
 });
 
 test('before the app’s code is there, the page’s sign-in screen checks and shows the password as the app’s does, and the app goes on from there', async ({
@@ -84,11 +139,10 @@ test('before the app’s code is there, the page’s sign-in screen checks and s
   await expect(passwordField(page)).toHaveValue(DEMO_PASSWORD);
   await expect(passwordField(page)).toHaveAttribute('type', 'text');
   await expect(page.getByRole('button', { name: 'Masquer le mot de passe' })).toBeVisible();
-  const logins = () => requests.filter((request) => request.url().endsWith('/auth/login/'));
-  expect(logins()).toHaveLength(0);
+  expect(loginsIn(requests)).toHaveLength(0);
   await page.getByRole('button', { name: signInTexts.signIn }).tap();
   await expectChatFor(page, DEMO_LEARNER);
-  expect(logins()).toHaveLength(1);
+  expect(loginsIn(requests)).toHaveLength(1);
 });
 
 test('what is typed before the app’s code is there stays in the app’s form, with the focus', async ({ page }) => {

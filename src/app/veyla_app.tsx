@@ -16,7 +16,12 @@ import {
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
-import { chatPreloaded, findStartShell, takeOverStartShell } from '../start_shell/start_shell_hand_over';
+import {
+  chatPreloaded,
+  findStartShell,
+  takeOverStartShell,
+  takeSignInSentAhead,
+} from '../start_shell/start_shell_hand_over';
 import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
@@ -142,12 +147,17 @@ function _onTheForm(handOver: LoginHandOver | null): boolean {
   return handOver !== null && (handOver.submitted !== null || handOver.identifier !== '' || handOver.password !== '');
 }
 
+/** The app's client, which takes the answer of a sign-in the page's boot script sent for its own. */
+function _createAppApi(): OstrelApiClient {
+  return createApiClient({ signInSentAhead: (url, body) => takeSignInSentAhead(document, url, body) });
+}
+
 /**
  * The root: owns the service client and the signed-in session, restores the
  * stored session at start behind a splash (reading the store only: no
  * request reaches the service), then shows the sign-in screen or the chat.
  */
-export function VeylaApp({ createApi = createApiClient, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
+export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
   const [state, dispatch] = useReducer(_reduce, undefined, _initialState);
   const [transitionKind] = useState(pageTransitionKind);
   // The chat's component, in once the restore found a session (its code preloaded by the page's boot script).

@@ -11,11 +11,16 @@ import { defaultSessionSignal } from './session_signal';
  * in the Android app, native HTTP (no CORS, raw body bytes) and the
  * Keystore-backed store; in a browser, fetch and the encrypted IndexedDB store.
  */
-export function createApiClient(): OstrelApiClient {
+export function createApiClient(
+  options: {
+    /** The answer of a sign-in sent before the client was there (see FetchHttpClient); browsers only. */
+    readonly signInSentAhead?: (url: string, body: string) => Promise<Response> | null;
+  } = {},
+): OstrelApiClient {
   if (Capacitor.isNativePlatform()) {
     return new OstrelApiClient(new NativeHttpClient(), new NativeSecureStore());
   }
-  return new OstrelApiClient(new FetchHttpClient(), new WebSecureStore(), undefined, {
+  return new OstrelApiClient(new FetchHttpClient(options.signInSentAhead), new WebSecureStore(), undefined, {
     signal: defaultSessionSignal(),
   });
 }

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
 import { MemorySecureStore } from '../testing/memory_secure_store';
@@ -8,7 +8,14 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
-import { CHAT_PRELOAD_META, holdStartShellForm, preloadChatCode, watchAppStart } from './start_shell_boot';
+import { apiBaseUrl } from '../services/api_base_url';
+import {
+  CHAT_PRELOAD_META,
+  holdStartShellForm,
+  preloadChatCode,
+  sendSignInAhead,
+  watchAppStart,
+} from './start_shell_boot';
 import {
   APP_START_LIMIT_MS,
   chatPreloaded,
@@ -17,16 +24,17 @@ import {
   START_SHELL_PAGES,
   startShellFields,
   takeOverStartShell,
+  takeSignInSentAhead,
 } from './start_shell_hand_over';
 
 /** The page's own screens as the build renders them, the sign-in screen on view, held as the boot script holds it. */
-function pageShell(): HTMLElement {
+function pageShell(send?: Parameters<typeof holdStartShellForm>[1]): HTMLElement {
   const holder = document.createElement('div');
   holder.innerHTML = renderStartShell().html;
   const shell = holder.firstElementChild as HTMLElement;
   document.body.prepend(shell);
   shell.dataset.start = START_SHELL_PAGES.signIn;
-  holdStartShellForm(shell);
+  holdStartShellForm(shell, send);
   return shell;
 }
 
@@ -129,6 +137,80 @@ describe('the page’s own sign-in screen', () => {
   });
 });
 
+describe('the sign-in the page sends itself', () => {
+  const LOGIN_URL = new URL('auth/login/', apiBaseUrl(__VEYLA_API_HOST__)).href;
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is sent once, with the credentials as they stood, by a sending whose check passed; never by one that failed', async () => {
+    const send = vi.fn();
+    const shell = pageShell(send);
+    const { form, identifier, password } = pageForm(shell);
+    form.requestSubmit();
+    expect(send).not.toHaveBeenCalled();
+    const user = userEvent.setup();
+    await user.type(identifier, ' eleve.demo ');
+    await user.type(password, 'secret');
+    form.requestSubmit();
+    // The busy button takes no second one.
+    form.requestSubmit();
+    expect(send.mock.calls).toEqual([[{ identifier: ' eleve.demo ', password: 'secret' }]]);
+  });
+
+  it('goes out as the app’s client sends it, and its answer serves the app’s same sign-in, once', async () => {
+    const answer = new Response('{}');
+    const fetch = vi.spyOn(window, 'fetch').mockResolvedValue(answer);
+    sendSignInAhead(window, { identifier: ' eleve.demo\u00a0', password: ' mot de passe ' });
+    const [[request]] = fetch.mock.calls as [[Request]];
+    expect([request.method, request.url, request.redirect, request.credentials]).toEqual([
+      'POST',
+      LOGIN_URL,
+      'error',
+      'omit',
+    ]);
+    expect([request.headers.get('accept'), request.headers.get('content-type')]).toEqual([
+      'application/json',
+      'application/json',
+    ]);
+    // The identifier trimmed as the client trims it, the password as typed.
+    expect(await request.json()).toEqual({ identifiant: 'eleve.demo', password: ' mot de passe ' });
+
+    // Another address, or the same fields in another order, as the client writes them.
+    expect(takeSignInSentAhead(document, `${LOGIN_URL}x/`, '{}')).toBeNull();
+    const same = '{"password":" mot de passe ","identifiant":"eleve.demo"}';
+    expect(await takeSignInSentAhead(document, LOGIN_URL, same)).toBe(answer);
+    expect(takeSignInSentAhead(document, LOGIN_URL, same)).toBeNull();
+  });
+
+  it.each([
+    { case: 'another identifier', body: '{"identifiant":"autre","password":"secret"}' },
+    { case: 'another password', body: '{"identifiant":"eleve.demo","password":"Secret"}' },
+    { case: 'one more field', body: '{"identifiant":"eleve.demo","password":"secret","code":"1"}' },
+    { case: 'no JSON object', body: '["eleve.demo","secret"]' },
+  ])('serves no sign-in with $case, and is dropped by it', ({ body }) => {
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    sendSignInAhead(window, { identifier: 'eleve.demo', password: 'secret' });
+    expect(takeSignInSentAhead(document, LOGIN_URL, body)).toBeNull();
+    expect(takeSignInSentAhead(document, LOGIN_URL, '{"identifiant":"eleve.demo","password":"secret"}')).toBeNull();
+  });
+
+  it('serves no later sign-in once the page has given up on the app’s code', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}'));
+    const shell = pageShell((credentials) => sendSignInAhead(window, credentials));
+    const { identifier, password, form } = pageForm(shell);
+    identifier.value = 'eleve.demo';
+    password.value = 'secret';
+    form.requestSubmit();
+    watchAppStart(window, shell);
+    vi.advanceTimersByTime(APP_START_LIMIT_MS);
+    expect(shell.dataset.start).toBe(START_SHELL_PAGES.codeNotLoaded);
+    expect(takeSignInSentAhead(document, LOGIN_URL, '{"identifiant":"eleve.demo","password":"secret"}')).toBeNull();
+  });
+});
+
 describe('the page once it has loaded', () => {
   afterEach(() => delete document.documentElement.dataset.veylaStarted);
 
@@ -148,8 +230,32 @@ describe('the page once it has loaded', () => {
   });
 });
 
-describe('the chat’s code for a session that may be stored', () => {
+describe('the chat’s code for a session that may be stored, or a sign-in sent from the page', () => {
+  // Earlier sendings of the page's form have marked it too.
+  beforeEach(() => delete document.documentElement.dataset.veylaChatPreloaded);
   afterEach(() => document.head.replaceChildren());
+
+  function listChatCode(): void {
+    const meta = document.createElement('meta');
+    meta.name = CHAT_PRELOAD_META;
+    meta.content = '/assets/chat_screen-1.js /assets/chat_screen-1.css';
+    document.head.append(meta);
+  }
+  const preloaded = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+
+  it('is asked for by a sending of the page’s form whose check passed, and not by one that failed', () => {
+    listChatCode();
+    const shell = pageShell();
+    const { form, identifier, password } = pageForm(shell);
+    form.requestSubmit();
+    expect(preloaded()).toEqual([]);
+    expect(chatPreloaded(document)).toBe(false);
+    identifier.value = 'eleve.demo';
+    password.value = 'secret';
+    form.requestSubmit();
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/chat_screen-1.css']);
+    expect(chatPreloaded(document)).toBe(true);
+  });
 
   it('is preloaded as the app’s own modules and style sheets are fetched, once', () => {
     const meta = document.createElement('meta');

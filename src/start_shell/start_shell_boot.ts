@@ -14,14 +14,20 @@
  * - Should the app's code not run at all, it says so (watchAppStart).
  * - It keeps the page's form from being sent and answers its taps as the
  *   app's screen would (holdStartShellForm); Enter in the identifier moves
- *   to the password, as in the app.
+ *   to the password, as in the app. In a browser, a sign-in whose check
+ *   passed goes out at once (sendSignInAhead), and the app reads its answer.
  */
+import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
 import { _validateCredentials, hasErrors } from '../screens/login_screen/login_validation';
+import { apiBaseUrl } from '../services/api_base_url';
 import { WEB_STORE_DATABASE, WEB_STORE_VALUES } from '../services/platform/web_store_layout';
+import { trimWhiteSpace } from '../text/white_space';
 import {
   APP_START_LIMIT_MS,
   appStarted,
+  dropSignInSentAhead,
   findStartShell,
+  keepSignInSentAhead,
   markChatPreloaded,
   START_SHELL_BOOTED,
   START_SHELL_PAGES,
@@ -81,12 +87,14 @@ export function sessionMayBeStored(factory: IDBFactory | undefined): Promise<boo
  * - a sending of the form runs the app's own checks first; when one fails,
  *   its message shows under the field and nothing else changes; when they
  *   pass, the button shows the sign-in under way (the app's white spinner and
- *   "Connexion…"), and the credentials as they stand are kept for the app to
- *   send; one sign-in at a time, as the busy button takes no second tap;
+ *   "Connexion…"), the credentials as they stand are kept for the app,
+ *   `send` is given them (the boot script sends the sign-in, whose answer
+ *   the app takes over: see sendSignInAhead), and the chat's code is asked
+ *   for; one sign-in at a time, as the busy button takes no second tap;
  * - the eye button shows and masks the password, keeping the focus in it.
  * The app takes the state on at its takeover (start_shell_hand_over.ts).
  */
-export function holdStartShellForm(shell: HTMLElement): void {
+export function holdStartShellForm(shell: HTMLElement, send: (credentials: LoginCredentials) => void = () => {}): void {
   const { form, identifier, password } = startShellFields(shell);
   if (!form || !identifier || !password) return;
   const state = startShellFormState(form);
@@ -100,6 +108,11 @@ export function holdStartShellForm(shell: HTMLElement): void {
     _showFields(shell, state);
     if (hasErrors(state.fieldErrors)) return;
     state.submitted = { identifier: identifier.value, password: password.value };
+    send(state.submitted);
+    // The chat is the next screen, and its code would otherwise be asked for
+    // only once the app has run and sent the sign-in, a round trip after its
+    // answer: it comes beside the app's code instead.
+    preloadChatCode(shell.ownerDocument);
     const busy = startShellModel(shell, START_SHELL_MODELS.busyButton)?.querySelector('button');
     if (button && busy) morphInto(button, busy);
   });
@@ -135,13 +148,18 @@ function _showFields(shell: HTMLElement, state: StartShellFormState): void {
   }
 }
 
-/** A sign-in the page noted is dropped: the page says that the app cannot come, and nothing would send it. */
+/**
+ * A sign-in the page noted is dropped: the page says that the app cannot
+ * come, and nothing would read its answer; the app that comes after all
+ * finds none waiting, nor an answer for it.
+ */
 function _dropWaitingSignIn(shell: HTMLElement): void {
   const { form } = startShellFields(shell);
   if (!form) return;
   const state = startShellFormState(form);
   if (!state.submitted) return;
   state.submitted = null;
+  dropSignInSentAhead(shell.ownerDocument);
   const button = form.querySelector('button[type="submit"]');
   const idle = _idleButtons.get(form);
   if (button && idle instanceof Element) morphInto(button, idle);
@@ -198,14 +216,55 @@ export function preloadChatCode(document: Document): void {
   markChatPreloaded(document);
 }
 
+/** As the app's client sends a sign-in (ostrel_api_client.ts and platform/http.ts): the same request. */
+const SIGN_IN_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+};
+
+/**
+ * Sends the sign-in the page's form noted, at once, rather than once the
+ * app's code has come and taken the form over: on a slow network the code
+ * is seconds away, and its answer as far. The app's client takes this
+ * answer for its own sending of the same sign-in (takeSignInSentAhead), so
+ * the account is signed in once, and the answer is read, stored and shown
+ * (a refusal, the second step) exactly as the app's own would be. Nothing
+ * of it is written anywhere but in the request.
+ */
+export function sendSignInAhead(window: Window, { identifier, password }: LoginCredentials): void {
+  let url: string;
+  let request: Request;
+  const body = JSON.stringify({ identifiant: trimWhiteSpace(identifier), password });
+  try {
+    url = new URL('auth/login/', apiBaseUrl(__VEYLA_API_HOST__)).href;
+    request = new Request(url, {
+      method: 'POST',
+      headers: SIGN_IN_HEADERS,
+      body,
+      redirect: 'error',
+      credentials: 'omit',
+      cache: 'default',
+    });
+  } catch {
+    // A request that cannot even be made here: the app's client makes its own, and says what it finds.
+    return;
+  }
+  const response = window.fetch(request);
+  // Read by the app, which sorts its failures; none is this script's to report.
+  response.catch(() => undefined);
+  keepSignInSentAhead(window.document, { url, body, response });
+}
+
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
   const shell = findStartShell(window.document);
   if (!shell) return;
   // From here on the page's own time-out (a style rule, for a boot script that never runs) is this script's.
   shell.dataset[START_SHELL_BOOTED] = '';
-  holdStartShellForm(shell);
+  // The Android app sends its requests natively, through the app's code, which is on the device.
+  const native = 'androidBridge' in window;
+  holdStartShellForm(shell, native ? undefined : (credentials) => sendSignInAhead(window, credentials));
   watchAppStart(window, shell);
-  if ('androidBridge' in window) return;
+  if (native) return;
   const stored = await sessionMayBeStored(factory);
   if (stored) preloadChatCode(window.document);
   // The app may have taken over meanwhile, or the page said that it cannot.

@@ -110,3 +110,63 @@ export function takeOverStartShell(document: Document): StartShellHandOver | nul
   shell.remove();
   return handOver;
 }
+
+/**
+ * A sign-in the page's boot script sent itself, as soon as its check passed,
+ * before the app's code was there: its request as the app's client would
+ * have made it, and its answer on the way. Kept on the document under a
+ * registered symbol (the boot script and the app are separate bundles),
+ * never in an attribute, as its body holds the password.
+ */
+export interface SignInSentAhead {
+  readonly url: string;
+  readonly body: string;
+  readonly response: Promise<Response>;
+}
+
+const SENT_AHEAD = Symbol.for('veyla.signInSentAhead');
+
+type _WithSentAhead = Document & { [SENT_AHEAD]?: SignInSentAhead | null };
+
+export function keepSignInSentAhead(document: Document, sent: SignInSentAhead): void {
+  (document as _WithSentAhead)[SENT_AHEAD] = sent;
+}
+
+/** The page's sign-in is given up: its answer serves no later sign-in. */
+export function dropSignInSentAhead(document: Document): void {
+  (document as _WithSentAhead)[SENT_AHEAD] = null;
+}
+
+/**
+ * The answer of the page's sign-in, for the app's own request to `url` with
+ * `body`, when that request is the same sign-in: the same address, the same
+ * fields with the same values. Given once: the first request to that
+ * address takes it, or drops it when it signs in otherwise, so that an
+ * answer never serves a sign-in it was not sent for.
+ */
+export function takeSignInSentAhead(document: Document, url: string, body: string): Promise<Response> | null {
+  const holder = document as _WithSentAhead;
+  const sent = holder[SENT_AHEAD];
+  if (!sent || sent.url !== url) return null;
+  holder[SENT_AHEAD] = null;
+  return _sameFields(sent.body, body) ? sent.response : null;
+}
+
+function _sameFields(sent: string, asked: string): boolean {
+  const fields = (text: string): [string, unknown][] | null => {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+      return Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    } catch {
+      return null;
+    }
+  };
+  const [a, b] = [fields(sent), fields(asked)];
+  return (
+    a !== null &&
+    b !== null &&
+    a.length === b.length &&
+    a.every(([key, value], index) => b[index]?.[0] === key && b[index]?.[1] === value && typeof value === 'string')
+  );
+}

@@ -44,7 +44,8 @@ export interface LoginScreenProps {
   /**
    * Takes over from the page's own sign-in screen, on view before the app's
    * code was there: what was typed there, the focus, and a sending of the
-   * form the page could only note.
+   * form the page noted (and, in a browser, sent: the client then takes its
+   * answer for this screen's own sending).
    */
   readonly takeOver?: () => LoginHandOver | null;
 }

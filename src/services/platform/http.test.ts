@@ -125,3 +125,40 @@ describe('FetchHttpClient', () => {
     await expect(http.get('not a url', {}, 2000)).rejects.toThrow(TypeError);
   });
 });
+
+describe('FetchHttpClient taking the answer of a request sent before it', () => {
+  /** The same request, sent outside the client, as the page's boot script sends a sign-in. */
+  const sendAhead = (url: string, body: string) => fetch(url, { method: 'POST', body });
+
+  it('gives that answer to the POST it was sent for, sorted as its own, and sends nothing more', async () => {
+    server.enqueue(reply(401, '{"detail":"Refusé."}', { 'X-Trace': 'abc' }));
+    const url = `${server.origin}/auth/login/`;
+    const sent = sendAhead(url, '{"identifiant":"a"}');
+    const asked: [string, string][] = [];
+    const taking = new FetchHttpClient((askedUrl, body) => {
+      asked.push([askedUrl, body]);
+      return askedUrl === url ? sent : null;
+    });
+
+    const response = await taking.post(url, { 'Content-Type': 'application/json' }, '{"identifiant":"a"}', 2000);
+    expect(response.status).toBe(401);
+    expect(response.headers.get('x-trace')).toBe('abc');
+    expect(new TextDecoder().decode(response.body)).toBe('{"detail":"Refusé."}');
+    expect(server.requests).toHaveLength(1);
+    expect(asked).toEqual([[url, '{"identifiant":"a"}']]);
+
+    // Any other request is its own.
+    server.enqueue(reply(200, '{}'));
+    await taking.post(`${server.origin}/other/`, {}, '{}', 2000);
+    expect(server.requests.map((request) => request.path)).toEqual(['/auth/login/', '/other/']);
+  });
+
+  it.each([
+    { case: 'no answer in time', sent: () => new Promise<Response>(() => {}), failure: TimeoutError },
+    { case: 'no response at all', sent: () => Promise.reject(new TypeError('refused')), failure: NetworkError },
+  ])('with $case, fails as its own request would', async ({ sent, failure }) => {
+    const taking = new FetchHttpClient(() => sent());
+    await expect(taking.post(`${server.origin}/auth/login/`, {}, '{}', 100)).rejects.toBeInstanceOf(failure);
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -39,12 +39,40 @@ const SENDABLE_HEADER_VALUE = /^[\t\x20-\x7E\x80-\xFF]*$/;
  * passwords.
  */
 export class FetchHttpClient implements HttpClient {
+  /**
+   * `sentAhead`: the answer of the same request sent already, outside this
+   * client (the page's own sign-in, sent before the app's code was there),
+   * or null; asked before each POST. That answer is taken instead of a
+   * second sending, sorted the same way, its time-out counted from here.
+   */
+  constructor(private readonly _sentAhead: (url: string, body: string) => Promise<Response> | null = () => null) {}
+
   get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpResponse> {
     return this._exchange(url, { method: 'GET', headers }, timeoutMs);
   }
 
   post(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpResponse> {
+    const sent = this._sentAhead(url, body);
+    if (sent !== null) return this._taken(sent, timeoutMs);
     return this._exchange(url, { method: 'POST', headers, body }, timeoutMs);
+  }
+
+  /** An exchange started elsewhere: no timer can abort it, so whatever arrives past the time-out is dropped. */
+  private async _taken(sent: Promise<Response>, timeoutMs: number): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError('No complete response in time.')), timeoutMs);
+    });
+    try {
+      return await Promise.race([sent.then(_read), late]);
+    } catch (error) {
+      if (error instanceof TypeError) {
+        throw new NetworkError('No response from the service.');
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _exchange(
@@ -82,16 +110,11 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, timeoutMs);
     try {
-      const response = await fetch(request);
-      const body = new Uint8Array(await response.arrayBuffer());
+      const response = await _read(await fetch(request));
       if (timedOut) {
         throw new TimeoutError('No complete response in time.');
       }
-      const headers = new Map<string, string>();
-      response.headers.forEach((value, name) => {
-        headers.set(name.toLowerCase(), value);
-      });
-      return { status: response.status, headers, body };
+      return response;
     } catch (error) {
       if (timedOut) {
         throw new TimeoutError('No complete response in time.');
@@ -104,4 +127,14 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** The whole response: status, headers (names in lower case) and the body's bytes. */
+async function _read(response: Response): Promise<HttpResponse> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  const headers = new Map<string, string>();
+  response.headers.forEach((value, name) => {
+    headers.set(name.toLowerCase(), value);
+  });
+  return { status: response.status, headers, body };
 }
