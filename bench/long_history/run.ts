@@ -38,6 +38,8 @@ import { benchAnswer } from '../render/answers.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const REOPEN_ANSWERS = Number(process.env.REOPEN_ANSWERS ?? 3);
+/** A wait in the page that ends with what the page shows, rather than never. */
+const WAIT_LIMIT_MS = 300_000;
 const CPU = Number(process.env.CPU ?? 4);
 const SCROLL_PX_PER_SECOND = 6_700;
 
@@ -49,34 +51,42 @@ interface Opened {
 
 /** In the page, after a conversation was tapped: until every answer in view is drawn, from the history response. */
 function answersInView(page: Page, lastOnly = false): Promise<Opened> {
-  return page.evaluate(async (last) => {
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const intervals: number[] = [];
-    let before = await frame();
-    for (;;) {
-      const now = await frame();
-      intervals.push(now - before);
-      before = now;
-      const probe = window.__chatProbe;
-      const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
-      if (Number.isNaN(probe.historyAt) || !scroller) continue;
-      const view = scroller.getBoundingClientRect();
-      const answers = [...scroller.querySelectorAll('.message-bubble-assistant .answer')].filter((answer) => {
-        const rect = answer.getBoundingClientRect();
-        return rect.bottom > view.top && rect.top < view.bottom;
-      });
-      const wanted = last ? answers.slice(-1) : answers;
-      if (wanted.length > 0 && wanted.every((answer) => answer.hasAttribute('data-drawn'))) {
-        const done = await new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
-        const sorted = [...intervals].sort((a, b) => a - b);
-        return {
-          inViewMs: done - probe.historyAt,
-          framesP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
-          worstFrameMs: sorted[sorted.length - 1] ?? NaN,
-        };
+  return page.evaluate(
+    async ({ last, limitMs }) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const intervals: number[] = [];
+      const start = performance.now();
+      let before = await frame();
+      for (;;) {
+        const now = await frame();
+        if (now - start > limitMs) {
+          const shown = document.querySelectorAll('main .message-bubble-assistant .answer[data-drawn]').length;
+          throw new Error(`no answer in view drawn after ${limitMs} ms (${shown} answers drawn on the page)`);
+        }
+        intervals.push(now - before);
+        before = now;
+        const probe = window.__chatProbe;
+        const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+        if (Number.isNaN(probe.historyAt) || !scroller) continue;
+        const view = scroller.getBoundingClientRect();
+        const answers = [...scroller.querySelectorAll('.message-bubble-assistant .answer')].filter((answer) => {
+          const rect = answer.getBoundingClientRect();
+          return rect.bottom > view.top && rect.top < view.bottom;
+        });
+        const wanted = last ? answers.slice(-1) : answers;
+        if (wanted.length > 0 && wanted.every((answer) => answer.hasAttribute('data-drawn'))) {
+          const done = await new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
+          const sorted = [...intervals].sort((a, b) => a - b);
+          return {
+            inViewMs: done - probe.historyAt,
+            framesP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+            worstFrameMs: sorted[sorted.length - 1] ?? NaN,
+          };
+        }
       }
-    }
-  }, lastOnly);
+    },
+    { last: lastOnly, limitMs: WAIT_LIMIT_MS },
+  );
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -207,16 +217,26 @@ try {
       await page.getByRole('button', { name: 'Envoyer' }).click();
     }
     arrivals.push(
-      await page.evaluate(async (count) => {
-        for (;;) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          const drawn = document.querySelectorAll('main .message-bubble-assistant .answer[data-drawn]');
-          const all = document.querySelectorAll('main .message-bubble-assistant');
-          if (all.length >= count && drawn.length > 0 && all[all.length - 1]?.querySelector('.answer[data-drawn]')) {
-            return performance.now() - window.__chatProbe.pollAt;
+      await page.evaluate(
+        async ({ count, limitMs }) => {
+          const start = performance.now();
+          for (;;) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            const drawn = document.querySelectorAll('main .message-bubble-assistant .answer[data-drawn]');
+            const all = document.querySelectorAll('main .message-bubble-assistant');
+            if (all.length >= count && drawn.length > 0 && all[all.length - 1]?.querySelector('.answer[data-drawn]')) {
+              return performance.now() - window.__chatProbe.pollAt;
+            }
+            if (performance.now() - start > limitMs) {
+              const last = all[all.length - 1]?.textContent?.slice(0, 200) ?? '';
+              throw new Error(
+                `answer ${count} not drawn after ${limitMs} ms: ${all.length} answers, the last “${last}”`,
+              );
+            }
           }
-        }
-      }, k + 1),
+        },
+        { count: k + 1, limitMs: WAIT_LIMIT_MS },
+      ),
     );
   }
   const reopenings: number[] = [];
