@@ -2,7 +2,7 @@
  * Long histories in the real chat, CPU four times slower, in the system's
  * Chromium at a phone's size, against the local service.
  *
- *   npx tsx bench/long_history/run.ts      (RUNS=5, REOPEN_ANSWERS=3, CPU=4)
+ *   npx tsx bench/long_history/run.ts      (RUNS=5, REOPEN_ANSWERS=3, CPU=4, REOPEN_ONLY=1 for the third alone)
  *
  * The production build, a learner signed in for real (bench/support/
  * chat_page.ts). Three histories:
@@ -38,6 +38,8 @@ import { benchAnswer } from '../render/answers.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const REOPEN_ANSWERS = Number(process.env.REOPEN_ANSWERS ?? 3);
+/** Only the third history (REOPEN_ONLY=1), the one asked for real. */
+const ONLY_REOPEN = process.env.REOPEN_ONLY === '1';
 /** A wait in the page that ends with what the page shows, rather than never. */
 const WAIT_LIMIT_MS = 300_000;
 const CPU = Number(process.env.CPU ?? 4);
@@ -149,7 +151,7 @@ try {
     `bench/long_history: CPU ${CPU}× slower, ${RUNS} runs, figures "median (min–max)", one run of the bench.`,
   );
 
-  for (const { title, body } of routed) {
+  for (const { title, body } of ONLY_REOPEN ? [] : routed) {
     const opened: Opened[] = [];
     const scrolls: ScrollFigures[] = [];
     const heaps: number[] = [];
@@ -222,16 +224,14 @@ try {
           const start = performance.now();
           for (;;) {
             await new Promise((resolve) => requestAnimationFrame(resolve));
-            const drawn = document.querySelectorAll('main .message-bubble-assistant .answer[data-drawn]');
-            const all = document.querySelectorAll('main .message-bubble-assistant');
-            if (all.length >= count && drawn.length > 0 && all[all.length - 1]?.querySelector('.answer[data-drawn]')) {
+            // The list keeps only what is near the view: the answer is known by its place, a question before it.
+            const item = document.querySelector(`main [data-index="${2 * count - 1}"]`);
+            if (item?.querySelector('.message-bubble-assistant .answer[data-drawn]')) {
               return performance.now() - window.__chatProbe.pollAt;
             }
             if (performance.now() - start > limitMs) {
-              const last = all[all.length - 1]?.textContent?.slice(0, 200) ?? '';
-              throw new Error(
-                `answer ${count} not drawn after ${limitMs} ms: ${all.length} answers, the last “${last}”`,
-              );
+              const shown = item?.textContent?.slice(0, 200) ?? 'nothing';
+              throw new Error(`answer ${count} not drawn after ${limitMs} ms: at its place in the list, “${shown}”`);
             }
           }
         },
