@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { test } from './support/refusal_fixtures';
-import { askUntilLong, jumpAndRecord, restAbove } from './support/chat_list';
+import { askUntilLong, jumpAndRecord, jumpToLatestName, restAbove } from './support/chat_list';
 import { signInAsLearner } from './support/sign_in';
 
 // With reduced motion asked for, nothing slides, fades or glides: the drawer,
@@ -56,6 +56,8 @@ test.describe('with reduced motion', () => {
     await signInAsLearner(page);
     await askUntilLong(page, 'calme');
     await restAbove(page, 2);
+    // The button shows once the list has seen the scroll.
+    await expect(page.getByRole('button', { name: jumpToLatestName })).toBeVisible();
     // Right after the press the list is already at its end (an eased scroll
     // would still be where it started); it may then follow the end as the
     // last items are measured, and stays on it.

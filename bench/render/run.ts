@@ -4,6 +4,10 @@
  *
  *   npx tsx bench/render/run.ts            (RUNS=5, CASES=20,100,1 to choose)
  *
+ * WORKERS=N renders with N workers (the renderer takes one per core but one,
+ * at most four: the page is told it has N + 1 cores); by default, as this
+ * machine gives.
+ *
  * The chat: the production build, signed in, the question sent and the
  * answer served by the local service (bench/support/chat_page.ts), timed from
  * the status poll's response that brings it:
@@ -36,6 +40,7 @@ import { benchAnswer } from './answers.ts';
 import { openBenchPage } from './serve.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const WORKERS = process.env.WORKERS === undefined ? null : Number(process.env.WORKERS);
 const SCROLL_PX_PER_SECOND = 6_700;
 const PEERS = ['reactMarkdown', 'marked', 'markdownIt'] as const;
 type Peer = (typeof PEERS)[number];
@@ -82,6 +87,8 @@ function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
     }
     const drawnAt = await afterFrame();
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // The list may have mounted the bubble again meanwhile, which takes its drawn DOM into its new element.
+    answer = document.querySelector('main .message-bubble-assistant .answer') ?? answer;
     const probe = window.__chatProbe;
     const start = probe.pollAt;
     const copy = answer.cloneNode(true) as HTMLElement;
@@ -127,7 +134,13 @@ function textCheck(name: string, drew: string, expected: string): void {
 }
 
 const browser = await launchChromium();
-const chat = await openChatPage(browser);
+const chat = await openChatPage(browser, async (page) => {
+  if (WORKERS === null) return;
+  // Before the app's code: the renderer sizes its pool from the cores it is told of.
+  await page.addInitScript((cores) => {
+    Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
+  }, WORKERS + 1);
+});
 const peers = await openBenchPage('bench', { browser });
 chat.page.setDefaultTimeout(600_000);
 peers.page.setDefaultTimeout(600_000);
@@ -137,7 +150,8 @@ try {
   // The chat's renderer warms up on idle, as it does for a learner who reads the empty chat first.
   await chat.page.waitForTimeout(3_000);
   console.log(
-    `bench/render: ${RUNS} runs a case, one Chromium, chat and peers in the same run; figures are "median (min–max)".`,
+    `bench/render: ${RUNS} runs a case, one Chromium, chat and peers in the same run; figures are "median (min–max)"; ` +
+      `render workers: ${WORKERS ?? 'as the machine gives'}.`,
   );
 
   for (const { name, length, formulas } of cases) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
 import { InputWatch } from './input_watch';
-import type { RenderedAnswer } from './answer_renderer';
+import type { RenderedAnswer } from './answer_assembly';
+import { SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
 
 /** `count` paragraphs of 500 characters, each costing its text. */
@@ -9,12 +10,15 @@ function answerOf(count: number): RenderedAnswer {
   const pieces: Piece[] = Array.from({ length: count }, (_, i) => ({
     op: 'html',
     html: `<p>${String(i).padEnd(500, '.')}</p>`,
-    text: 500,
+    layoutCost: 500,
   }));
-  return { content: 'x'.repeat(count * 500), pieces, doneCharacters: count * 500, complete: true };
+  return { content: 'x'.repeat(count * 500), pieces, reading: [], doneCharacters: count * 500, complete: true };
 }
 
-// The clock stands still within a slice, so that only the text bounds it.
+/** The paragraphs a slice that may be on screen inserts: those whose layout cost reaches its bound. */
+const PER_SLICE = Math.ceil(SLICE_LAYOUT_COST / 500);
+
+// The clock stands still within a slice, so that only the layout cost bounds it.
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
@@ -45,11 +49,12 @@ function drawn(count: number): { root: HTMLElement; drawing: AnswerDrawing } {
 describe('AnswerDrawing', () => {
   it('bounds the text of a slice that may be on screen, and lifts the bound once its chunk is off screen', () => {
     const { root, drawing } = drawn(200);
-    // 16,000 characters a slice while on screen.
-    expect(root.querySelectorAll('p')).toHaveLength(32);
+    // While on screen, a slice stops at the paragraph that reaches its bound of layout cost.
+    expect(PER_SLICE).toBeLessThan(100);
+    expect(root.querySelectorAll('p')).toHaveLength(PER_SLICE);
     expect(root.querySelector('.answer-pending')).not.toBeNull();
     nextSlice();
-    expect(root.querySelectorAll('p')).toHaveLength(64);
+    expect(root.querySelectorAll('p')).toHaveLength(2 * PER_SLICE);
     // The browser skips the chunk being filled: the next slice is bounded by
     // time alone, and the chunks started after it count as off screen too.
     const chunks = root.querySelectorAll('.answer-chunk');
@@ -68,7 +73,7 @@ describe('AnswerDrawing', () => {
     tell(last, false);
     const before = root.querySelectorAll('p').length;
     nextSlice();
-    expect(root.querySelectorAll('p').length - before).toBe(32);
+    expect(root.querySelectorAll('p').length - before).toBe(PER_SLICE);
     drawing.stop();
   });
 });

@@ -9,44 +9,32 @@
  * (`content-visibility: auto`), so each frame costs what is on screen, not
  * everything drawn so far.
  */
-import type { Piece } from './pieces';
-import type { RenderedAnswer } from './answer_renderer';
+import type { RenderedAnswer } from './answer_assembly';
+import {
+  CHUNK_CHARACTERS,
+  FIRST_CHUNK_CHARACTERS,
+  MAX_STAND_IN_PX,
+  OFF_SCREEN_SLICE_MS,
+  SLICE_LAYOUT_COST,
+  SLICE_MS,
+  TYPING_SHARE,
+  TYPING_SLICE_GAP_MS,
+} from './budgets';
 import type { InputWatch } from './input_watch';
+import type { Piece } from './pieces';
 
-/** Time one slice may spend inserting: with the layout and paint it causes, a frame stays well under 50 ms. */
-const SLICE_MS = 8;
-/**
- * While the learner types (input_watch.ts), slices are this much smaller,
- * in time and text: a key then waits for a small slice and its layout, not
- * for a full one.
+/*
+ * A slice inserts for at most SLICE_MS (OFF_SCREEN_SLICE_MS into a chunk the
+ * browser skips) and, while it may be on screen, about SLICE_LAYOUT_COST of
+ * layout. While the learner types (input_watch.ts), slices are TYPING_SHARE
+ * times smaller and come at most every TYPING_SLICE_GAP_MS, so that a key
+ * waits for a small slice and its layout, not for a full one; the drawing
+ * goes on at full pace once the learner stops.
  */
-const TYPING_SHARE = 4;
-/**
- * While the learner types, slices come at most this often, so that nearly
- * every key meets a frame with nothing to lay out; the drawing goes on at
- * full pace a second after the last key (input_watch.ts).
- */
-const TYPING_SLICE_GAP_MS = 2_000;
-/** Off screen, what a slice inserts is only parsed and styled: it may take longer. */
-const OFF_SCREEN_SLICE_MS = 14;
-/**
- * At most about this much text per slice (see Piece) while it may be on
- * screen: laying out text costs about a microsecond a character here, more
- * than inserting it. What goes into a chunk the browser skips (off screen)
- * is laid out only when scrolled to, so there only the time bounds a slice.
- */
-const SLICE_TEXT = 16_000;
-/**
- * About this much markup goes into one chunk; less into the first, which is
- * on screen and laid out whole, while the others are mostly skipped.
- */
-const CHUNK_CHARACTERS = 24_000;
-const FIRST_CHUNK_CHARACTERS = 8_000;
+
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
 const LINE_PX = 21;
 const CHARACTER_PX = 7;
-/** The stand-in never grows beyond this: it only has to hold the place of the first screens. */
-const MAX_STAND_IN_PX = 4_000;
 
 /**
  * Runs the callback in a task of its own once the next frame is drawn; gives
@@ -222,14 +210,14 @@ export class AnswerDrawing {
     const startedAt = performance.now();
     this._lastSliceAt = startedAt;
     const share = this._input?.typing(startedAt) ? TYPING_SHARE : 1;
-    let text = 0;
+    let layoutCost = 0;
     while (this._next < pieces.length) {
       const piece = pieces[this._next];
       this._next += 1;
-      if (piece) text += this._insert(piece);
+      if (piece) layoutCost += this._insert(piece);
       const offScreen = this._offScreen();
       if (
-        (text >= SLICE_TEXT / share && !offScreen) ||
+        (layoutCost >= SLICE_LAYOUT_COST / share && !offScreen) ||
         performance.now() - startedAt >= (offScreen ? OFF_SCREEN_SLICE_MS : SLICE_MS) / share ||
         this._input?.inputPending()
       )
@@ -307,12 +295,12 @@ export class AnswerDrawing {
     this._chunkSize = 0;
   }
 
-  /** Inserts one piece; gives back the characters of text it brought. */
+  /** Inserts one piece; gives back what laying it out costs (see Piece). */
   private _insert(piece: Piece): number {
     switch (piece.op) {
       case 'html':
         this._parent(piece.html.length).insertAdjacentHTML('beforeend', piece.html);
-        return piece.text;
+        return piece.layoutCost;
       case 'open': {
         const parent = this._parent(piece.html.length);
         parent.insertAdjacentHTML('beforeend', piece.html);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
-import type { RenderedAnswer } from './answer_renderer';
+import type { RenderedAnswer } from './answer_assembly';
+import { SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
 
 // An engine that skips off-screen chunks but never says so
@@ -20,9 +21,9 @@ function answerOf(count: number): RenderedAnswer {
   const pieces: Piece[] = Array.from({ length: count }, (_, i) => ({
     op: 'html',
     html: `<p>${String(i).padEnd(500, '.')}</p>`,
-    text: 500,
+    layoutCost: 500,
   }));
-  return { content: 'x'.repeat(count * 500), pieces, doneCharacters: count * 500, complete: true };
+  return { content: 'x'.repeat(count * 500), pieces, reading: [], doneCharacters: count * 500, complete: true };
 }
 
 describe('AnswerDrawing without content-visibility events', () => {
@@ -38,8 +39,12 @@ describe('AnswerDrawing without content-visibility events', () => {
       const count = root.querySelectorAll('p').length;
       if (count !== counts.at(-1)) counts.push(count);
     }
-    // 16,000 characters a slice, every one: no chunk was ever told off screen.
-    expect(counts).toEqual([32, 64, 96, 128, 160, 192, 200]);
+    // Every slice stops at the paragraph that reaches its bound of layout
+    // cost: no chunk was ever told off screen.
+    const perSlice = Math.ceil(SLICE_LAYOUT_COST / 500);
+    expect(perSlice).toBeLessThan(100);
+    const expected = Array.from({ length: Math.ceil(200 / perSlice) }, (_, k) => Math.min(200, (k + 1) * perSlice));
+    expect(counts).toEqual(expected);
     expect(root.querySelectorAll('.answer-chunk').length).toBeGreaterThan(1);
     expect(root.querySelector('.answer-pending')).toBeNull();
     drawing.stop();

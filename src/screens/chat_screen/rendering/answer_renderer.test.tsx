@@ -12,7 +12,7 @@ import { answerBlocks } from './blocks';
  * A render worker that works like the real one, except that it never comes
  * back from a block holding "BOUCLE" (as a parse that would take minutes),
  * that it can fail to start or hang before it starts (its script never
- * arrives), and that it answers render requests only when told to, so that a
+ * arrives), and that it answers requests only when told to, so that a
  * test can order the replies of several workers.
  */
 class _Stuck extends Error {}
@@ -48,7 +48,7 @@ class FakeWorker implements RenderWorker {
       this._waiting.push(request);
       return;
     }
-    if (this._hold && request.type === 'render') this.held.push(request);
+    if (this._hold) this.held.push(request);
     else setTimeout(() => this.answer(request), 0);
   }
 
@@ -67,9 +67,10 @@ class FakeWorker implements RenderWorker {
 
   /** Renders as the real one does, but never comes back from a block holding "BOUCLE". */
   private readonly _stuckRenderer = {
-    render: (block: Parameters<BlockRenderer['render']>[0]) => {
+    render: (block: Parameters<BlockRenderer['render']>[0]) => this._stuckRenderer.renderRead(block).pieces,
+    renderRead: (block: Parameters<BlockRenderer['renderRead']>[0]) => {
       if (block.text.includes('BOUCLE')) throw new _Stuck();
-      return this._renderer.render(block);
+      return this._renderer.renderRead(block);
     },
   } as BlockRenderer;
 

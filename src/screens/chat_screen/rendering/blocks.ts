@@ -13,13 +13,11 @@
  * processing instructions, declarations, <pre>, <script>, <style>,
  * <textarea>). Each test errs towards no cut.
  */
+import { CUT_CHARACTERS } from './budgets';
 import { splitAnswerDelimited, type DelimitedBlock } from './split_answer';
 
 /** A block to render; `continued` when it goes on from the Markdown block before it, cut from the same stretch. */
 export type RenderBlock = DelimitedBlock & { readonly continued: boolean };
-
-/** A Markdown stretch longer than this is cut into blocks of about this size. */
-const CUT_CHARACTERS = 4_000;
 
 const SPANNING = /\]:|<[!?]|<(?:pre|script|style|textarea)(?![a-z0-9-])/i;
 const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;

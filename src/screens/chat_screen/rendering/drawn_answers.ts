@@ -11,14 +11,10 @@
  * the one taken back must go on from where it stopped.
  */
 import type { AnswerDrawing } from './answer_drawing';
+import { KEPT_DRAWN_CHARACTERS } from './budgets';
 
-/**
- * Drawn answers kept without a bubble, by total length, most recent last;
- * the last one is always kept, whatever its length. A drawn answer's DOM is
- * many times its text (a formula is some forty elements), so fewer are kept
- * than the renderer keeps pieces.
- */
-const KEPT_CHARACTERS = 1_000_000;
+// Drawn answers are kept up to KEPT_DRAWN_CHARACTERS of content, most recent
+// last; the last one is always kept, whatever its length.
 
 export class DrawnAnswers {
   /** By content; several bubbles may show the same answer, each with a drawing of its own. */
@@ -42,7 +38,7 @@ export class DrawnAnswers {
     this._kept.set(content, [...drawings, drawing]);
     this._characters += content.length;
     for (const [oldest, kept] of this._kept) {
-      if (this._characters <= KEPT_CHARACTERS || this._kept.size === 1) break;
+      if (this._characters <= KEPT_DRAWN_CHARACTERS || this._kept.size === 1) break;
       this._kept.delete(oldest);
       this._characters -= oldest.length * kept.length;
     }

@@ -20,6 +20,7 @@
  *
  * One instance per chat screen (rendering_context.tsx), disposed with it.
  */
+import { blockBudgetMs } from './budgets';
 import type { SpeechReply, SpeechRequest } from './speech_messages';
 
 /** What the speaker needs of a worker; tests hand in their own. */
@@ -35,11 +36,6 @@ export interface FormulaSpeakerOptions {
   readonly createWorker?: () => SpeechWorker | null;
   /** The time a formula of this many characters may take. */
   readonly budgetMs?: (length: number) => number;
-}
-
-/** The budget a block has to be typeset in (answer_renderer.ts), for a formula to be spoken in. */
-function _typesettingBudget(length: number): number {
-  return 2_000 + 0.03 * length;
 }
 
 /** Loading the rules takes some 200 ms on a desktop core; a worker that is not ready after this is given up. */
@@ -85,7 +81,8 @@ export class FormulaSpeaker {
 
   constructor(options: FormulaSpeakerOptions = {}) {
     this._createWorker = options.createWorker ?? _defaultWorker;
-    this._budgetMs = options.budgetMs ?? _typesettingBudget;
+    // A formula may take as long to be spoken as its block may take to be typeset (budgets.ts).
+    this._budgetMs = options.budgetMs ?? blockBudgetMs;
   }
 
   /** Starts the worker ahead of the first formula, so that its rules are loaded by then. */

@@ -10,9 +10,7 @@
  * One per chat screen (rendering_context.tsx); it listens on the document
  * from `start` until `dispose`.
  */
-
-/** After a key or a tap, slices stay small this long: typing comes in bursts with gaps of a few hundred ms. */
-const TYPING_WINDOW_MS = 1_000;
+import { TYPING_WINDOW_MS } from './budgets';
 
 interface _Scheduling {
   readonly isInputPending?: (options?: { readonly includeContinuous?: boolean }) => boolean;

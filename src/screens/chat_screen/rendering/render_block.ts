@@ -1,6 +1,7 @@
 /**
- * One block of an answer (a Markdown stretch or a formula) to pieces of safe
- * HTML (see pieces.ts). Runs in the render worker, and in the page only where
+ * One block of an answer (blocks.ts: a Markdown stretch, or a part of one,
+ * or a formula) to pieces of safe HTML and to what a screen reader reads of
+ * it (see pieces.ts). Runs in the render workers, and in the page only where
  * no worker can run.
  *
  * An answer is untrusted text, so the markup is built here, from the syntax
@@ -22,23 +23,20 @@ import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
-import { plainPieces, type Piece } from './pieces';
+import {
+  ELEMENT_LAYOUT_COST,
+  FORMULA_MARKUP_PER_LAYOUT_COST,
+  HUGE_TABLE_CELLS,
+  MAX_FORMULA_MARKUP_CHARACTERS,
+  MAX_PARAGRAPH_CHARACTERS,
+  PIECE_NODES,
+  PIECE_TEXT_CHARACTERS,
+  TABLE_PART_CELLS,
+} from './budgets';
+import { plainBlock, type Piece, type ReadingPart } from './pieces';
 import type { RenderBlock } from './blocks';
 import { answerTexts } from './texts';
 import { typesetFormula } from './typeset';
-
-/** An element with more nodes than this below it arrives open, piece by piece. */
-const SLICE_NODES = 400;
-/** What laying out one element costs, in characters of text: a table cell costs as much as a short word. */
-const NODE_WEIGHT = 8;
-/** A text longer than this arrives in several pieces. */
-const SLICE_TEXT = 8_000;
-/**
- * A typeset formula with more markup than this is shown as its text: it is
- * drawn in one go, and this much markup (some 20,000 elements) is already
- * a long task to lay out.
- */
-const MAX_FORMULA_HTML = 400_000;
 
 function _processor() {
   return unified().use(remarkParse).use(remarkGfm).use(remarkRehype, { allowDangerousHtml: true });
@@ -140,15 +138,12 @@ function _classNames(value: Properties[string]): string[] {
 }
 
 /**
- * A table with more cells than this is drawn as a stack of tables of fixed
- * layout and equal column widths, which line up as one: a table of automatic
- * layout is laid out whole whenever a row is added, so drawing a huge one a
- * slice at a time would cost the square of its size.
+ * A table with more than HUGE_TABLE_CELLS cells is drawn as a stack of tables
+ * of TABLE_PART_CELLS each, of fixed layout and equal column widths, which
+ * line up as one: a table of automatic layout is laid out whole whenever a
+ * row is added, so drawing a huge one a slice at a time would cost the
+ * square of its size. Each column of a huge table is this wide.
  */
-const HUGE_TABLE_CELLS = 2_000;
-/** Cells per part of a huge table. */
-const TABLE_PART_CELLS = 1_000;
-/** Column width in a huge table. */
 const HUGE_TABLE_COLUMN_EM = 8;
 
 function _elementChildren(element: Element, tagName?: string): Element[] {
@@ -216,26 +211,27 @@ function _emit(nodes: readonly ElementContent[], sizes: Map<unknown, _Size>, pie
   let runSize = 0;
   let runText = 0;
   const flush = () => {
-    if (run.length > 0) pieces.push({ op: 'html', html: toHtml(run), text: runText + NODE_WEIGHT * runSize });
+    if (run.length > 0)
+      pieces.push({ op: 'html', html: toHtml(run), layoutCost: runText + ELEMENT_LAYOUT_COST * runSize });
     run = [];
     runSize = 0;
     runText = 0;
   };
   for (const node of nodes) {
     const { nodes: size, text } = sizes.get(node) ?? { nodes: 1, text: 0 };
-    if (node.type === 'text' && node.value.length > SLICE_TEXT) {
+    if (node.type === 'text' && node.value.length > PIECE_TEXT_CHARACTERS) {
       flush();
-      for (let at = 0; at < node.value.length; at += SLICE_TEXT) {
-        const slice = node.value.slice(at, at + SLICE_TEXT);
-        pieces.push({ op: 'html', html: _escapedText(slice), text: slice.length });
+      for (let at = 0; at < node.value.length; at += PIECE_TEXT_CHARACTERS) {
+        const slice = node.value.slice(at, at + PIECE_TEXT_CHARACTERS);
+        pieces.push({ op: 'html', html: _escapedText(slice), layoutCost: slice.length });
       }
-    } else if (node.type === 'element' && (size > SLICE_NODES || text > SLICE_TEXT || _longText(node))) {
+    } else if (node.type === 'element' && (size > PIECE_NODES || text > PIECE_TEXT_CHARACTERS || _longText(node))) {
       flush();
       pieces.push({ op: 'open', html: toHtml({ ...node, children: [] }) });
       _emit(node.children, sizes, pieces);
       pieces.push({ op: 'close' });
     } else {
-      if (runSize + size > SLICE_NODES || runText + text > SLICE_TEXT) flush();
+      if (runSize + size > PIECE_NODES || runText + text > PIECE_TEXT_CHARACTERS) flush();
       run.push(node);
       runSize += size;
       runText += text;
@@ -245,16 +241,8 @@ function _emit(nodes: readonly ElementContent[], sizes: Map<unknown, _Size>, pie
 }
 
 function _longText(element: Element): boolean {
-  return element.children.some((child) => child.type === 'text' && child.value.length > SLICE_TEXT);
+  return element.children.some((child) => child.type === 'text' && child.value.length > PIECE_TEXT_CHARACTERS);
 }
-
-/**
- * A paragraph holding more text than this is shown as plain text: a
- * paragraph is laid out whole whenever text is added to it, so drawing it a
- * slice at a time would cost the square of its length, and no answer has a
- * paragraph this long but a degenerate one.
- */
-const MAX_TEXT_RUN = 32_000;
 
 function _longestText(node: ElementContent): number {
   if (node.type === 'text') return node.value.length;
@@ -264,48 +252,126 @@ function _longestText(node: ElementContent): number {
   return longest;
 }
 
-function _markdownPieces(processor: _Processor, text: string, continued: boolean): Piece[] {
+/** The elements a screen reader reads apart, as their layout shows them apart. */
+const READ_APART = new Set([
+  'div',
+  'p',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'pre',
+  'blockquote',
+  'tr',
+  'td',
+  'th',
+]);
+
+/** What a screen reader reads of safe nodes (see ReadingPart), as the page would show them. */
+function _read(nodes: readonly ElementContent[]): string {
+  let text = '';
+  for (const node of nodes) {
+    if (node.type === 'text') text += node.value;
+    else if (node.type === 'element' && String(node.properties.ariaHidden) !== 'true') {
+      text += _read(node.children);
+      if (READ_APART.has(node.tagName)) text += ' ';
+    }
+  }
+  return text;
+}
+
+/** A rendered block: its pieces, and what a screen reader reads of it. */
+interface _Rendered {
+  readonly pieces: Piece[];
+  readonly reading: ReadingPart[];
+}
+
+function _markdown(processor: _Processor, text: string, continued: boolean): _Rendered {
   const tree = processor.runSync(processor.parse(text));
   const children = _safeChildren(tree.children);
-  if (children.some((child) => _longestText(child) > MAX_TEXT_RUN)) return plainPieces(text);
+  if (children.some((child) => _longestText(child) > MAX_PARAGRAPH_CHARACTERS)) return plainBlock(text);
   const sizes = new Map<unknown, _Size>();
   for (const child of children) _sizes(child, sizes);
   const className = continued ? 'answer-markdown answer-markdown-continued' : 'answer-markdown';
   const pieces: Piece[] = [{ op: 'open', html: `<div class="${className}"></div>` }];
   _emit(children, sizes, pieces);
   pieces.push({ op: 'close' });
-  return pieces;
+  // The block's own element reads apart from the next block.
+  return { pieces, reading: [`${_read(children)} `] };
 }
 
-function _formulaPieces(tex: string, delimiter: string): Piece[] {
+const _ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Markup's text with its character references resolved. */
+function _unescaped(markup: string): string {
+  return markup.replace(
+    /&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));/gi,
+    (whole, hex?: string, decimal?: string, name?: string) => {
+      if (hex !== undefined) return String.fromCodePoint(Number.parseInt(hex, 16));
+      if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
+      return _ENTITIES[name ?? ''] ?? whole;
+    },
+  );
+}
+
+const ANNOTATION = /<annotation encoding="application\/x-tex">([\s\S]*?)<\/annotation>/;
+
+/**
+ * What a typeset formula reads as: the TeX its MathML annotates, and the
+ * text of its MathML without that annotation (KaTeX's visual half is
+ * aria-hidden). KaTeX escapes every text it writes, so no tag is inside one.
+ */
+function _formulaReading(html: string): ReadingPart[] {
+  const start = html.indexOf('<math');
+  const end = html.indexOf('</math>', start);
+  if (start < 0 || end < 0) return [' '];
+  const mathml = html.slice(start, end);
+  const annotation = ANNOTATION.exec(mathml);
+  const mathText = _unescaped(mathml.replace(ANNOTATION, '').replace(/<[^>]*>/g, ''));
+  // The formula's own element reads apart from the next block.
+  return annotation ? [{ tex: _unescaped(annotation[1] ?? ''), mathText }, ' '] : [`${mathText} `, ' '];
+}
+
+function _formula(tex: string, delimiter: string): _Rendered {
   const result = typesetFormula(tex);
   if (result.kind === 'error') {
     // The typesetter's message is English, and read with an English voice.
     const html = `<div class="answer-formula-error" lang="en">${_escapedText(result.text)}</div>`;
-    return [{ op: 'html', html, text: result.text.length }];
+    return { pieces: [{ op: 'html', html, layoutCost: result.text.length }], reading: [`${result.text} `] };
   }
-  if (result.html.length > MAX_FORMULA_HTML) return plainPieces(tex);
+  if (result.html.length > MAX_FORMULA_MARKUP_CHARACTERS) return plainBlock(tex);
   // The delimiter it was written with, for copying (copy_tex.ts).
   const open = _escapedText(delimiter).replaceAll('"', '&quot;');
   const html = `<div class="answer-formula" data-delimiter="${open}">${result.html}</div>`;
   // Laid out, a formula costs about what a paragraph of its markup's size would.
-  return [{ op: 'html', html, text: Math.ceil(result.html.length / 8) }];
+  const layoutCost = Math.ceil(result.html.length / FORMULA_MARKUP_PER_LAYOUT_COST);
+  return { pieces: [{ op: 'html', html, layoutCost }], reading: _formulaReading(result.html) };
 }
+
+type _Block = Pick<RenderBlock, 'kind' | 'text' | 'delimiter'> & { readonly continued?: boolean };
 
 /** Renders blocks one by one; one instance per worker (or page fallback), reusing its parser. */
 export class BlockRenderer {
   private readonly _processor = _processor();
 
   /** The pieces of one block; a block that cannot be rendered at all arrives as its plain text. */
-  render(block: Pick<RenderBlock, 'kind' | 'text' | 'delimiter'> & { readonly continued?: boolean }): Piece[] {
+  render(block: _Block): Piece[] {
+    return this.renderRead(block).pieces;
+  }
+
+  /** The pieces of one block, and what a screen reader reads of it. */
+  renderRead(block: _Block): _Rendered {
     try {
       return block.kind === 'formula'
-        ? _formulaPieces(block.text, block.delimiter)
-        : _markdownPieces(this._processor, block.text, block.continued === true);
+        ? _formula(block.text, block.delimiter)
+        : _markdown(this._processor, block.text, block.continued === true);
     } catch {
       // A stack overflow on deeply nested input (a quote thousands of levels
       // deep), or any other failure of the parser: the text stays readable.
-      return plainPieces(block.text);
+      return plainBlock(block.text);
     }
   }
 }

@@ -1,27 +1,11 @@
 /**
- * What a render worker does with one request (pieces.ts): the loop the
- * worker runs, and the page where no worker can run.
+ * What a render worker does with one request (pieces.ts): renders its
+ * blocks and hands their pieces on in batches. The loop the worker runs, and
+ * the page where no worker can run.
  */
-import { answerBlocks } from './blocks';
-import { BLOCK_FORMS, LONE_BLOCK_CHARACTERS, type Piece, type RenderReply, type RenderRequest } from './pieces';
+import { BATCH_MS, FIRST_BATCH_MS, LONE_BLOCK_CHARACTERS } from './budgets';
+import type { Piece, ReadingPart, RenderReply, RenderRequest } from './pieces';
 import type { BlockRenderer } from './render_block';
-
-/**
- * A batch is handed on once this much time went into it, so that the first
- * screen shows early; the first batch of an answer sooner still.
- */
-const BATCH_MS = 12;
-const FIRST_BATCH_MS = 3;
-
-function _formOf(block: { kind: string; delimiter: string; continued: boolean }): number {
-  const form = BLOCK_FORMS.findIndex(
-    (candidate) =>
-      candidate.kind === block.kind &&
-      candidate.delimiter === block.delimiter &&
-      candidate.continued === block.continued,
-  );
-  return Math.max(0, form);
-}
 
 export function runRenderJob(
   renderer: BlockRenderer,
@@ -29,32 +13,24 @@ export function runRenderJob(
   reply: (message: RenderReply) => void,
   now: () => number,
 ): void {
-  const { id } = request;
-  if (request.type === 'split') {
-    const blocks = answerBlocks(request.content);
-    const spans = new Uint32Array(blocks.length * 3);
-    blocks.forEach((block, index) => {
-      spans[3 * index] = block.start;
-      spans[3 * index + 1] = block.text.length;
-      spans[3 * index + 2] = _formOf(block);
-    });
-    reply({ id, type: 'blocks', spans });
-    return;
-  }
-  const { from, blocks, lone } = request;
+  const { id, from, blocks, lone } = request;
   let pieces: Piece[] = [];
+  let reading: ReadingPart[] = [];
   let since = now();
   let batchMs = from === 0 ? FIRST_BATCH_MS : BATCH_MS;
   const send = (done: number) => {
     batchMs = BATCH_MS;
-    reply({ id, type: 'pieces', done, pieces });
+    reply({ id, type: 'pieces', done, pieces, reading });
     pieces = [];
+    reading = [];
     since = now();
   };
   blocks.forEach((block, index) => {
     const alone = lone || block.text.length >= LONE_BLOCK_CHARACTERS;
     if (alone && pieces.length > 0) send(from + index);
-    pieces.push(...renderer.render(block));
+    const rendered = renderer.renderRead(block);
+    pieces.push(...rendered.pieces);
+    reading.push(...rendered.reading);
     if (alone || index === blocks.length - 1 || now() - since >= batchMs) send(from + index + 1);
   });
 }

@@ -1,7 +1,8 @@
 /**
- * The render worker: parses and typesets answers away from the page, which
- * only inserts the finished pieces. One request at a time; the page ends the
- * worker when a block overruns its budget and starts another.
+ * The render worker: parses and typesets the blocks of answers away from
+ * the page, which splits the answers (blocks.ts) and only inserts the
+ * finished pieces. One request at a time; the page ends the worker when a
+ * block overruns its budget and starts another (render_pool.ts).
  */
 import type { RenderReply, RenderRequest } from './pieces';
 import { BlockRenderer } from './render_block';

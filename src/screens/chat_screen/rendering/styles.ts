@@ -17,7 +17,6 @@ import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
  * skips while they are off screen; a chunk remembers its last drawn height.
  */
 
-/** The paragraph style: also the base of every other answer text. */
 /** Read by screen readers, out of sight: the one form every hidden label here takes. */
 export const visuallyHidden = {
   position: 'absolute',
@@ -31,6 +30,7 @@ export const visuallyHidden = {
   border: 0,
 } as const;
 
+/** The paragraph style: also the base of every other answer text. */
 export const paragraphText = {
   color: ink,
   fontSize: '0.875rem',
