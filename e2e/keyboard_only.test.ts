@@ -131,7 +131,9 @@ test('sign-in, a question, the drawer, a reopening and the sign-out, by keyboard
   const drawer = page.getByRole('navigation');
   await expect(drawer.getByText(question)).toBeVisible({ timeout: 15_000 });
   await expectFocusOnControl(page);
-  await tabTo(page, /Nouvelle discussion/, measures);
+  // Back from the open conversation's row: forth, the way runs through every
+  // conversation of the account, as many as the other journeys have left.
+  await tabTo(page, /Nouvelle discussion/, measures, true);
   await page.keyboard.press('Enter');
   await expect(drawer).toBeHidden();
   await expect(page.getByRole('heading', { name: chatTexts.emptyTitle })).toBeVisible();
