@@ -30,6 +30,7 @@ import {
   openChatPage,
   percentile,
   scrollThrough,
+  printScrollFigures,
   spread,
   type ScrollFigures,
 } from '../support/chat_page.ts';
@@ -166,44 +167,16 @@ try {
     console.log(`  frame interval p95 until then                   ${spread(opened.map((o) => o.framesP95Ms))}`);
     console.log(`  worst frame interval until then                 ${spread(opened.map((o) => o.worstFrameMs))}`);
     console.log(`  scrolling top to end at ${SCROLL_PX_PER_SECOND} px/s:`);
-    console.log(
-      `    frames per scroll        ${spread(
-        scrolls.map((s) => s.frames),
-        0,
-        '',
-      )}`,
-    );
-    console.log(
-      `    frames under 50 ms       ${spread(
-        scrolls.map((s) => (100 * (s.frames - s.over50)) / s.frames),
-        1,
-        ' %',
-      )}`,
-    );
-    console.log(`    frame interval p95       ${spread(scrolls.map((s) => s.p95Ms))}`);
-    console.log(`    worst frame interval     ${spread(scrolls.map((s) => s.worstMs))}`);
-    console.log(
-      `    frames over 100 ms       ${spread(
-        scrolls.map((s) => s.over100),
-        0,
-        '',
-      )}`,
-    );
-    console.log(
-      `    frames > 10 % blank      ${spread(
-        scrolls.map((s) => s.blankFrames),
-        0,
-        '',
-      )}`,
-    );
-    console.log(
-      `    most blank frame         ${spread(
-        scrolls.map((s) => 100 * s.worstBlankShare),
-        0,
-        ' %',
-      )}`,
-    );
-    console.log(`    longest task             ${spread(scrolls.map((s) => s.longestTaskMs))}`);
+    printScrollFigures(scrolls, [
+      'frames per scroll',
+      'frames under 50 ms',
+      'frame interval p95',
+      'worst frame interval',
+      'frames over 100 ms',
+      'frames > 10 % blank',
+      'most blank frame',
+      'longest task',
+    ]);
     console.log(`  JavaScript heap after a garbage collection       ${spread(heaps, 1, ' MB')}`);
   }
 

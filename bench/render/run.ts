@@ -35,7 +35,15 @@
  */
 import type { Page } from '@playwright/test';
 import { launchChromium } from '../support/browser.ts';
-import { ask, median, openChatPage, scrollThrough, spread, type ScrollFigures } from '../support/chat_page.ts';
+import {
+  ask,
+  median,
+  openChatPage,
+  printScrollFigures,
+  scrollThrough,
+  spread,
+  type ScrollFigures,
+} from '../support/chat_page.ts';
 import { benchAnswer } from './answers.ts';
 import { openBenchPage } from './serve.ts';
 
@@ -238,44 +246,16 @@ try {
     }
     console.log(`  chat drawn ÷ fastest peer (${peerNames.get(fastest)}): ${(chatMs / fastestMs).toFixed(2)}×`);
     console.log(`  scrolling the drawn answer at ${SCROLL_PX_PER_SECOND} px/s:`);
-    console.log(
-      `    frames per scroll        ${spread(
-        scrolls.map((s) => s.frames),
-        0,
-        '',
-      )}`,
-    );
-    console.log(`    frame interval p95       ${spread(scrolls.map((s) => s.p95Ms))}`);
-    console.log(`    worst frame interval     ${spread(scrolls.map((s) => s.worstMs))}`);
-    console.log(
-      `    frames over 50 ms        ${spread(
-        scrolls.map((s) => s.over50),
-        0,
-        '',
-      )}`,
-    );
-    console.log(
-      `    frames over 100 ms       ${spread(
-        scrolls.map((s) => s.over100),
-        0,
-        '',
-      )}`,
-    );
-    console.log(
-      `    frames > 10 % blank      ${spread(
-        scrolls.map((s) => s.blankFrames),
-        0,
-        '',
-      )}`,
-    );
-    console.log(`    longest task             ${spread(scrolls.map((s) => s.longestTaskMs))}`);
-    console.log(
-      `    scroll height change     ${spread(
-        scrolls.map((s) => 100 * s.heightChange),
-        1,
-        ' %',
-      )}`,
-    );
+    printScrollFigures(scrolls, [
+      'frames per scroll',
+      'frame interval p95',
+      'worst frame interval',
+      'frames over 50 ms',
+      'frames over 100 ms',
+      'frames > 10 % blank',
+      'longest task',
+      'scroll height change',
+    ]);
   }
 } finally {
   await peers.close();

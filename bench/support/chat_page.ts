@@ -180,6 +180,63 @@ export interface ScrollFigures {
   readonly heightChange: number;
 }
 
+/** Each scroll figure over runs, "median (min–max)", by the label it is printed under. */
+const SCROLL_ROWS = {
+  'frames per scroll': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => f.frames),
+      0,
+      '',
+    ),
+  'frames under 50 ms': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => (100 * (f.frames - f.over50)) / f.frames),
+      1,
+      ' %',
+    ),
+  'frame interval p95': (s: readonly ScrollFigures[]) => spread(s.map((f) => f.p95Ms)),
+  'worst frame interval': (s: readonly ScrollFigures[]) => spread(s.map((f) => f.worstMs)),
+  'frames over 50 ms': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => f.over50),
+      0,
+      '',
+    ),
+  'frames over 100 ms': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => f.over100),
+      0,
+      '',
+    ),
+  'frames > 10 % blank': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => f.blankFrames),
+      0,
+      '',
+    ),
+  'most blank frame': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => 100 * f.worstBlankShare),
+      0,
+      ' %',
+    ),
+  'longest task': (s: readonly ScrollFigures[]) => spread(s.map((f) => f.longestTaskMs)),
+  'scroll height change': (s: readonly ScrollFigures[]) =>
+    spread(
+      s.map((f) => 100 * f.heightChange),
+      1,
+      ' %',
+    ),
+} as const;
+
+/** Prints the rows asked for, in that order, each labelled by what it measured. */
+export function printScrollFigures(
+  scrolls: readonly ScrollFigures[],
+  rows: readonly (keyof typeof SCROLL_ROWS)[],
+): void {
+  for (const row of rows) console.log(`    ${row.padEnd(24)} ${SCROLL_ROWS[row](scrolls)}`);
+}
+
 /**
  * Scrolls the message list from its top to its end at `pxPerSecond`, a step
  * each frame, and reports the frames as shown. Runs in the page.
