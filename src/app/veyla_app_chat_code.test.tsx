@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { markChatPreloaded } from '../start_shell/start_shell_hand_over';
-import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
-import { MemorySecureStore } from '../testing/memory_secure_store';
+import { FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
+import { HeldReadsStore } from '../testing/memory_secure_store';
 import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from './veyla_app';
 
@@ -18,16 +18,6 @@ vi.mock('../screens/chat_screen/chat_screen', () => {
     },
   };
 });
-
-/** A store whose reads wait for the test. */
-class HeldReadsStore extends MemorySecureStore {
-  readonly reads = deferred<void>();
-
-  override async get(key: string): Promise<string | null> {
-    await this.reads.promise;
-    return super.get(key);
-  }
-}
 
 afterEach(() => {
   delete document.documentElement.dataset.veylaChatPreloaded;

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
-import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
-import { MemorySecureStore } from '../testing/memory_secure_store';
+import { FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
+import { HeldReadsStore } from '../testing/memory_secure_store';
 import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from './veyla_app';
 
@@ -16,16 +16,6 @@ vi.mock('../screens/chat_screen/chat_screen', () => {
     },
   };
 });
-
-/** A store whose reads wait for the test. */
-class HeldReadsStore extends MemorySecureStore {
-  readonly reads = deferred<void>();
-
-  override async get(key: string): Promise<string | null> {
-    await this.reads.promise;
-    return super.get(key);
-  }
-}
 
 describe("VeylaApp's start when the page did not ask for the chat's code", () => {
   it('takes the chat module in only once the store has given a session', async () => {

@@ -1,4 +1,5 @@
 import { SecureStoreError, type SecureStore } from '../services/platform/secure_store';
+import { deferred } from './deferred';
 
 export type SecureStoreOperation = 'get' | 'set' | 'delete';
 
@@ -66,5 +67,15 @@ export class MemorySecureStore implements SecureStore {
     if (this._failures.some((rule) => rule.operation === operation && (rule.key === null || rule.key === key))) {
       throw new SecureStoreError(`The store refused ${operation}.`);
     }
+  }
+}
+
+/** A store whose reads wait for the test: what the app does while it reads a stored session. */
+export class HeldReadsStore extends MemorySecureStore {
+  readonly reads = deferred<void>();
+
+  override async get(key: string): Promise<string | null> {
+    await this.reads.promise;
+    return super.get(key);
   }
 }
