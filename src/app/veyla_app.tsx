@@ -198,8 +198,53 @@ export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = L
     keptRef.current = endedByItself ? unsent : null;
   }, []);
 
+  /**
+   * The client found the stored session gone (a refused refresh, a sign-out
+   * in another tab) or moved (another account signed in elsewhere): the
+   * screen follows the store. Gone, a fresh sign-in screen that says why;
+   * replaced, a fresh chat of that account whose banner says so, as a
+   * reload would show it (the store is the browser's, shared by its tabs).
+   * A chat whose every request could only fail with "Session absente…" is
+   * never left on screen.
+   */
+  const _onSessionEnded = useCallback(
+    async (end: SessionEnd): Promise<void> => {
+      const api = apiRef.current;
+      if (api === null || !mountedRef.current) return;
+      // Noted at once: the request that found it gone may sign the chat out
+      // (a refused refresh's 401) before the store is read again here, and the
+      // sign-in screen must say why all the same.
+      if (end.kind === 'gone') endedNoticeRef.current = end.detail;
+      let stored: VeylaSession | null;
+      try {
+        stored = await api.restoreSession();
+      } catch (failure) {
+        if (!(failure instanceof RecoverableError)) throw failure;
+        stored = null;
+      }
+      const notice = endedNoticeRef.current ?? clientTexts.noSession;
+      endedNoticeRef.current = null;
+      if (!mountedRef.current) return;
+      if (stored !== null) {
+        // Nothing of the first account follows into the other one's chat.
+        if (unsentRef.current?.account.isSameAccount(stored) === false) _leaveChat(false);
+        dispatch({ type: 'accountChanged', session: stored });
+      } else if (end.kind === 'gone' || !signingOutRef.current) {
+        _leaveChat(true);
+        dispatch({ type: 'sessionEnded', notice });
+      }
+    },
+    [_leaveChat],
+  );
+
   const _restoreSession = useCallback(async (): Promise<void> => {
-    const api = (apiRef.current ??= createApi());
+    let api = apiRef.current;
+    if (api === null) {
+      api = apiRef.current = createApi();
+      // Heard from the client's first moment, not from the first screen's
+      // effects: an ending told while that screen renders is not missed.
+      api.onSessionEnded((end) => void _onSessionEnded(end));
+    }
     // The chat's code is taken in before the chat is drawn: through the lazy
     // component it would suspend once, and show the splash for 300 ms more.
     // Should it fail, the lazy component fails again and says so. When the
@@ -228,48 +273,7 @@ export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = L
       if (!mountedRef.current) return;
       dispatch({ type: 'restored', api, session: null });
     }
-  }, [createApi, ChatScreen]);
-
-  /**
-   * The client found the stored session gone (a refused refresh, a sign-out
-   * in another tab) or moved (another account signed in elsewhere): the
-   * screen follows the store. Gone, a fresh sign-in screen that says why;
-   * replaced, a fresh chat of that account whose banner says so, as a
-   * reload would show it (the store is the browser's, shared by its tabs).
-   * A chat whose every request could only fail with "Session absente…" is
-   * never left on screen.
-   */
-  const _onSessionEnded = useCallback(
-    async (end: SessionEnd): Promise<void> => {
-      const api = apiRef.current;
-      if (api === null) return;
-      // Noted at once: the request that found it gone may sign the chat out
-      // (a refused refresh's 401) before the store is read again here, and the
-      // sign-in screen must say why all the same.
-      if (end.kind === 'gone') endedNoticeRef.current = end.detail;
-      let stored: VeylaSession | null;
-      try {
-        stored = await api.restoreSession();
-      } catch (failure) {
-        if (!(failure instanceof RecoverableError)) throw failure;
-        stored = null;
-      }
-      const notice = endedNoticeRef.current ?? clientTexts.noSession;
-      endedNoticeRef.current = null;
-      if (!mountedRef.current) return;
-      if (stored !== null) {
-        // Nothing of the first account follows into the other one's chat.
-        if (unsentRef.current?.account.isSameAccount(stored) === false) _leaveChat(false);
-        dispatch({ type: 'accountChanged', session: stored });
-      } else if (end.kind === 'gone' || !signingOutRef.current) {
-        _leaveChat(true);
-        dispatch({ type: 'sessionEnded', notice });
-      }
-    },
-    [_leaveChat],
-  );
-
-  useEffect(() => state.api?.onSessionEnded((end) => void _onSessionEnded(end)), [state.api, _onSessionEnded]);
+  }, [createApi, ChatScreen, _onSessionEnded]);
 
   useEffect(() => {
     mountedRef.current = true;
