@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
+import { laterCode, useLaterCode } from '../../theme/later_code';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
 import { ChatDrawer } from './chat_drawer';
 import { ChatErrorBanner } from './chat_error_banner';
-import { ChatLogoutDialog } from './chat_logout_dialog';
 import { ChatMessageArea } from './chat_message_area';
 import {
   _ChatScreenState,
@@ -19,6 +19,9 @@ import { chatTexts } from './controller/chat_texts';
 import { AnswerAnnouncer } from './rendering/answer_announcer';
 import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';
+
+/** Asked for by the menu only, never part of the first frame: its code comes after. */
+const logoutDialogCode = laterCode(() => import('./chat_logout_dialog').then((module) => module.ChatLogoutDialog));
 
 export interface ChatScreenProps {
   readonly api: ChatApi;
@@ -56,6 +59,7 @@ export default function ChatScreen({
       ),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const LogoutDialog = useLaterCode(logoutDialogCode, snapshot._logoutDialogOpen);
 
   useLayoutEffect(() => {
     provideUnsent?.(() => state._unsentText());
@@ -155,7 +159,11 @@ export default function ChatScreen({
           name={session.name}
           role={session.role}
         />
-        <ChatLogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
+        {LogoutDialog && (
+          // Set once, when its code comes: the same component from then on.
+          // eslint-disable-next-line react-hooks/static-components
+          <LogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
+        )}
       </Box>
     </AnswerRendering>
   );
