@@ -3,13 +3,14 @@ import type { Plugin } from 'vite';
 /** The modules whose files the sign-in screen prefetches for the chat (see src/app/chat_prefetch.ts). */
 const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/];
 /**
- * The chat's parts that come after its first frame (the message list with its
- * scroller, the answer renderer and KaTeX's style sheet, the account menu,
- * the sign-out dialog): prefetched at idle with
- * the rest on a first visit, but never preloaded for a stored session's
- * start, where they would share the network with the chat's first frame.
+ * The chat's parts that come after its first frame (the drawer, the message
+ * list with its scroller, the answer renderer and KaTeX's style sheet, the
+ * account menu, the sign-out dialog): prefetched at idle with the rest on a
+ * first visit, but never preloaded for a stored session's start, where they
+ * would share the network with the chat's first frame.
  */
 const CHAT_LATER_MODULES = [
+  /\/src\/screens\/chat_screen\/chat_drawer\.tsx$/,
   /\/src\/screens\/chat_screen\/chat_message_list\.tsx$/,
   /\/src\/screens\/chat_screen\/chat_account_menu\.tsx$/,
   /\/src\/screens\/chat_screen\/chat_logout_dialog\.tsx$/,

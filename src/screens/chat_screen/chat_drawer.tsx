@@ -10,8 +10,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useId, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { brandGreen, composerTopLine, drawerAvatar, drawerHighlight, ink, muted, paper } from '../../theme/palette';
-import { laterCode, useLaterCode } from '../../theme/later_code';
 import { rem } from '../../theme/rem';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import type { ConversationSummary, DrawerEntry } from './controller/chat_screen_state';
@@ -31,18 +31,6 @@ export interface ChatDrawerProps {
   readonly role: string;
 }
 
-/**
- * The list's virtualised scroller (some 20 KB gzip), which the chat's first
- * frame, its drawer closed, does without. Asked for as soon as this code
- * runs, while that frame is drawn: the chat's own files are all in by then,
- * and it comes back before the request for the list, which waits for that
- * frame.
- */
-const virtuosoCode = laterCode(() => import('react-virtuoso').then((module) => module.Virtuoso));
-virtuosoCode.load().catch(() => undefined);
-
-type _Virtuoso = typeof import('react-virtuoso').Virtuoso;
-
 const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
 
 export function ChatDrawer(props: ChatDrawerProps) {
@@ -61,7 +49,6 @@ export function ChatDrawer(props: ChatDrawerProps) {
   // drawn with the chat's first frame; its content comes in the render after
   // that one, at low priority, so the chat never waits for it.
   const contentDrawn = useDeferredValue(true, false) || open;
-  const Virtuoso = useLaterCode(virtuosoCode, open);
 
   return (
     <SwipeableDrawer
@@ -86,7 +73,7 @@ export function ChatDrawer(props: ChatDrawerProps) {
         },
       }}
     >
-      {contentDrawn && <DrawerContent {...props} logoKey={openings} titleId={titleId} Virtuoso={Virtuoso} />}
+      {contentDrawn && <DrawerContent {...props} logoKey={openings} titleId={titleId} />}
     </SwipeableDrawer>
   );
 }
@@ -101,8 +88,7 @@ const DrawerContent = memo(function DrawerContent({
   role,
   logoKey,
   titleId,
-  Virtuoso,
-}: ChatDrawerProps & { logoKey: number; titleId: string; Virtuoso: _Virtuoso | null }) {
+}: ChatDrawerProps & { logoKey: number; titleId: string }) {
   const historyId = useId();
   return (
     <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -163,7 +149,6 @@ const DrawerContent = memo(function DrawerContent({
           loading={loading}
           conversationId={conversationId}
           onOpenConversation={onOpenConversation}
-          Virtuoso={Virtuoso}
         />
       </Box>
       <Divider sx={{ borderColor: composerTopLine }} />
@@ -191,19 +176,16 @@ interface ConversationListProps {
   readonly loading: boolean;
   readonly conversationId: bigint | null;
   readonly onOpenConversation: (summary: ConversationSummary) => void;
-  /** Null until its code is in: the spinner stays until then. */
-  readonly Virtuoso: _Virtuoso | null;
 }
 
-function ConversationList({
-  labelId,
-  entries,
-  loading,
-  conversationId,
-  onOpenConversation,
-  Virtuoso,
-}: ConversationListProps) {
-  if (loading) return <_ListLoading />;
+function ConversationList({ labelId, entries, loading, conversationId, onOpenConversation }: ConversationListProps) {
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={rem(28)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
+      </Box>
+    );
+  }
   if (entries.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
@@ -213,7 +195,6 @@ function ConversationList({
       </Box>
     );
   }
-  if (Virtuoso === null) return <_ListLoading />;
   return (
     <Virtuoso
       style={{ flex: 1 }}
@@ -235,14 +216,6 @@ function ConversationList({
         );
       }}
     />
-  );
-}
-
-function _ListLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={rem(28)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingConversations} />
-    </Box>
   );
 }
 
