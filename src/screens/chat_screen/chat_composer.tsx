@@ -72,6 +72,8 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
         }}
         sx={{
           flex: 1,
+          // As TextField's own box had it: the field gives way to the send button.
+          minWidth: 0,
           backgroundColor: white,
           borderRadius: '17px',
           py: '12px',

@@ -11,9 +11,9 @@ import { chatTexts } from './controller/chat_texts';
 
 /**
  * The list of messages, with the virtualised scroller and the message
- * bubbles: a chunk of its own, fetched once the chat's first frame is
- * committed, since that frame shows a new conversation, empty. Until it is
- * in, messages to show wait behind the spinner.
+ * bubbles: a chunk of its own, fetched once the chat's first frame is on
+ * screen, since that frame shows a new conversation, empty. Until it is in,
+ * messages to show wait behind the spinner.
  */
 const messageListCode = laterCode(() => import('./chat_message_list').then((module) => module.ChatMessageList));
 
