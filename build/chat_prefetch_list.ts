@@ -1,7 +1,21 @@
 import type { Plugin } from 'vite';
 
 /** The modules whose files the sign-in screen prefetches for the chat (see src/app/chat_prefetch.ts). */
-const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/, /\/rendering\/markdown_with_math\.tsx$/];
+const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/];
+/**
+ * The chat's parts that come after its first frame (the drawer, the message
+ * list with its scroller, the answer renderer and KaTeX's style sheet, the
+ * account menu, the sign-out dialog): prefetched at idle with the rest on a
+ * first visit, but never preloaded for a stored session's start, where they
+ * would share the network with the chat's first frame.
+ */
+const CHAT_LATER_MODULES = [
+  /\/src\/screens\/chat_screen\/chat_drawer\.tsx$/,
+  /\/src\/screens\/chat_screen\/chat_message_list\.tsx$/,
+  /\/src\/screens\/chat_screen\/chat_account_menu\.tsx$/,
+  /\/src\/screens\/chat_screen\/chat_logout_dialog\.tsx$/,
+];
+
 /**
  * The fonts the chat draws and the sign-in screen does not: Roboto for its
  * heading (800) and buttons (500), and the two KaTeX faces nearly every
@@ -58,10 +72,23 @@ export function chatPrefetchList(): Plugin {
           const id = chunk.facadeModuleId ?? '';
           if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
         }
+        const later = new Set<string>();
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (CHAT_LATER_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, later);
+        }
         const files: string[] = [];
         for (const fileName of wanted) {
           if (atStart.has(fileName)) continue;
           files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        const laterFiles: string[] = [];
+        for (const fileName of later) {
+          if (atStart.has(fileName) || wanted.has(fileName)) continue;
+          laterFiles.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        if (CHAT_LATER_MODULES.length > laterFiles.length) {
+          throw new Error(`the chat's later parts are missing from the build: ${laterFiles.join(' ')}`);
         }
         for (const output of Object.values(bundle)) {
           const listed = [...CHAT_FONTS, ...CHAT_WORKERS];
@@ -80,7 +107,10 @@ export function chatPrefetchList(): Plugin {
         return [
           {
             tag: 'meta',
-            attrs: { name: 'veyla-chat-prefetch', content: files.map((file) => base + file).join(' ') },
+            attrs: {
+              name: 'veyla-chat-prefetch',
+              content: [...files, ...laterFiles].map((file) => base + file).join(' '),
+            },
             injectTo: 'head',
           },
           {

@@ -9,7 +9,7 @@ import { appUrl, distFolder, expect, test } from './fixtures';
 // are only fetched after that, at idle, without being run.
 
 const BUDGET_GZIP_BYTES = 150 * 1024;
-const CHAT_FILES = /katex|markdown|chat_screen|render_|KaTeX_/i;
+const CHAT_FILES = /katex|markdown|chat_screen|chat_message_list|render_|KaTeX_/i;
 
 declare global {
   interface Window {
@@ -89,7 +89,9 @@ test('the sign-in screen loads within the JavaScript budget, and the chat’s fi
     [
       'KaTeX_Main-Regular.woff2 link',
       'KaTeX_Math-Italic.woff2 link',
-      'chat_screen.css link',
+      // The message list brings the answer renderer, with KaTeX's style sheet.
+      'chat_message_list.css link',
+      'chat_message_list.js link',
       'chat_screen.js link',
       'render_worker.js link',
       'roboto-latin-500-normal.woff2 link',

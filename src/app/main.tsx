@@ -6,7 +6,7 @@ import { markAppStarted } from '../start_shell/start_shell_hand_over';
 import { startPlatformShell } from '../platform_shell/start_platform_shell';
 import { followSystemTextSize } from '../theme/system_text_size';
 import { veylaTheme } from '../theme/theme';
-import { VeylaApp } from './veyla_app';
+import { beginStart, VeylaApp } from './veyla_app';
 
 // First: the page's boot script reads it once the page has loaded.
 markAppStarted(document);
@@ -17,6 +17,8 @@ void followSystemTextSize();
 
 const container = document.getElementById('root');
 if (container) {
+  // The store is read while React draws its first frame.
+  const start = beginStart();
   const root = createRoot(container);
   // Drawn in slices, as the first screen after it, so the start never
   // blocks the page in one long task.
@@ -25,7 +27,7 @@ if (container) {
       <StrictMode>
         <ThemeProvider theme={veylaTheme}>
           <CssBaseline />
-          <VeylaApp />
+          <VeylaApp start={start} />
         </ThemeProvider>
       </StrictMode>,
     ),

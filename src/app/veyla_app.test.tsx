@@ -6,7 +6,7 @@ import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { clientTexts, OstrelApiClient, storageKeys, VeylaException } from '../services/ostrel_api_client';
 import { NetworkError, type HttpClient, type HttpResponse } from '../services/platform/http';
-import { MemorySecureStore } from '../testing/memory_secure_store';
+import { HeldReadsStore, MemorySecureStore } from '../testing/memory_secure_store';
 import { SecureStoreError } from '../services/platform/secure_store';
 import {
   deferred,
@@ -21,7 +21,7 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { appTexts } from '../screens/splash/splash_screens';
 import { chatTexts } from '../screens/chat_screen/controller/chat_texts';
 import type { JsonObject } from '../services/platform/json';
-import { VeylaApp } from './veyla_app';
+import { beginStart, VeylaApp } from './veyla_app';
 
 /** A store whose deletes can be held, to see what shows while sign-out is under way. */
 class HoldableStore extends MemorySecureStore {
@@ -99,6 +99,22 @@ const splash = () => screen.queryByRole('progressbar', { name: appTexts.opening 
 const signInButton = () => screen.findByRole('button', { name: loginTexts.signIn });
 
 describe('VeylaApp start-up gate', () => {
+  it('with the restore begun as the code ran, before the first render, takes its client and its answer', async () => {
+    const store = new HeldReadsStore(storedSessionEntries(LEARNER_RECORD));
+    const client = new FakeSignInClient(store);
+    const createApi = vi.fn(() => client);
+    const start = beginStart(createApi);
+    // The store is being read before the root has drawn anything.
+    expect(createApi).toHaveBeenCalledTimes(1);
+    renderWithTheme(<VeylaApp start={start} createApi={createApi} chatScreen={chatStandIn().ChatStandIn} />);
+    expect(splash()).not.toBeNull();
+
+    store.reads.resolve();
+    await screen.findByText('Chat · Élève démo');
+    expect(createApi).toHaveBeenCalledTimes(1);
+    expect(client.network.requests).toEqual([]);
+  });
+
   it.each([
     { case: 'an empty store', entries: [] as [string, string][], shows: 'sign-in' },
     { case: 'a complete store', entries: storedSessionEntries(LEARNER_RECORD), shows: 'chat' },

@@ -45,7 +45,61 @@ const LazyChatScreen = lazy(() =>
   }),
 );
 
+/** The chat's code taken in, or null when it could not be fetched (its lazy component then says so). */
+function _takeInChat(): Promise<{ readonly screen: ComponentType<ChatScreenProps> } | null> {
+  return loadChatScreen().then(
+    (module) => ({ screen: module.default }),
+    () => null,
+  );
+}
+
+/**
+ * The start-up restore under way: the one service client, the store being
+ * read, and the chat's code being taken in when the page's boot script has
+ * asked for it (a session may be stored).
+ */
+export interface VeylaStart {
+  readonly api: OstrelApiClient;
+  /** The stored session, or none; a RecoverableError when the store cannot be read. */
+  readonly session: Promise<VeylaSession | null>;
+  readonly chat: Promise<{ readonly screen: ComponentType<ChatScreenProps> } | null> | null;
+  /** Hands the client's session endings to `listener`: those told before it came first, in order. */
+  readonly hear: (listener: (end: SessionEnd) => void) => void;
+}
+
+/**
+ * Makes the client and starts the restore at once, as the app's code runs
+ * (main.tsx), rather than in the root's first effect: the store is read and
+ * the chat's code taken in while React draws its first frame, which on a
+ * slow phone waits for the page's pending frames first. The client's session
+ * endings are heard from its creation, and kept for the root until it
+ * listens, so that none told meanwhile is missed.
+ */
+export function beginStart(createApi: () => OstrelApiClient = _createAppApi, takeInChat = true): VeylaStart {
+  const api = createApi();
+  const told: SessionEnd[] = [];
+  let listener: ((end: SessionEnd) => void) | null = null;
+  api.onSessionEnded((end) => {
+    if (listener) listener(end);
+    else told.push(end);
+  });
+  const session = api.restoreSession();
+  // Read by the root; until then a failure is no unhandled one.
+  session.catch(() => undefined);
+  return {
+    api,
+    session,
+    chat: takeInChat && chatPreloaded(document) ? _takeInChat() : null,
+    hear: (next) => {
+      listener = next;
+      for (const end of told.splice(0)) next(end);
+    },
+  };
+}
+
 export interface VeylaAppProps {
+  /** The restore begun as the app's code ran (beginStart); without it, the root begins it with `createApi`. */
+  readonly start?: VeylaStart;
   /** Makes the one service client, at the start-up restore. */
   readonly createApi?: () => OstrelApiClient;
   /** The signed-in screen; tests hand in a stand-in. */
@@ -157,7 +211,7 @@ function _createAppApi(): OstrelApiClient {
  * stored session at start behind a splash (reading the store only: no
  * request reaches the service), then shows the sign-in screen or the chat.
  */
-export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
+export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScreen = LazyChatScreen }: VeylaAppProps) {
   const [state, dispatch] = useReducer(_reduce, undefined, _initialState);
   const [transitionKind] = useState(pageTransitionKind);
   // The chat's component, in once the restore found a session (its code preloaded by the page's boot script).
@@ -238,27 +292,18 @@ export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = L
   );
 
   const _restoreSession = useCallback(async (): Promise<void> => {
-    let api = apiRef.current;
-    if (api === null) {
-      api = apiRef.current = createApi();
-      // Heard from the client's first moment, not from the first screen's
-      // effects: an ending told while that screen renders is not missed.
-      api.onSessionEnded((end) => void _onSessionEnded(end));
-    }
     // The chat's code is taken in before the chat is drawn: through the lazy
     // component it would suspend once, and show the splash for 300 ms more.
     // Should it fail, the lazy component fails again and says so. When the
     // page's boot script has already asked for it (a session may be stored),
     // it is taken in while the store is read rather than after.
-    const takeInChat = () =>
-      loadChatScreen().then(
-        (module) => ({ screen: module.default }),
-        () => null,
-      );
-    const chatEarly = ChatScreen === LazyChatScreen && chatPreloaded(document) ? takeInChat() : null;
+    const begun = start ?? beginStart(createApi, ChatScreen === LazyChatScreen);
+    const { api } = begun;
+    apiRef.current = api;
+    begun.hear((end) => void _onSessionEnded(end));
     try {
-      const session = await api.restoreSession();
-      const chat = session !== null && ChatScreen === LazyChatScreen ? await (chatEarly ?? takeInChat()) : null;
+      const session = await begun.session;
+      const chat = session !== null && ChatScreen === LazyChatScreen ? await (begun.chat ?? _takeInChat()) : null;
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
@@ -273,7 +318,7 @@ export function VeylaApp({ createApi = _createAppApi, chatScreen: ChatScreen = L
       if (!mountedRef.current) return;
       dispatch({ type: 'restored', api, session: null });
     }
-  }, [createApi, ChatScreen, _onSessionEnded]);
+  }, [start, createApi, ChatScreen, _onSessionEnded]);
 
   useEffect(() => {
     mountedRef.current = true;

@@ -257,6 +257,16 @@ describe('the chat’s code for a session that may be stored, or a sign-in sent 
     expect(chatPreloaded(document)).toBe(true);
   });
 
+  it('is asked for at the first keystroke or autofill in the page’s form, before any sending', async () => {
+    listChatCode();
+    const { identifier } = pageForm(pageShell());
+    identifier.focus();
+    expect(preloaded()).toEqual([]);
+    await userEvent.keyboard('e');
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/chat_screen-1.css']);
+    expect(chatPreloaded(document)).toBe(true);
+  });
+
   it('is preloaded as the app’s own modules and style sheets are fetched, once', () => {
     const meta = document.createElement('meta');
     meta.name = CHAT_PRELOAD_META;

@@ -16,6 +16,7 @@
  *   app's screen would (holdStartShellForm); Enter in the identifier moves
  *   to the password, as in the app. In a browser, a sign-in whose check
  *   passed goes out at once (sendSignInAhead), and the app reads its answer.
+ *   The chat's code is asked for at the first keystroke in the form.
  */
 import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
 import { _validateCredentials, hasErrors } from '../screens/login_screen/login_validation';
@@ -116,6 +117,10 @@ export function holdStartShellForm(shell: HTMLElement, send: (credentials: Login
     const busy = startShellModel(shell, START_SHELL_MODELS.busyButton)?.querySelector('button');
     if (button && busy) morphInto(button, busy);
   });
+  // A first keystroke (or an autofill): the sign-in is seconds away, and the
+  // chat with it. Its code comes now, rather than at the tap, when on a slow
+  // network it would be fetched while the sign-in's answer is already in.
+  form.addEventListener('input', () => preloadChatCode(shell.ownerDocument), { once: true });
   identifier.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();

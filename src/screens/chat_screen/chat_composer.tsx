@@ -1,10 +1,10 @@
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useCallback, useSyncExternalStore } from 'react';
 import { brandGreen, composerTopLine, paper, white } from '../../theme/palette';
+import { LaterTooltip } from '../../theme/later_tooltip';
 import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import type { FocusNode, TextEditingController } from './controller/chat_handles';
@@ -44,7 +44,9 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
         borderTop: `1px solid ${composerTopLine}`,
       }}
     >
-      <TextField
+      {/* The outlined input alone, not TextField: that one brings Select and
+          the other variants' code into the chat's first download, for nothing. */}
+      <OutlinedInput
         value={text}
         onChange={(event) => controller.setText(event.target.value)}
         onKeyDown={(event) => {
@@ -61,29 +63,27 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
         maxRows={5}
         fullWidth
         inputRef={attachField}
-        slotProps={{
-          htmlInput: {
-            'aria-label': chatTexts.composerHint,
-            enterKeyHint: 'enter',
-            autoCapitalize: 'sentences',
-            autoComplete: 'off',
-            spellCheck: true,
-          },
+        inputProps={{
+          'aria-label': chatTexts.composerHint,
+          enterKeyHint: 'enter',
+          autoCapitalize: 'sentences',
+          autoComplete: 'off',
+          spellCheck: true,
         }}
         sx={{
           flex: 1,
-          '& .MuiOutlinedInput-root': {
-            backgroundColor: white,
-            borderRadius: '17px',
-            py: '12px',
-            px: '16px',
-            fontSize: rem(15),
-            lineHeight: rem(20),
-          },
+          // As TextField's own box had it: the field gives way to the send button.
+          minWidth: 0,
+          backgroundColor: white,
+          borderRadius: '17px',
+          py: '12px',
+          px: '16px',
+          fontSize: rem(15),
+          lineHeight: rem(20),
           '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
         }}
       />
-      <Tooltip title={chatTexts.send} placement="top" {...sendTooltip}>
+      <LaterTooltip title={chatTexts.send} placement="top" state={sendTooltip}>
         {/* A disabled button gets no pointer events: the span keeps the tooltip working. */}
         <span>
           <IconButton
@@ -105,7 +105,7 @@ export function ChatComposer({ controller, focusNode, sending, onSend }: ChatCom
             <ArrowUpwardIcon />
           </IconButton>
         </span>
-      </Tooltip>
+      </LaterTooltip>
     </Box>
   );
 }

@@ -2,9 +2,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorInk, errorSurface } from '../../theme/palette';
+import { LaterTooltip } from '../../theme/later_tooltip';
 import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import { chatTexts } from './controller/chat_texts';
@@ -51,7 +51,7 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
         {text}
       </Typography>
       {/* To the start, over the banner's own text: above lie the list's controls, below the send button. */}
-      <Tooltip title={chatTexts.closeBanner} placement="left" {...closeTooltip}>
+      <LaterTooltip title={chatTexts.closeBanner} placement="left" state={closeTooltip}>
         <IconButton
           aria-label={chatTexts.closeBanner}
           size="small"
@@ -63,7 +63,7 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
         >
           <CloseIcon fontSize="small" />
         </IconButton>
-      </Tooltip>
+      </LaterTooltip>
     </Box>
   );
 }

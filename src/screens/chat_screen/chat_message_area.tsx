@@ -2,12 +2,20 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { brandGreen, ink, muted } from '../../theme/palette';
+import { laterCode, useLaterCode } from '../../theme/later_code';
 import { rem } from '../../theme/rem';
 import type { ChatMessage } from '../../services/chat_message';
 import type { ScrollController } from './controller/chat_handles';
-import { ChatMessageList } from './chat_message_list';
 import { VeylaLogo } from '../../brand/veyla_logo';
 import { chatTexts } from './controller/chat_texts';
+
+/**
+ * The list of messages, with the virtualised scroller and the message
+ * bubbles: a chunk of its own, fetched once the chat's first frame is on
+ * screen, since that frame shows a new conversation, empty. Until it is in,
+ * messages to show wait behind the spinner.
+ */
+const messageListCode = laterCode(() => import('./chat_message_list').then((module) => module.ChatMessageList));
 
 export interface ChatMessageAreaProps {
   readonly loadingHistory: boolean;
@@ -18,7 +26,7 @@ export interface ChatMessageAreaProps {
   readonly scrollController: ScrollController;
 }
 
-/** The message area: the spinner, else the empty state, else the list. */
+/** The message area: the spinner, else the empty state, else the list (the spinner while its code comes). */
 export function ChatMessageArea({
   loadingHistory,
   messages,
@@ -26,16 +34,23 @@ export function ChatMessageArea({
   thinking,
   scrollController,
 }: ChatMessageAreaProps) {
-  if (loadingHistory) {
-    return (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={rem(40)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingHistory} />
-      </Box>
-    );
-  }
-  if (messages.length === 0 && !thinking) return <EmptyChat />;
+  const hasMessages = messages.length > 0 || thinking;
+  const ChatMessageList = useLaterCode(messageListCode, hasMessages);
+  if (loadingHistory) return <_Loading />;
+  if (!hasMessages) return <EmptyChat />;
+  if (ChatMessageList === null) return <_Loading />;
   return (
+    // Set once, when its code comes: the same component from then on.
+    // eslint-disable-next-line react-hooks/static-components
     <ChatMessageList messages={messages} unsent={unsent} thinking={thinking} scrollController={scrollController} />
+  );
+}
+
+function _Loading() {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={rem(40)} sx={{ color: brandGreen }} aria-label={chatTexts.loadingHistory} />
+    </Box>
   );
 }
 

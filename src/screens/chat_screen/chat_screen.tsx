@@ -2,12 +2,11 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
+import { laterCode, useLaterCode } from '../../theme/later_code';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
-import { ChatDrawer } from './chat_drawer';
 import { ChatErrorBanner } from './chat_error_banner';
-import { ChatLogoutDialog } from './chat_logout_dialog';
 import { ChatMessageArea } from './chat_message_area';
 import {
   _ChatScreenState,
@@ -19,6 +18,20 @@ import { chatTexts } from './controller/chat_texts';
 import { AnswerAnnouncer } from './rendering/answer_announcer';
 import { AnswerRendering } from './rendering/rendering_context';
 import { ChatTopBar } from './chat_top_bar';
+
+/**
+ * The drawer with its list of conversations (MUI's swipeable drawer and
+ * modal, the virtualised scroller), which the chat's first frame, its
+ * drawer closed, does without. Asked for as soon as this code runs, while
+ * that frame is drawn: the chat's own files are all in by then, and it comes
+ * back about when the request for the list does, which waits for that frame.
+ * A tap on the menu button before then opens it as it comes.
+ */
+const drawerCode = laterCode(() => import('./chat_drawer').then((module) => module.ChatDrawer));
+drawerCode.load().catch(() => undefined);
+
+/** Asked for by the menu only, never part of the first frame: its code comes after. */
+const logoutDialogCode = laterCode(() => import('./chat_logout_dialog').then((module) => module.ChatLogoutDialog));
 
 export interface ChatScreenProps {
   readonly api: ChatApi;
@@ -56,6 +69,8 @@ export default function ChatScreen({
       ),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const LogoutDialog = useLaterCode(logoutDialogCode, snapshot._logoutDialogOpen);
+  const ChatDrawer = useLaterCode(drawerCode, snapshot._drawerOpen);
 
   useLayoutEffect(() => {
     provideUnsent?.(() => state._unsentText());
@@ -143,19 +158,27 @@ export default function ChatScreen({
             onSend={send}
           />
         </Box>
-        <ChatDrawer
-          open={snapshot._drawerOpen}
-          onOpen={openDrawer}
-          onClose={closeDrawer}
-          entries={snapshot._drawerEntries}
-          loading={snapshot._loadingConversations}
-          conversationId={snapshot._conversationId}
-          onOpenConversation={openConversation}
-          onNewConversation={newConversation}
-          name={session.name}
-          role={session.role}
-        />
-        <ChatLogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
+        {ChatDrawer && (
+          // Set once, when its code comes: the same component from then on.
+          // eslint-disable-next-line react-hooks/static-components
+          <ChatDrawer
+            open={snapshot._drawerOpen}
+            onOpen={openDrawer}
+            onClose={closeDrawer}
+            entries={snapshot._drawerEntries}
+            loading={snapshot._loadingConversations}
+            conversationId={snapshot._conversationId}
+            onOpenConversation={openConversation}
+            onNewConversation={newConversation}
+            name={session.name}
+            role={session.role}
+          />
+        )}
+        {LogoutDialog && (
+          // Set once, when its code comes: the same component from then on.
+          // eslint-disable-next-line react-hooks/static-components
+          <LogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
+        )}
       </Box>
     </AnswerRendering>
   );

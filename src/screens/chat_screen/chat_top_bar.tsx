@@ -4,18 +4,20 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
+import { laterCode, useLaterCode } from '../../theme/later_code';
+import { LaterTooltip } from '../../theme/later_tooltip';
 import { usePressClosedTooltip } from '../../theme/press_closed_tooltip';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import { chatTexts } from './controller/chat_texts';
+
+/** Opened by a tap, never part of the chat's first frame: its code comes after. */
+const accountMenuCode = laterCode(() => import('./chat_account_menu').then((module) => module.default));
 
 export interface ChatTopBarProps {
   readonly name: string;
@@ -36,6 +38,8 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   const newConversationTooltip = usePressClosedTooltip();
   const accountTooltip = usePressClosedTooltip();
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  // Tapped before its code was in (or a bad network lost it): it opens as soon as the code comes.
+  const AccountMenu = useLaterCode(accountMenuCode, menuAnchor !== null);
 
   return (
     <AppBar
@@ -55,11 +59,11 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
       {/* 8 px between the buttons: their 48 px touch targets meet without overlapping. */}
       <Toolbar sx={{ gap: 1, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
         {/* The toolkit's own label, in English: marked so, a screen reader reads it with an English voice. */}
-        <Tooltip title={<span lang="en">{chatTexts.openDrawer}</span>} {...drawerTooltip}>
+        <LaterTooltip title={<span lang="en">{chatTexts.openDrawer}</span>} state={drawerTooltip}>
           <IconButton lang="en" aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
             <MenuIcon />
           </IconButton>
-        </Tooltip>
+        </LaterTooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: rem(18), lineHeight: rem(22), fontWeight: 800, color: ink }}>
             {chatTexts.persona}
@@ -68,12 +72,12 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
             {name}
           </Typography>
         </Box>
-        <Tooltip title={chatTexts.newConversation} {...newConversationTooltip}>
+        <LaterTooltip title={chatTexts.newConversation} state={newConversationTooltip}>
           <IconButton aria-label={chatTexts.newConversation} onClick={onNewConversation} sx={{ color: ink }}>
             <AddCommentOutlinedIcon />
           </IconButton>
-        </Tooltip>
-        <Tooltip title={chatTexts.account} {...accountTooltip}>
+        </LaterTooltip>
+        <LaterTooltip title={chatTexts.account} state={accountTooltip}>
           <IconButton
             id={menuButtonId}
             aria-label={chatTexts.account}
@@ -85,27 +89,23 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
           >
             <MoreVertIcon />
           </IconButton>
-        </Tooltip>
-        <Menu
-          id={menuId}
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          container={bar}
-          onClose={() => setMenuAnchor(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-          transitionDuration={reduceMotion ? 0 : 'auto'}
-          slotProps={{ list: { 'aria-labelledby': menuButtonId } }}
-        >
-          <MenuItem
-            onClick={() => {
+        </LaterTooltip>
+        {AccountMenu && (
+          // Set once, when its code comes: the same component from then on.
+          // eslint-disable-next-line react-hooks/static-components
+          <AccountMenu
+            id={menuId}
+            anchor={menuAnchor}
+            container={bar}
+            labelledBy={menuButtonId}
+            reduceMotion={reduceMotion}
+            onClose={() => setMenuAnchor(null)}
+            onLogout={() => {
               setMenuAnchor(null);
               onAccountMenuSelected('logout');
             }}
-          >
-            {chatTexts.logout}
-          </MenuItem>
-        </Menu>
+          />
+        )}
       </Toolbar>
     </AppBar>
   );

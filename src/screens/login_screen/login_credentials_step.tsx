@@ -5,36 +5,14 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ink, muted } from '../../theme/palette';
+import { LaterTooltip } from '../../theme/later_tooltip';
 import { usePressClosedTooltip, type PressClosedTooltipProps } from '../../theme/press_closed_tooltip';
 import { rem } from '../../theme/rem';
 import { _LoginField } from './login_field';
 import { loginTexts as texts } from './login_texts';
 import type { LoginFieldErrors } from './login_validation';
-
-type _Tooltip = typeof import('@mui/material/Tooltip').default;
-
-/**
- * MUI's Tooltip places itself with Popper, some 10 KB (gzip) that the sign-in
- * screen can do without until it is usable: the button shows at once, named
- * by the same text, and gains its tooltip once the chunk, asked for after
- * the first commit, arrives. Offline without it, the button keeps its name.
- */
-function useLazyTooltip(): _Tooltip | null {
-  const [tooltip, setTooltip] = useState<_Tooltip | null>(null);
-  useEffect(() => {
-    let shown = true;
-    import('@mui/material/Tooltip').then(
-      (module) => shown && setTooltip(() => module.default),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return tooltip;
-}
 
 export interface LoginCredentialsStepProps {
   /** Prefix of the fields' ids, unique to the screen. */
@@ -54,7 +32,6 @@ export interface LoginCredentialsStepProps {
 export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
   const { idPrefix, identifier, password, fieldErrors, obscurePassword } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
-  const Tooltip = useLazyTooltip();
   const visibilityTooltip = usePressClosedTooltip();
   const identifierId = `${idPrefix}-identifier`;
   const passwordId = `${idPrefix}-password`;
@@ -107,7 +84,6 @@ export function LoginCredentialsStep(props: LoginCredentialsStepProps) {
           <_PasswordVisibilityButton
             obscured={obscurePassword}
             onToggle={props.onToggleObscurePassword}
-            Tooltip={Tooltip}
             tooltipState={visibilityTooltip}
           />
         }
@@ -138,34 +114,27 @@ function _FieldLabel({ htmlFor, children }: { readonly htmlFor: string; readonly
 function _PasswordVisibilityButton({
   obscured,
   onToggle,
-  Tooltip,
   tooltipState,
 }: {
   readonly obscured: boolean;
   readonly onToggle: () => void;
   readonly tooltipState: PressClosedTooltipProps;
-  /** Null until its chunk is in. */
-  readonly Tooltip: _Tooltip | null;
 }) {
   const tooltip = obscured ? texts.showPassword : texts.hidePassword;
-  const button = (
-    <IconButton
-      edge="end"
-      aria-label={tooltip}
-      onClick={onToggle}
-      // Keeps the focus (and the on-screen keyboard) in the field.
-      onMouseDown={(event) => event.preventDefault()}
-      sx={{ color: muted }}
-    >
-      {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-    </IconButton>
-  );
-  // Above the field, over its label: below it lies the submit button.
-  return Tooltip ? (
-    <Tooltip title={tooltip} placement="top" {...tooltipState}>
-      {button}
-    </Tooltip>
-  ) : (
-    button
+  // Above the field, over its label: below it lies the submit button. The
+  // tooltip's code comes after the screen's first frame (see LaterTooltip).
+  return (
+    <LaterTooltip title={tooltip} placement="top" state={tooltipState}>
+      <IconButton
+        edge="end"
+        aria-label={tooltip}
+        onClick={onToggle}
+        // Keeps the focus (and the on-screen keyboard) in the field.
+        onMouseDown={(event) => event.preventDefault()}
+        sx={{ color: muted }}
+      >
+        {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+      </IconButton>
+    </LaterTooltip>
   );
 }
