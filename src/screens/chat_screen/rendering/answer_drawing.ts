@@ -22,6 +22,7 @@ import {
 } from './budgets';
 import type { InputWatch } from './input_watch';
 import type { Piece } from './pieces';
+import { afterYield } from './yielding';
 
 /*
  * A slice inserts for at most SLICE_MS (OFF_SCREEN_SLICE_MS into a chunk the
@@ -36,20 +37,27 @@ import type { Piece } from './pieces';
 const LINE_PX = 21;
 const CHARACTER_PX = 7;
 
+/** Runs a callback once the browser has had the main thread (yielding.ts); gives back a way to call it off. */
+export type YieldToBrowser = (callback: () => void) => () => void;
+
 /**
  * Runs the callback in a task of its own once the next frame is drawn; gives
  * back a way to call it off. One slice per frame: the frame then lays out and
  * paints about one slice's worth of new content, which bounds it too. After
  * the frame rather than in it: the message list measures its items in the
  * frame's callbacks, and a slice inserted there first would make it lay the
- * list out twice in that frame, one long task with both.
+ * list out twice in that frame, one long task with both. The frame's
+ * callback yields to the browser rather than slicing itself, so that the
+ * frame is painted first and a key that came meanwhile is handled before
+ * the slice.
  */
-function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
+function _afterNextFrame(callback: () => void, yieldToBrowser: YieldToBrowser, delayMs = 0): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
+  let cancelYield: (() => void) | null = null;
   const afterFrame = () => {
     frame = null;
-    timer = setTimeout(callback, 0);
+    cancelYield = yieldToBrowser(callback);
   };
   const waitFrame = () => {
     timer = null;
@@ -61,6 +69,7 @@ function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
   return () => {
     if (timer !== null) clearTimeout(timer);
     if (frame !== null) cancelAnimationFrame(frame);
+    cancelYield?.();
   };
 }
 
@@ -107,6 +116,7 @@ export class AnswerDrawing {
     private readonly _answer: RenderedAnswer,
     private readonly _width: number,
     private readonly _input: InputWatch | null = null,
+    private readonly _yield: YieldToBrowser = afterYield,
   ) {
     this._root = root;
     this._stack = [root];
@@ -159,13 +169,17 @@ export class AnswerDrawing {
     // While typing, the next slice waits for its gap or the end of the typing, whichever comes first.
     const typingFor = this._input?.typingFor(now) ?? 0;
     const wait = typingFor > 0 ? Math.min(typingFor, Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now)) : 0;
-    this._cancel = _afterNextFrame(() => {
-      this._cancel = null;
-      // Typed again meanwhile, within the gap: wait on.
-      const at = performance.now();
-      if (wait > 0 && this._input?.typing(at) && at - this._lastSliceAt < TYPING_SLICE_GAP_MS) this.update();
-      else this._slice();
-    }, wait);
+    this._cancel = _afterNextFrame(
+      () => {
+        this._cancel = null;
+        // Typed again meanwhile, within the gap: wait on.
+        const at = performance.now();
+        if (wait > 0 && this._input?.typing(at) && at - this._lastSliceAt < TYPING_SLICE_GAP_MS) this.update();
+        else this._slice();
+      },
+      this._yield,
+      wait,
+    );
   }
 
   stop(): void {
@@ -197,7 +211,7 @@ export class AnswerDrawing {
         this._laidOut.add(chunk);
         this._cancelSettling = null;
         this._settle();
-      });
+      }, this._yield);
       this._cancelSettling = () => {
         cancel();
         chunk.style.contentVisibility = '';
