@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnswerDrawing, type YieldToBrowser } from './answer_drawing';
+import { AnswerDrawing } from './answer_drawing';
 import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_assembly';
 import { SLICE_LAYOUT_COST } from './budgets';
@@ -26,12 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** Where the browser would yield before a slice, a timer of the fake clock runs it. */
-const afterTimer: YieldToBrowser = (callback) => {
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-};
-
 function nextSlice(): void {
   vi.advanceTimersByTime(20);
 }
@@ -47,7 +41,7 @@ function drawn(count: number): { root: HTMLElement; drawing: AnswerDrawing } {
   const root = document.createElement('div');
   document.body.append(root);
   roots.push(root);
-  const drawing = new AnswerDrawing(root, answerOf(count), 400, null, afterTimer);
+  const drawing = new AnswerDrawing(root, answerOf(count), 400);
   drawing.start();
   return { root, drawing };
 }
@@ -84,50 +78,6 @@ describe('AnswerDrawing', () => {
   });
 });
 
-describe('AnswerDrawing between slices', () => {
-  it('yields to the browser once each frame is drawn, and slices only when the browser gives the thread back', () => {
-    const yielded: Array<() => void> = [];
-    const root = document.createElement('div');
-    document.body.append(root);
-    roots.push(root);
-    const drawing = new AnswerDrawing(root, answerOf(200), 400, null, (callback) => {
-      yielded.push(callback);
-      return () => undefined;
-    });
-    drawing.start();
-    const count = () => root.querySelectorAll('p').length;
-    for (let slice = 1; slice <= 3; slice += 1) {
-      const before = count();
-      // The frame is drawn: the drawing yields instead of slicing in the frame.
-      nextSlice();
-      expect(yielded).toHaveLength(slice);
-      expect(count()).toBe(before);
-      yielded[slice - 1]?.();
-      expect(count()).toBe(before + PER_SLICE);
-    }
-    drawing.stop();
-  });
-
-  it('calls off the slice it yielded for when stopped', () => {
-    let cancelled = 0;
-    const pending: Array<() => void> = [];
-    const root = document.createElement('div');
-    document.body.append(root);
-    roots.push(root);
-    const drawing = new AnswerDrawing(root, answerOf(200), 400, null, (callback) => {
-      pending.push(callback);
-      return () => {
-        cancelled += 1;
-      };
-    });
-    drawing.start();
-    nextSlice();
-    expect(pending).toHaveLength(1);
-    drawing.stop();
-    expect(cancelled).toBe(1);
-  });
-});
-
 describe('AnswerDrawing while the learner types', () => {
   it.each([
     ['with no way to tell that input waits (Firefox, WebKit)', undefined],
@@ -141,7 +91,7 @@ describe('AnswerDrawing while the learner types', () => {
         document.body.append(root);
         roots.push(root);
         if (typing) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
-        const drawing = new AnswerDrawing(root, answerOf(200), 400, input, afterTimer);
+        const drawing = new AnswerDrawing(root, answerOf(200), 400, input);
         drawing.start();
         const first = root.querySelectorAll('p').length;
         drawing.stop();
@@ -167,7 +117,7 @@ describe('AnswerDrawing while the learner types', () => {
       document.body.append(root);
       roots.push(root);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
-      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input, afterTimer);
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
       drawing.start();
       const count = () => root.querySelectorAll('p').length;
       const first = count();
@@ -199,7 +149,7 @@ describe('AnswerDrawing while the learner types', () => {
       roots.push(root);
       const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
       key();
-      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input, afterTimer);
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
       drawing.start();
       const count = () => root.querySelectorAll('p').length;
       // A key every 150 ms for 5 s; what each stretch between two keys saw.
@@ -234,7 +184,7 @@ describe('AnswerDrawing while the learner types', () => {
     document.body.append(other);
     roots.push(other);
     pending = true;
-    const waiting = new AnswerDrawing(other, answerOf(200), 400, input, afterTimer);
+    const waiting = new AnswerDrawing(other, answerOf(200), 400, input);
     waiting.start();
     expect(other.querySelectorAll('p')).toHaveLength(1);
     expect(root.querySelectorAll('p').length).toBeGreaterThan(1);

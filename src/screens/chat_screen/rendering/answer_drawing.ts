@@ -22,7 +22,6 @@ import {
 } from './budgets';
 import type { InputWatch } from './input_watch';
 import type { Piece } from './pieces';
-import { afterYield } from './yielding';
 
 /*
  * A slice inserts for at most SLICE_MS (OFF_SCREEN_SLICE_MS into a chunk the
@@ -38,27 +37,22 @@ import { afterYield } from './yielding';
 const LINE_PX = 21;
 const CHARACTER_PX = 7;
 
-/** Runs a callback once the browser has had the main thread (yielding.ts); gives back a way to call it off. */
-export type YieldToBrowser = (callback: () => void) => () => void;
-
 /**
  * Runs the callback in a task of its own once the next frame is drawn; gives
  * back a way to call it off. One slice per frame: the frame then lays out and
  * paints about one slice's worth of new content, which bounds it too. After
  * the frame rather than in it: the message list measures its items in the
  * frame's callbacks, and a slice inserted there first would make it lay the
- * list out twice in that frame, one long task with both. The frame's
- * callback yields to the browser rather than slicing itself, so that the
- * frame is painted first and a key that came meanwhile is handled before
- * the slice.
+ * list out twice in that frame, one long task with both. The task is a
+ * plain timer: a continuation of `scheduler.yield()` there drew a 100 KB
+ * answer some 15 % slower in the render bench, and input goes before either.
  */
-function _afterNextFrame(callback: () => void, yieldToBrowser: YieldToBrowser, delayMs = 0): () => void {
+function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
-  let cancelYield: (() => void) | null = null;
   const afterFrame = () => {
     frame = null;
-    cancelYield = yieldToBrowser(callback);
+    timer = setTimeout(callback, 0);
   };
   const waitFrame = () => {
     timer = null;
@@ -70,7 +64,6 @@ function _afterNextFrame(callback: () => void, yieldToBrowser: YieldToBrowser, d
   return () => {
     if (timer !== null) clearTimeout(timer);
     if (frame !== null) cancelAnimationFrame(frame);
-    cancelYield?.();
   };
 }
 
@@ -117,7 +110,6 @@ export class AnswerDrawing {
     private readonly _answer: RenderedAnswer,
     private readonly _width: number,
     private readonly _input: InputWatch | null = null,
-    private readonly _yield: YieldToBrowser = afterYield,
   ) {
     this._root = root;
     this._stack = [root];
@@ -172,7 +164,7 @@ export class AnswerDrawing {
       this._cancel = _afterNextFrame(() => {
         this._cancel = null;
         this._slice();
-      }, this._yield);
+      });
       return;
     }
     const gapLeft = this._lastSliceAt + TYPING_SLICE_GAP_MS - now;
@@ -199,7 +191,7 @@ export class AnswerDrawing {
       cancelFrame = _afterNextFrame(() => {
         this._cancel = null;
         this._slice();
-      }, this._yield);
+      });
     };
     const timer = setTimeout(go, typingFor);
     stopWaiting = this._input.onNextInput(go);
@@ -239,7 +231,7 @@ export class AnswerDrawing {
         this._laidOut.add(chunk);
         this._cancelSettling = null;
         this._settle();
-      }, this._yield);
+      });
       this._cancelSettling = () => {
         cancel();
         chunk.style.contentVisibility = '';

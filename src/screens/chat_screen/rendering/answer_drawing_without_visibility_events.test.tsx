@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnswerDrawing, type YieldToBrowser } from './answer_drawing';
+import { AnswerDrawing } from './answer_drawing';
 import type { RenderedAnswer } from './answer_assembly';
 import { SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
@@ -17,12 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** Where the browser would yield before a slice, a timer of the fake clock runs it. */
-const afterTimer: YieldToBrowser = (callback) => {
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-};
-
 function answerOf(count: number): RenderedAnswer {
   const pieces: Piece[] = Array.from({ length: count }, (_, i) => ({
     op: 'html',
@@ -36,7 +30,7 @@ describe('AnswerDrawing without content-visibility events', () => {
   it('draws a long answer to its end in slices of bounded text, its stand-in gone at the end', () => {
     const root = document.createElement('div');
     document.body.append(root);
-    const drawing = new AnswerDrawing(root, answerOf(200), 400, null, afterTimer);
+    const drawing = new AnswerDrawing(root, answerOf(200), 400);
     drawing.start();
     const counts = [root.querySelectorAll('p').length];
     for (let frame = 0; frame < 40 && counts.at(-1) !== 200; frame += 1) {
