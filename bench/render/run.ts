@@ -32,6 +32,11 @@
  * equal react-markdown's, which parses with the same Markdown parser. Each figure
  * is the median of RUNS runs, with its range; a different answer (seed) each
  * run, so that no run meets a cached one; the stacks' order rotates.
+ *
+ * COMPARE_WITH=<another checkout> builds that checkout's chat too: each run
+ * draws the same answers in both chats, their order alternating from run to
+ * run, against the same peer figures, each chat's figures labelled by its
+ * checkout.
  */
 import type { Page } from '@playwright/test';
 import { launchChromium } from '../support/browser.ts';
@@ -42,6 +47,7 @@ import {
   printScrollFigures,
   scrollThrough,
   spread,
+  type ChatPage,
   type ScrollFigures,
 } from '../support/chat_page.ts';
 import { benchAnswer } from './answers.ts';
@@ -49,6 +55,7 @@ import { openBenchPage } from './serve.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const WORKERS = process.env.WORKERS === undefined ? null : Number(process.env.WORKERS);
+const COMPARE_WITH = process.env.COMPARE_WITH;
 const SCROLL_PX_PER_SECOND = 6_700;
 const PEERS = ['reactMarkdown', 'marked', 'markdownIt'] as const;
 type Peer = (typeof PEERS)[number];
@@ -142,21 +149,26 @@ function textCheck(name: string, drew: string, expected: string): void {
 }
 
 const browser = await launchChromium();
-const chat = await openChatPage(browser, async (page) => {
+const beforeSignIn = async (page: Page) => {
   if (WORKERS === null) return;
   // Before the app's code: the renderer sizes its pool from the cores it is told of.
   await page.addInitScript((cores) => {
     Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
   }, WORKERS + 1);
-});
+};
+const chats: Array<{ readonly label: string; readonly chat: ChatPage }> = [
+  { label: 'chat', chat: await openChatPage(browser, beforeSignIn) },
+];
+if (COMPARE_WITH)
+  chats.push({ label: `chat of ${COMPARE_WITH}`, chat: await openChatPage(browser, beforeSignIn, COMPARE_WITH) });
 const peers = await openBenchPage('bench', { browser });
-chat.page.setDefaultTimeout(600_000);
+for (const { chat } of chats) chat.page.setDefaultTimeout(600_000);
 peers.page.setDefaultTimeout(600_000);
 try {
   await peers.page.waitForFunction(() => 'veylaBench' in window);
   await peers.page.evaluate(() => window.veylaBench.ready());
   // The chat's renderer warms up on idle, as it does for a learner who reads the empty chat first.
-  await chat.page.waitForTimeout(3_000);
+  for (const { chat } of chats) await chat.page.waitForTimeout(3_000);
   console.log(
     `bench/render: ${RUNS} runs a case, one Chromium, chat and peers in the same run; figures are "median (min–max)"; ` +
       `render workers: ${WORKERS ?? 'as the machine gives'}.`,
@@ -164,9 +176,11 @@ try {
 
   for (const { name, length, formulas } of cases) {
     if (only && !only.some((wanted) => name.startsWith(wanted))) continue;
-    const drawn: ChatDrawn[] = [];
-    const laidOut: Array<ChatLaidOut & { drawnMs: number }> = [];
-    const scrolls: ScrollFigures[] = [];
+    const figuresOf = chats.map(() => ({
+      drawn: [] as ChatDrawn[],
+      laidOut: [] as Array<ChatLaidOut & { drawnMs: number }>,
+      scrolls: [] as ScrollFigures[],
+    }));
     const peerMs = new Map<Peer, number[]>(PEERS.map((peer) => [peer, []]));
     const peerTasks = new Map<Peer, number[]>(PEERS.map((peer) => [peer, []]));
     const peerNames = new Map<Peer, string>();
@@ -201,64 +215,78 @@ try {
           if (peer === 'reactMarkdown') expected[index] = result.text;
         }
       }
-      for (const [index, content] of contents.entries()) {
-        chat.setAnswers([content]);
-        await ask(chat.page, `Question ${run}.${index} : ${name}`);
-        const figures = await chatDrawn(chat.page, formulas);
-        if (figures.formulas !== formulas)
-          throw new Error(
-            `${name}: the chat typeset ${figures.formulas} formulas, in an answer that opens “${figures.opening}”`,
-          );
-        if (figures.plainBlocks !== 0)
-          throw new Error(`${name}: the chat showed ${figures.plainBlocks} blocks as text`);
-        textCheck(name, figures.text, expected[index] ?? '');
-        if (index === 0) {
-          drawn.push(figures);
-          scrolls.push(await scrollThrough(chat.page, SCROLL_PX_PER_SECOND));
-        } else {
-          laidOut.push({ ...(await chatLaidOut(chat.page)), drawnMs: figures.drawnMs });
+      for (let at = 0; at < chats.length; at += 1) {
+        // The chats' order alternates from run to run.
+        const which = (at + run) % chats.length;
+        const chat = chats[which]?.chat;
+        const ofChat = figuresOf[which];
+        if (!chat || !ofChat) continue;
+        const { drawn, laidOut, scrolls } = ofChat;
+        for (const [index, content] of contents.entries()) {
+          chat.setAnswers([content]);
+          await ask(chat.page, `Question ${run}.${index} : ${name}`);
+          const figures = await chatDrawn(chat.page, formulas);
+          if (figures.formulas !== formulas)
+            throw new Error(
+              `${name}: the chat typeset ${figures.formulas} formulas, in an answer that opens “${figures.opening}”`,
+            );
+          if (figures.plainBlocks !== 0)
+            throw new Error(`${name}: the chat showed ${figures.plainBlocks} blocks as text`);
+          textCheck(name, figures.text, expected[index] ?? '');
+          if (index === 0) {
+            drawn.push(figures);
+            scrolls.push(await scrollThrough(chat.page, SCROLL_PX_PER_SECOND));
+          } else {
+            laidOut.push({ ...(await chatLaidOut(chat.page)), drawnMs: figures.drawnMs });
+          }
         }
       }
     }
     const fastest = PEERS.reduce((best, peer) =>
       median(peerMs.get(peer) ?? []) < median(peerMs.get(best) ?? []) ? peer : best,
     );
-    const chatMs = median(drawn.map((d) => d.drawnMs));
     const fastestMs = median(peerMs.get(fastest) ?? []);
     console.log(`\n${name}: ${formulas} formulas typeset by every stack, the chat's text equal to react-markdown's`);
-    console.log(`  chat, first screen after the poll response     ${spread(drawn.map((d) => d.firstScreenMs))}`);
-    console.log(`  chat, whole answer drawn after the poll response ${spread(drawn.map((d) => d.drawnMs))}`);
-    console.log(`  chat, longest task until drawn                 ${spread(drawn.map((d) => d.longestTaskMs))}`);
-    console.log(
-      `  chat, laid out (drawn + forced layout of the rest) ${spread(laidOut.map((l) => l.drawnMs + l.forcedLayoutMs))}; forced layout alone ${spread(laidOut.map((l) => l.forcedLayoutMs))}`,
-    );
-    console.log(
-      `  chat, height change when laid out              ${spread(
-        laidOut.map((l) => 100 * l.heightChange),
-        1,
-        ' %',
-      )}`,
-    );
     for (const peer of PEERS) {
       console.log(
         `  ${(peerNames.get(peer) ?? peer).padEnd(46)} painted ${spread(peerMs.get(peer) ?? [])}, longest task ${spread(peerTasks.get(peer) ?? [])}`,
       );
     }
-    console.log(`  chat drawn ÷ fastest peer (${peerNames.get(fastest)}): ${(chatMs / fastestMs).toFixed(2)}×`);
-    console.log(`  scrolling the drawn answer at ${SCROLL_PX_PER_SECOND} px/s:`);
-    printScrollFigures(scrolls, [
-      'frames per scroll',
-      'frame interval p95',
-      'worst frame interval',
-      'frames over 50 ms',
-      'frames over 100 ms',
-      'frames > 10 % blank',
-      'longest task',
-      'scroll height change',
-    ]);
+    for (const [which, { label }] of chats.entries()) {
+      const figures = figuresOf[which];
+      if (!figures) continue;
+      const { drawn, laidOut, scrolls } = figures;
+      const chatMs = median(drawn.map((d) => d.drawnMs));
+      console.log(`  ${label}:`);
+      console.log(`    first screen after the poll response     ${spread(drawn.map((d) => d.firstScreenMs))}`);
+      console.log(`    whole answer drawn after the poll response ${spread(drawn.map((d) => d.drawnMs))}`);
+      console.log(`    longest task until drawn                 ${spread(drawn.map((d) => d.longestTaskMs))}`);
+      console.log(
+        `    laid out (drawn + forced layout of the rest) ${spread(laidOut.map((l) => l.drawnMs + l.forcedLayoutMs))}; forced layout alone ${spread(laidOut.map((l) => l.forcedLayoutMs))}`,
+      );
+      console.log(
+        `    height change when laid out              ${spread(
+          laidOut.map((l) => 100 * l.heightChange),
+          1,
+          ' %',
+        )}`,
+      );
+      console.log(`    drawn ÷ fastest peer (${peerNames.get(fastest)}): ${(chatMs / fastestMs).toFixed(2)}×`);
+      console.log(`    scrolling the drawn answer at ${SCROLL_PX_PER_SECOND} px/s:`);
+      printScrollFigures(scrolls, [
+        'frames per scroll',
+        'frame interval p95',
+        'worst frame interval',
+        'frames over 50 ms',
+        'frames over 100 ms',
+        'frames > 10 % blank',
+        'longest task',
+        'scroll height change',
+      ]);
+    }
   }
 } finally {
   await peers.close();
-  await chat.close();
+  for (const { chat } of chats) await chat.close();
   await browser.close();
 }

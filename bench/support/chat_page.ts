@@ -82,10 +82,14 @@ function _installProbe(): void {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-/** `beforeSignIn` runs once the page exists and the service runs, before the app loads (to route requests). */
+/**
+ * `beforeSignIn` runs once the page exists and the service runs, before the app loads (to route requests).
+ * `appRoot` is the checkout whose app is built: another one lets a bench set two versions side by side.
+ */
 export async function openChatPage(
   browser: Browser,
   beforeSignIn: (page: Page, service: OstrelService, appOrigin: string) => Promise<void> = () => Promise.resolve(),
+  appRoot = ROOT,
 ): Promise<ChatPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'veyla-chat-bench-'));
   const app = staticServer(outDir);
@@ -94,7 +98,7 @@ export async function openChatPage(
   // A bench asks many questions a minute: the service's own limit would refuse them.
   const service = await createOstrelService({ corsOrigins: [appOrigin], engine, questionsPerMinute: 100_000 });
   process.env.VEYLA_API_HOST = new URL(service.url).host;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

@@ -140,6 +140,41 @@ describe('AnswerDrawing while the learner types', () => {
     }
   });
 
+  it('slices, once its gap is over, right after the frame of a key, not between keys', () => {
+    const input = new InputWatch(document, undefined);
+    input.start();
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      roots.push(root);
+      const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      key();
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
+      drawing.start();
+      const count = () => root.querySelectorAll('p').length;
+      // A key every 150 ms for 5 s; what each stretch between two keys saw.
+      const afterKey: number[] = [];
+      const betweenKeys: number[] = [];
+      for (let at = 0; at < 5_000; at += 150) {
+        const before = count();
+        key();
+        vi.advanceTimersByTime(20);
+        afterKey.push(count() - before);
+        const then = count();
+        vi.advanceTimersByTime(130);
+        betweenKeys.push(count() - then);
+      }
+      expect(betweenKeys.every((added) => added === 0)).toBe(true);
+      // About one slice per gap, each right after a key.
+      const slices = afterKey.filter((added) => added > 0).length;
+      expect(slices).toBeGreaterThanOrEqual(2);
+      expect(slices).toBeLessThanOrEqual(3);
+      drawing.stop();
+    } finally {
+      input.dispose();
+    }
+  });
+
   it('ends a slice as soon as the browser tells that input waits', () => {
     let pending = false;
     const input = new InputWatch(document, { isInputPending: () => pending });

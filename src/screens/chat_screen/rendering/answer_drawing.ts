@@ -27,9 +27,10 @@ import type { Piece } from './pieces';
  * A slice inserts for at most SLICE_MS (OFF_SCREEN_SLICE_MS into a chunk the
  * browser skips) and, while it may be on screen, about SLICE_LAYOUT_COST of
  * layout. While the learner types (input_watch.ts), slices are TYPING_SHARE
- * times smaller and come at most every TYPING_SLICE_GAP_MS, so that a key
- * waits for a small slice and its layout, not for a full one; the drawing
- * goes on at full pace once the learner stops.
+ * times smaller and come at most every TYPING_SLICE_GAP_MS, each right
+ * after the frame of a key, so that the next key meets no slice at all and
+ * a key never waits for a full one; the drawing goes on at full pace once
+ * the learner stops.
  */
 
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
@@ -42,7 +43,9 @@ const CHARACTER_PX = 7;
  * paints about one slice's worth of new content, which bounds it too. After
  * the frame rather than in it: the message list measures its items in the
  * frame's callbacks, and a slice inserted there first would make it lay the
- * list out twice in that frame, one long task with both.
+ * list out twice in that frame, one long task with both. The task is a
+ * plain timer: a continuation of `scheduler.yield()` there drew a 100 KB
+ * answer some 15 % slower in the render bench, and input goes before either.
  */
 function _afterNextFrame(callback: () => void, delayMs = 0): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -156,16 +159,47 @@ export class AnswerDrawing {
   update(): void {
     if (this._cancel || this._drawn) return;
     const now = performance.now();
-    // While typing, the next slice waits for its gap or the end of the typing, whichever comes first.
     const typingFor = this._input?.typingFor(now) ?? 0;
-    const wait = typingFor > 0 ? Math.min(typingFor, Math.max(0, this._lastSliceAt + TYPING_SLICE_GAP_MS - now)) : 0;
-    this._cancel = _afterNextFrame(() => {
-      this._cancel = null;
-      // Typed again meanwhile, within the gap: wait on.
-      const at = performance.now();
-      if (wait > 0 && this._input?.typing(at) && at - this._lastSliceAt < TYPING_SLICE_GAP_MS) this.update();
-      else this._slice();
-    }, wait);
+    if (!this._input || typingFor <= 0) {
+      this._cancel = _afterNextFrame(() => {
+        this._cancel = null;
+        this._slice();
+      });
+      return;
+    }
+    const gapLeft = this._lastSliceAt + TYPING_SLICE_GAP_MS - now;
+    if (gapLeft > 0) {
+      // Within its gap: looks again once the gap is over or the typing has stopped, whichever comes first.
+      const timer = setTimeout(
+        () => {
+          this._cancel = null;
+          this.update();
+        },
+        Math.min(typingFor, gapLeft),
+      );
+      this._cancel = () => clearTimeout(timer);
+      return;
+    }
+    // The gap is over: the slice comes right after the frame that shows the
+    // next key, so that it and its layout are done before the key after it
+    // (keys come a good hundred milliseconds apart); or once typing stops.
+    let cancelFrame: (() => void) | null = null;
+    let stopWaiting: () => void = () => undefined;
+    const go = () => {
+      clearTimeout(timer);
+      stopWaiting();
+      cancelFrame = _afterNextFrame(() => {
+        this._cancel = null;
+        this._slice();
+      });
+    };
+    const timer = setTimeout(go, typingFor);
+    stopWaiting = this._input.onNextInput(go);
+    this._cancel = () => {
+      clearTimeout(timer);
+      stopWaiting();
+      cancelFrame?.();
+    };
   }
 
   stop(): void {

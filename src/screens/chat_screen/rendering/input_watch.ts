@@ -21,8 +21,12 @@ const INPUT_EVENTS = ['keydown', 'beforeinput', 'pointerdown'] as const;
 export class InputWatch {
   private _lastInputAt = Number.NEGATIVE_INFINITY;
   private readonly _isInputPending: (() => boolean) | null;
+  private readonly _waiting = new Set<() => void>();
   private readonly _onInput = () => {
     this._lastInputAt = performance.now();
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const callback of waiting) callback();
   };
 
   constructor(
@@ -61,7 +65,14 @@ export class InputWatch {
     return Math.max(0, this._lastInputAt + TYPING_WINDOW_MS - now);
   }
 
+  /** Runs `callback` once, at the next key, text input or tap, as it is dispatched; gives back a way to call it off. */
+  onNextInput(callback: () => void): () => void {
+    this._waiting.add(callback);
+    return () => this._waiting.delete(callback);
+  }
+
   dispose(): void {
+    this._waiting.clear();
     for (const type of INPUT_EVENTS) this._target?.removeEventListener(type, this._onInput, { capture: true });
   }
 }

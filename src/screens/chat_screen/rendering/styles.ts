@@ -38,7 +38,8 @@ export const paragraphText = {
 } as const;
 
 const shimmerBase = 'rgba(24, 58, 52, 0.06)';
-const shimmerLight = 'rgba(24, 58, 52, 0.12)';
+// Over the base, the band's middle reaches rgba(24, 58, 52, 0.12).
+const shimmerBand = 'rgba(24, 58, 52, 0.064)';
 
 const stack = {
   display: 'block',
@@ -172,19 +173,31 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   },
   // The stand-in for what is not drawn yet: a neutral shimmer, shown only
   // when drawing takes long enough to be seen, so that a short answer
-  // never flashes it.
+  // never flashes it. The light band is a layer of its own that only moves
+  // (a transform), so that the compositor runs it: a moving background
+  // would be painted again at every frame while the answer draws, and each
+  // key typed meanwhile would wait for those paints to show.
   '& .answer-pending': {
+    position: 'relative',
+    overflow: 'hidden',
     width: '100%',
     minWidth: '12rem',
     borderRadius: '8px',
-    background: `linear-gradient(90deg, ${shimmerBase} 0%, ${shimmerLight} 50%, ${shimmerBase} 100%)`,
-    backgroundSize: '200% 100%',
-    animation: 'answer-pending-appear 0.2s ease-in 0.15s both, answer-pending-shimmer 1.4s linear infinite',
-    '@media (prefers-reduced-motion: reduce)': { animation: 'answer-pending-appear 0.2s ease-in 0.15s both' },
+    backgroundColor: shimmerBase,
+    animation: 'answer-pending-appear 0.2s ease-in 0.15s both',
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      background: `linear-gradient(90deg, transparent 0%, ${shimmerBand} 50%, transparent 100%)`,
+      transform: 'translateX(-100%)',
+      animation: 'answer-pending-shimmer 1.4s linear infinite',
+      '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+    },
   },
   '@keyframes answer-pending-appear': { from: { opacity: 0 }, to: { opacity: 1 } },
   '@keyframes answer-pending-shimmer': {
-    from: { backgroundPosition: '100% 0' },
-    to: { backgroundPosition: '-100% 0' },
+    from: { transform: 'translateX(-100%)' },
+    to: { transform: 'translateX(100%)' },
   },
 });
