@@ -48,6 +48,16 @@ export async function openPuppeteerBrowser(engine: 'chromium' | 'firefox'): Prom
   }
 }
 
+/**
+ * Firefox logs a font download that a reload or a navigation cut short as an
+ * error (status NS_BINDING_ABORTED, 0x804B0002): the page asked for nothing
+ * wrong, it was left while the font was on its way. Any other failure of a
+ * font download still counts.
+ */
+function _abortedByLeaving(text: string): boolean {
+  return text.includes('downloadable font: download failed') && /status=2152398850\b|NS_BINDING_ABORTED/.test(text);
+}
+
 class PuppeteerSmokeBrowser implements SmokeBrowser {
   private problems: string[] = [];
 
@@ -59,7 +69,10 @@ class PuppeteerSmokeBrowser implements SmokeBrowser {
   ) {
     page.on('console', (message) => {
       const kind = message.type();
-      if (kind === 'error' || kind === 'warn') this.problems.push(`${kind}: ${message.text()}`);
+      if (kind !== 'error' && kind !== 'warn') return;
+      const text = message.text();
+      if (engine === 'firefox' && _abortedByLeaving(text)) return;
+      this.problems.push(`${kind}: ${text}`);
     });
     page.on('pageerror', (error) => {
       this.problems.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`);
