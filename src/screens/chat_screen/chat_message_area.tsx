@@ -7,6 +7,8 @@ import type { ChatMessage } from '../../services/chat_message';
 import type { ScrollController } from './controller/chat_handles';
 import { ChatMessageList } from './chat_message_list';
 import { VeylaLogo } from '../../brand/veyla_logo';
+import { useState } from 'react';
+import { ItemHeights } from './item_heights';
 import { chatTexts } from './controller/chat_texts';
 
 export interface ChatMessageAreaProps {
@@ -26,6 +28,8 @@ export function ChatMessageArea({
   thinking,
   scrollController,
 }: ChatMessageAreaProps) {
+  // Outlives the list, which is made anew for each conversation opened.
+  const [heights] = useState(() => new ItemHeights());
   if (loadingHistory) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -35,7 +39,13 @@ export function ChatMessageArea({
   }
   if (messages.length === 0 && !thinking) return <EmptyChat />;
   return (
-    <ChatMessageList messages={messages} unsent={unsent} thinking={thinking} scrollController={scrollController} />
+    <ChatMessageList
+      messages={messages}
+      unsent={unsent}
+      thinking={thinking}
+      scrollController={scrollController}
+      heights={heights}
+    />
   );
 }
 
