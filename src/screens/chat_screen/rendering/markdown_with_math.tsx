@@ -58,6 +58,8 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
       theDrawing.stop();
       theDrawing.moveTo(document.createElement('div'));
       drawn.keep(content, theDrawing);
+      // Its DOM is what is shown again: the pieces it was drawn from need not stay too.
+      if (theDrawing.isDrawn) renderer.release(content);
     };
     // The width only sizes the stand-in: a resize must not draw the answer again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
