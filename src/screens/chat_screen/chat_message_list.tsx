@@ -28,7 +28,7 @@ export interface ChatMessageListProps {
 }
 
 const sidePadding = 16;
-/** The thinking bubble's height, and a guess for any item past the estimates; spares the list a probe pass. */
+/** A guess at an item's height where there is no message to estimate from; spares the list a probe pass. */
 const estimatedItemHeight = 56;
 /**
  * Items are drawn this many viewport heights beyond each edge of the view,
@@ -116,8 +116,8 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
         className="veyla-focus-inset"
         totalCount={count}
         components={components}
-        defaultItemHeight={estimatedItemHeight}
-        heightEstimates={estimates}
+        // One or the other: the list takes its first sizes from whichever comes first.
+        {...(estimates.length > 0 ? { heightEstimates: estimates } : { defaultItemHeight: estimatedItemHeight })}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         increaseViewportBy={{ top: overscan, bottom: overscan }}
         itemSize={itemSize}

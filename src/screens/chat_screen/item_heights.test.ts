@@ -39,16 +39,21 @@ describe('estimatedHeight', () => {
     ['a longer answer is taller', answer('mot '.repeat(400)), answer('mot '.repeat(40))],
     ['more paragraphs are taller', answer('Un.\n\nDeux.\n\nTrois.\n\nQuatre.'), answer('Un. Deux. Trois. Quatre.')],
     ['a displayed formula is taller than its source line', answer('Soit\n\\[ x^2 \\]'), answer('Soit\nx^2')],
+    [
+      'each formula, inline too, is a block of its own',
+      answer('Soit $a$, $b$ et \\(c\\).'),
+      answer('Soit a, b et c, d.'),
+    ],
+    ['an escaped dollar is no formula', answer('Soit $a$ et $b$.'), answer('Soit \\$a et \\$b.')],
     ['a question of many lines is taller', question('a\nb\nc\nd'), question('abcd')],
   ])('%s', (_case, taller, shorter) => {
     expect(estimatedHeight(taller, 412, share)).toBeGreaterThan(estimatedHeight(shorter, 412, share));
   });
 
-  it('grows with the text, at about a bubble line per line of wrapped text', () => {
-    const lines = estimatedHeight(answer('mot '.repeat(5_000)), 412, share);
-    // 20,000 characters, about 50 to a line of 21 px.
-    expect(lines).toBeGreaterThan(6_000);
-    expect(lines).toBeLessThan(12_000);
+  it.each([20_000, 2_000_000])('grows with the text, at about a line of 21 px per 50 characters (%i)', (length) => {
+    const height = estimatedHeight(answer('mot '.repeat(length / 4)), 412, share);
+    expect(height).toBeGreaterThan(length * 0.35);
+    expect(height).toBeLessThan(length * 0.6);
   });
 
   it('gives a height to an empty or absent content', () => {

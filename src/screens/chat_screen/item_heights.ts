@@ -23,19 +23,29 @@ const FINGERPRINT_SAMPLES = 64;
 const FINGERPRINT_SAMPLE = 16;
 
 /**
- * About a bubble's layout, for the estimates: line heights of the question's
- * and the answer's text, a rough character width, and what a bubble adds
- * (padding and the gap below), in CSS pixels.
+ * About a bubble's layout, for the estimates, in CSS pixels: the line
+ * heights of a question's and an answer's text, a rough character width,
+ * what a bubble adds (padding and the gap below), the gap between an
+ * answer's blocks, and the height of a formula, which the answer shows as
+ * a block of its own (split_answer.ts), inline or displayed alike. A table
+ * row and a list item are a little taller than a line.
  */
 const QUESTION_LINE_PX = 20;
 const ANSWER_LINE_PX = 21;
 const CHARACTER_PX = 7.2;
 const QUESTION_EXTRA_PX = 24 + 14;
 const ANSWER_EXTRA_PX = 8 + 14;
-/** An answer's blank-line-separated block adds about its spacing. */
-const BLOCK_GAP_PX = 10;
-/** A displayed formula is about this much taller than its source line. */
-const DISPLAY_FORMULA_PX = 30;
+const BLOCK_GAP_PX = 8;
+const FORMULA_PX = 38;
+const TABLE_ROW_EXTRA_PX = 8;
+const LIST_ITEM_EXTRA_PX = 4;
+/**
+ * An answer longer than this is estimated from its first this many
+ * characters, scaled to its length: a long conversation opens with every
+ * answer estimated in one go, and a few megabytes read then would hold the
+ * page.
+ */
+const ESTIMATE_CHARACTERS = 32_000;
 
 /**
  * A fingerprint of `text` read in constant time, whatever its length: its
@@ -70,37 +80,82 @@ function _content(message: ChatMessage): string {
 
 /**
  * About the height a message takes in a list `width` pixels wide: its text
- * wrapped at the bubble's width, an answer's blocks and displayed formulas
- * taller. Rough on purpose: it only has to put the scrollbar near the right
- * place until the list measures the item.
+ * wrapped at the bubble's width, each paragraph rounded up to whole lines,
+ * each formula a block between two paragraphs. Rough on purpose: it only has
+ * to put the scrollbar near its place until the list measures the item. One
+ * pass over at most ESTIMATE_CHARACTERS of the text, no strings made.
  */
 export function estimatedHeight(message: ChatMessage, width: number, bubbleShare: number): number {
   const content = _content(message);
   const perLine = Math.max(10, Math.floor((width * bubbleShare) / CHARACTER_PX));
   if (message.role === 'user') {
     let lines = 0;
-    for (const line of content.split('\n')) lines += Math.max(1, Math.ceil(line.length / perLine));
+    let from = 0;
+    for (let at = content.indexOf('\n'); ; at = content.indexOf('\n', from)) {
+      const end = at < 0 ? content.length : at;
+      lines += Math.max(1, Math.ceil((end - from) / perLine));
+      if (at < 0) break;
+      from = at + 1;
+    }
     return QUESTION_EXTRA_PX + lines * QUESTION_LINE_PX;
   }
-  let height = ANSWER_EXTRA_PX;
-  let blocks = 0;
-  let displays = 0;
-  // A linear scan, no split into strings: an answer may be megabytes long.
-  let lineStart = 0;
-  let blank = true;
-  for (let at = 0; at <= content.length; at += 1) {
-    if (at < content.length && content.charCodeAt(at) !== 10) continue;
-    const length = at - lineStart;
-    if (length === 0) blank = true;
-    else {
-      if (blank) blocks += 1;
-      blank = false;
-      height += Math.ceil(length / perLine) * ANSWER_LINE_PX;
-      if (content.startsWith('$$', lineStart) || content.startsWith('\\[', lineStart)) displays += 1;
+  const read = Math.min(content.length, ESTIMATE_CHARACTERS);
+  let height = 0;
+  /** Characters of text (formulas left out) in the paragraph so far. */
+  let text = 0;
+  let lineStart = true;
+  /** The closing delimiter of the formula being read, if one is. */
+  let closing: string | null = null;
+  const endParagraph = () => {
+    if (text > 0) height += Math.ceil(text / perLine) * ANSWER_LINE_PX + BLOCK_GAP_PX;
+    text = 0;
+  };
+  for (let at = 0; at < read; at += 1) {
+    const code = content.charCodeAt(at);
+    if (closing !== null) {
+      if (content.startsWith(closing, at)) {
+        at += closing.length - 1;
+        closing = null;
+      } else if (code === 10 && content.charCodeAt(at + 1) === 10 && closing === '$') closing = null;
+      continue;
     }
-    lineStart = at + 1;
+    if (code === 10) {
+      // A blank line, a table row or a list item ends a paragraph's lines.
+      const next = content.charCodeAt(at + 1);
+      if (next === 10 || next === 124 || next === 45 || next === 35 || (next >= 48 && next <= 57)) endParagraph();
+      lineStart = true;
+      continue;
+    }
+    if (lineStart) {
+      lineStart = false;
+      if (code === 124) height += TABLE_ROW_EXTRA_PX;
+      else if (code === 45 || (code >= 48 && code <= 57)) height += LIST_ITEM_EXTRA_PX;
+    }
+    const next = content.charCodeAt(at + 1);
+    const opened =
+      code === 92 && next === 40
+        ? '\\)'
+        : code === 92 && next === 91
+          ? '\\]'
+          : code === 36
+            ? next === 36
+              ? '$$'
+              : '$'
+            : null;
+    if (opened === null) {
+      // An escaped character (a "\\$" among them) is text.
+      const escaped = code === 92 && at + 1 < content.length;
+      text += escaped ? 2 : 1;
+      at += escaped ? 1 : 0;
+      continue;
+    }
+    endParagraph();
+    height += FORMULA_PX;
+    closing = opened;
+    at += opened === '$' ? 0 : 1;
   }
-  return Math.round(height + Math.max(0, blocks - 1) * BLOCK_GAP_PX + displays * DISPLAY_FORMULA_PX);
+  endParagraph();
+  return Math.round(ANSWER_EXTRA_PX + (read > 0 ? (height * content.length) / read : 0));
 }
 
 export class ItemHeights {
