@@ -14,6 +14,7 @@ import { EndScroller } from './controller/chat_scroll_animation';
 import { chatTexts } from './controller/chat_texts';
 import type { ItemHeights } from './item_heights';
 import { _MessageBubble, _ThinkingBubble, MAX_WIDTH_SHARE } from './rendering/message_bubble';
+import { AtConversationEnd } from './rendering/rendering_context';
 import { useWindowWidth } from './rendering/window_width';
 
 export interface ChatMessageListProps {
@@ -37,6 +38,8 @@ const estimatedItemHeight = 56;
  * line or fifty screens.
  */
 const OVERSCAN_VIEWPORTS = 1;
+/** The last messages, whose drawings are kept ahead of the others': a conversation reopens at its end. */
+const END_MESSAGES = 2;
 
 /** Redrawn only when its message changes: a long answer's formulas are costly to lay out. */
 const MessageItem = memo(function MessageItem({ message }: { message: ChatMessage }) {
@@ -129,7 +132,13 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
             // flow-root keeps each bubble's bottom gap inside its item, where the
             // list measures it.
             <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
-              {message ? <MessageItem message={message} /> : thinkingBubble}
+              {message ? (
+                <AtConversationEnd value={index >= messages.length - END_MESSAGES}>
+                  <MessageItem message={message} />
+                </AtConversationEnd>
+              ) : (
+                thinkingBubble
+              )}
               {message && unsent.has(message) && <_NotSentLine />}
             </Box>
           );
