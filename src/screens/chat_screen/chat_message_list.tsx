@@ -35,9 +35,11 @@ const estimatedItemHeight = 56;
  * Items are drawn this many viewport heights beyond each edge of the view,
  * and no further: an answer farther away is not typeset until the learner
  * comes this near. In heights rather than items, since one answer may be a
- * line or fifty screens.
+ * line or fifty screens. No more than a third: an item drawn farther off
+ * is drawn into chunks the browser skips, which it then lays out whole in
+ * the frame that scrolls them into view (answer_drawing.ts).
  */
-const OVERSCAN_VIEWPORTS = 1;
+const OVERSCAN_VIEWPORTS = 0.35;
 /** The last messages, whose drawings are kept ahead of the others': a conversation reopens at its end. */
 const END_MESSAGES = 2;
 

@@ -1,10 +1,9 @@
 /**
  * The heights the message list has measured, kept for the life of the chat
  * screen, so that a conversation opened again starts with its items at their
- * real heights: the list then lands at its end at once, its scrollbar does
- * not jump as items come into view, and no item is laid out again only to
- * learn a height already known. A message never measured is given a height
- * estimated from its text.
+ * real heights: the list then lands at its end at once, without laying out
+ * the items above it, and its scrollbar does not jump as items come into
+ * view. A message never measured is given a height estimated from its text.
  *
  * Heights are kept by a message's role and a short fingerprint of its
  * content, at the width they were measured at (a rotated phone lays text
