@@ -67,10 +67,16 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
   const count = messages.length + (thinking ? 1 : 0);
   const width = useWindowWidth();
   // The list starts from the heights it measured before, else from estimates
-  // of the text, and opens at its end: it never lays out, nor draws, the
-  // answers at its top on its way there. Read once: the list takes them as
-  // its first sizes, and measures every item it shows from then on.
+  // of the text. Read once: the list takes them as its first sizes, and
+  // measures every item it shows from then on.
   const [estimates] = useState(() => messages.map((message) => heights.height(message, width, MAX_WIDTH_SHARE)));
+  // The list is laid out from its top before it jumps to its end: until its
+  // range has reached the end, items are empty stand-ins of those sizes, so
+  // that a long conversation never pays for drawing the answers it scrolls
+  // straight past, and the jump lands where the real items end. (The list's
+  // own start at an item scrolls there again frames later, and keeps doing so
+  // while sizes change: it would take back a scroll the learner made by then.)
+  const [reachedEnd, setReachedEnd] = useState(false);
   const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
   const overscan = Math.round(viewportHeight * OVERSCAN_VIEWPORTS);
 
@@ -105,7 +111,7 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
     const rect = item.getBoundingClientRect();
     const size = Math.round(field === 'offsetHeight' ? rect.height : rect.width);
     const message = messages[Number(item.dataset.index)];
-    if (message && !item.querySelector('.answer:not([data-drawn])')) heights.keep(message, width, size);
+    if (reachedEnd && message && !item.querySelector('.answer:not([data-drawn])')) heights.keep(message, width, size);
     return size;
   };
 
@@ -123,12 +129,15 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
         components={components}
         // One or the other: the list takes its first sizes from whichever comes first.
         {...(estimates.length > 0 ? { heightEstimates: estimates } : { defaultItemHeight: estimatedItemHeight })}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         increaseViewportBy={{ top: overscan, bottom: overscan }}
         itemSize={itemSize}
         scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
         totalListHeightChanged={() => endScroller.resized()}
+        rangeChanged={(range) => {
+          if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
+        }}
         itemContent={(index) => {
+          if (!reachedEnd) return <Box sx={{ height: `${estimates[index] ?? estimatedItemHeight}px` }} />;
           const message = messages[index];
           return (
             // flow-root keeps each bubble's bottom gap inside its item, where the
