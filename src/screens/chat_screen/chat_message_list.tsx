@@ -137,7 +137,8 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
           if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
         }}
         itemContent={(index) => {
-          if (!reachedEnd) return <Box sx={{ height: `${estimates[index] ?? estimatedItemHeight}px` }} />;
+          // A style of its own rather than a class: the heights all differ.
+          if (!reachedEnd) return <div style={{ height: estimates[index] ?? estimatedItemHeight }} />;
           const message = messages[index];
           return (
             // flow-root keeps each bubble's bottom gap inside its item, where the
