@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -7,6 +8,7 @@ import { rem } from '../../theme/rem';
 import type { ChatMessage } from '../../services/chat_message';
 import type { ScrollController } from './controller/chat_handles';
 import { VeylaLogo } from '../../brand/veyla_logo';
+import { ItemHeights } from './item_heights';
 import { chatTexts } from './controller/chat_texts';
 
 /**
@@ -34,6 +36,8 @@ export function ChatMessageArea({
   thinking,
   scrollController,
 }: ChatMessageAreaProps) {
+  // Outlives the list, which is made anew for each conversation opened.
+  const [heights] = useState(() => new ItemHeights());
   const hasMessages = messages.length > 0 || thinking;
   const ChatMessageList = useLaterCode(messageListCode, hasMessages);
   if (loadingHistory) return <_Loading />;
@@ -42,7 +46,13 @@ export function ChatMessageArea({
   return (
     // Set once, when its code comes: the same component from then on.
     // eslint-disable-next-line react-hooks/static-components
-    <ChatMessageList messages={messages} unsent={unsent} thinking={thinking} scrollController={scrollController} />
+    <ChatMessageList
+      messages={messages}
+      unsent={unsent}
+      thinking={thinking}
+      scrollController={scrollController}
+      heights={heights}
+    />
   );
 }
 

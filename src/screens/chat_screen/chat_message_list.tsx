@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type SizeFunction } from 'react-virtuoso';
 import { errorInk, ink, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import type { ChatMessage } from '../../services/chat_message';
@@ -12,7 +12,10 @@ import type { ScrollController } from './controller/chat_handles';
 import { scrollDurationMs } from './controller/chat_screen_state';
 import { EndScroller } from './controller/chat_scroll_animation';
 import { chatTexts } from './controller/chat_texts';
-import { _MessageBubble, _ThinkingBubble } from './rendering/message_bubble';
+import type { ItemHeights } from './item_heights';
+import { _MessageBubble, _ThinkingBubble, MAX_WIDTH_SHARE } from './rendering/message_bubble';
+import { AtConversationEnd } from './rendering/rendering_context';
+import { useWindowWidth } from './rendering/window_width';
 
 export interface ChatMessageListProps {
   readonly messages: readonly ChatMessage[];
@@ -21,13 +24,24 @@ export interface ChatMessageListProps {
   /** Ends the list with the thinking bubble. */
   readonly thinking: boolean;
   readonly scrollController: ScrollController;
+  /** The heights measured so far, kept by the screen across conversations. */
+  readonly heights: ItemHeights;
 }
 
 const sidePadding = 16;
-/** A guess at a bubble's height until it is measured; spares the list a probe pass. */
-const estimatedItemHeight = 160;
-/** A list this short is drawn whole at once anyway. */
-const eagerCount = 8;
+/** A guess at an item's height where there is no message to estimate from; spares the list a probe pass. */
+const estimatedItemHeight = 56;
+/**
+ * Items are drawn this many viewport heights beyond each edge of the view,
+ * and no further: an answer farther away is not typeset until the learner
+ * comes this near. In heights rather than items, since one answer may be a
+ * line or fifty screens. No more than a third: an item drawn farther off
+ * is drawn into chunks the browser skips, which it then lays out whole in
+ * the frame that scrolls them into view (answer_drawing.ts).
+ */
+const OVERSCAN_VIEWPORTS = 0.35;
+/** The last messages, whose drawings are kept ahead of the others': a conversation reopens at its end. */
+const END_MESSAGES = 2;
 
 /** Redrawn only when its message changes: a long answer's formulas are costly to lay out. */
 const MessageItem = memo(function MessageItem({ message }: { message: ChatMessage }) {
@@ -47,14 +61,24 @@ const components = { Header: ListHeader };
  * viewport are in the document. It opens at its end and hands the scroll
  * handle an `EndScroller` for as long as it is on screen.
  */
-export function ChatMessageList({ messages, unsent, thinking, scrollController }: ChatMessageListProps) {
+export function ChatMessageList({ messages, unsent, thinking, scrollController, heights }: ChatMessageListProps) {
   const [endScroller] = useState(() => new EndScroller());
   const [element, setElement] = useState<HTMLElement | null>(null);
   const count = messages.length + (thinking ? 1 : 0);
+  const width = useWindowWidth();
+  // The list starts from the heights it measured before, else from estimates
+  // of the text. Read once: the list takes them as its first sizes, and
+  // measures every item it shows from then on.
+  const [estimates] = useState(() => messages.map((message) => heights.height(message, width, MAX_WIDTH_SHARE)));
   // The list is laid out from its top before it jumps to its end: until its
-  // range has reached the end, items are empty stand-ins, so a long
-  // conversation never pays for drawing answers it scrolls straight past.
-  const [reachedEnd, setReachedEnd] = useState(count <= eagerCount);
+  // range has reached the end, items are empty stand-ins of those sizes, so
+  // that a long conversation never pays for drawing the answers it scrolls
+  // straight past, and the jump lands where the real items end. (The list's
+  // own start at an item scrolls there again frames later, and keeps doing so
+  // while sizes change: it would take back a scroll the learner made by then.)
+  const [reachedEnd, setReachedEnd] = useState(false);
+  const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
+  const overscan = Math.round(viewportHeight * OVERSCAN_VIEWPORTS);
 
   useEffect(() => {
     scrollController.attach(endScroller);
@@ -67,7 +91,10 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController }
     // A conversation opens at its end, before its first paint.
     endScroller.jumpToEnd();
     // The viewport shrinks when the on-screen keyboard opens.
-    const observer = new ResizeObserver(() => endScroller.resized());
+    const observer = new ResizeObserver(() => {
+      endScroller.resized();
+      if (element.clientHeight > 0) setViewportHeight(element.clientHeight);
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
@@ -76,6 +103,17 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController }
   }, [element, endScroller]);
 
   const farFromEnd = useSyncExternalStore(endScroller.subscribe, endScroller.getRestsFarFromEnd);
+
+  // The list's own measure (the item's box), kept for the next time this
+  // message is shown; an answer only once it is all drawn, since until then
+  // its height is partly a stand-in's.
+  const itemSize: SizeFunction = (item, field) => {
+    const rect = item.getBoundingClientRect();
+    const size = Math.round(field === 'offsetHeight' ? rect.height : rect.width);
+    const message = messages[Number(item.dataset.index)];
+    if (reachedEnd && message && !item.querySelector('.answer:not([data-drawn])')) heights.keep(message, width, size);
+    return size;
+  };
 
   return (
     // The jump button floats over the list's own box, which ends above the
@@ -89,21 +127,30 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController }
         className="veyla-focus-inset"
         totalCount={count}
         components={components}
-        defaultItemHeight={estimatedItemHeight}
-        increaseViewportBy={{ top: 300, bottom: 300 }}
+        // One or the other: the list takes its first sizes from whichever comes first.
+        {...(estimates.length > 0 ? { heightEstimates: estimates } : { defaultItemHeight: estimatedItemHeight })}
+        increaseViewportBy={{ top: overscan, bottom: overscan }}
+        itemSize={itemSize}
         scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
         totalListHeightChanged={() => endScroller.resized()}
         rangeChanged={(range) => {
           if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
         }}
         itemContent={(index) => {
-          if (!reachedEnd) return <Box sx={{ height: estimatedItemHeight }} />;
+          // A style of its own rather than a class: the heights all differ.
+          if (!reachedEnd) return <div style={{ height: estimates[index] ?? estimatedItemHeight }} />;
           const message = messages[index];
           return (
             // flow-root keeps each bubble's bottom gap inside its item, where the
             // list measures it.
             <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
-              {message ? <MessageItem message={message} /> : thinkingBubble}
+              {message ? (
+                <AtConversationEnd value={index >= messages.length - END_MESSAGES}>
+                  <MessageItem message={message} />
+                </AtConversationEnd>
+              ) : (
+                thinkingBubble
+              )}
               {message && unsent.has(message) && <_NotSentLine />}
             </Box>
           );

@@ -44,6 +44,18 @@ export class AnswerCache {
     return evicted;
   }
 
+  /**
+   * Forgets the answer of this content now, whatever the bound, unless a
+   * bubble watches it or `busy` says it is under way; gives it back when
+   * it was forgotten.
+   */
+  forget(content: string, busy: (answer: AnswerAssembly) => boolean): AnswerAssembly | undefined {
+    const answer = this._answers.get(content);
+    if (!answer || answer.listeners.size > 0 || busy(answer)) return undefined;
+    this._answers.delete(content);
+    return answer;
+  }
+
   clear(): void {
     this._answers.clear();
   }

@@ -257,6 +257,47 @@ describe('AnswerRenderer', () => {
   });
 });
 
+describe('_MarkdownWithMath met again', () => {
+  it('shows a drawn answer again from its kept drawing, not rendered nor drawn again, its pieces let go meanwhile', async () => {
+    const requests: RenderRequest[] = [];
+    const workers: FakeWorker[] = [];
+    const renderer = rendererWith(workers, () => {
+      const worker = new FakeWorker();
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (request) => {
+        requests.push(request);
+        post(request);
+      };
+      return worker;
+    });
+    const content = "Soit $f(x) = x^2$, donc\n\n$$f'(x) = 2x$$";
+    const bubble = (shown: boolean) => (
+      <AnswerRendering renderer={renderer}>
+        {shown && <_MarkdownWithMath content={content} width={400} />}
+      </AnswerRendering>
+    );
+    const { container, rerender } = render(bubble(true));
+    await waitFor(() => expect(container.querySelector('.answer[data-drawn]')).not.toBeNull());
+    const formula = container.querySelector('.katex');
+    rerender(bubble(false));
+    // Its drawing is kept: the renderer holds its pieces no more, and would render it anew.
+    const watched = renderer.watch(content, () => undefined);
+    expect(watched.answer.pieces).toEqual([]);
+    expect(watched.answer.complete).toBe(false);
+    watched.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const asked = requests.length;
+    rerender(bubble(true));
+    // Drawn at once, the very nodes drawn the first time.
+    expect(container.querySelector('.answer[data-drawn]')).not.toBeNull();
+    expect(container.querySelector('.answer-pending')).toBeNull();
+    expect(container.querySelector('.katex')).toBe(formula);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requests).toHaveLength(asked);
+    renderer.dispose();
+  });
+});
+
 describe('_MarkdownWithMath over budget', () => {
   it('ends drawn, the overrunning block as selectable plain text in its place', async () => {
     const workers: FakeWorker[] = [];

@@ -84,6 +84,18 @@ export class AnswerRenderer {
     };
   }
 
+  /**
+   * The answer is drawn and its drawing kept (drawn_answers.ts): its pieces
+   * are a second copy of what the kept DOM holds, often many times the
+   * answer's length, so they go now rather than when the cache is full.
+   * Kept while someone else still watches or a worker renders it; should
+   * the drawing be let go later, the answer is rendered again when shown.
+   */
+  release(content: string): void {
+    const answer = this._cache.forget(content, (candidate) => this._pool.busy(candidate));
+    if (answer) this._forget(new Set([answer]));
+  }
+
   /** Ends the workers and forgets every answer; the renderer can serve again afterwards. */
   dispose(): void {
     this._pool.dispose();
@@ -92,6 +104,14 @@ export class AnswerRenderer {
   }
 
   private _evict(): void {
-    this._queue.drop(this._cache.evict((answer) => this._pool.busy(answer)));
+    this._forget(this._cache.evict((answer) => this._pool.busy(answer)));
+  }
+
+  private _forget(answers: Set<AnswerAssembly>): void {
+    this._queue.drop(answers);
+    // A drawing that still holds a forgotten answer is either all drawn, and
+    // reads no piece again, or half drawn, and is never taken back (a new
+    // answer is made for its content): the pieces can go with the answer.
+    for (const answer of answers) answer.pieces.length = 0;
   }
 }

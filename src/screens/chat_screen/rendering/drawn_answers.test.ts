@@ -25,4 +25,16 @@ describe('DrawnAnswers', () => {
     expect(drawn.take(huge(1))).toBeNull();
     expect(drawn.take(huge(2))).not.toBeNull();
   });
+
+  it('lets the drawings scrolled past go before those of a conversation’s last answers, however recent', () => {
+    const drawn = new DrawnAnswers();
+    const long = (k: number) => `${k}`.padEnd(400_000, '.');
+    // The conversation's end, drawn when it opened, then three answers scrolled past on the way up.
+    drawn.keep(long(0), drawing('fin'), true);
+    for (const k of [1, 2, 3]) drawn.keep(long(k), drawing(`${k}`));
+    expect(drawn.take(long(0))).not.toBeNull();
+    expect(drawn.take(long(1))).toBeNull();
+    expect(drawn.take(long(2))).toBeNull();
+    expect(drawn.take(long(3))).not.toBeNull();
+  });
 });

@@ -15,7 +15,7 @@ import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
 import { whenDrawn } from './after_drawn';
-import { useAnswerRenderer, useDrawing, useFormulaSpeaker } from './rendering_context';
+import { useAnswerRenderer, useAtConversationEnd, useDrawing, useFormulaSpeaker } from './rendering_context';
 import { answerSx } from './styles';
 
 function MarkdownWithMathView({ content, width }: { content: string; width: number }) {
@@ -23,6 +23,12 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
   const speaker = useFormulaSpeaker();
   const { drawn, input } = useDrawing();
   const element = useRef<HTMLDivElement>(null);
+  // As of the last render: a newer answer makes this one no longer the last.
+  const atEnd = useRef(false);
+  const atConversationEnd = useAtConversationEnd();
+  useLayoutEffect(() => {
+    atEnd.current = atConversationEnd;
+  }, [atConversationEnd]);
 
   useLayoutEffect(() => {
     const root = element.current;
@@ -36,7 +42,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
         stopAfterDrawn();
         kept.stop();
         kept.moveTo(document.createElement('div'));
-        drawn.keep(content, kept);
+        drawn.keep(content, kept, atEnd.current);
       };
     }
     let drawing: AnswerDrawing | null = null;
@@ -57,7 +63,9 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
       watch.stop();
       theDrawing.stop();
       theDrawing.moveTo(document.createElement('div'));
-      drawn.keep(content, theDrawing);
+      drawn.keep(content, theDrawing, atEnd.current);
+      // Its DOM is what is shown again: the pieces it was drawn from need not stay too.
+      if (theDrawing.isDrawn) renderer.release(content);
     };
     // The width only sizes the stand-in: a resize must not draw the answer again.
     // eslint-disable-next-line react-hooks/exhaustive-deps

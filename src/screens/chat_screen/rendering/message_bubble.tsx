@@ -16,7 +16,8 @@ import { visuallyHidden } from './styles';
 import { useWindowWidth } from './window_width';
 import type { ChatMessage } from '../../../services/chat_message';
 
-const MAX_WIDTH_SHARE = 0.86;
+/** A bubble is at most this share of the window's width. */
+export const MAX_WIDTH_SHARE = 0.86;
 const GAP_BELOW = '14px';
 const SPINNER_SIZE = 15;
 // MUI draws the spinner in a 44-unit box: this makes the stroke 2 px wide.

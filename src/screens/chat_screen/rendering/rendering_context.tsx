@@ -21,6 +21,15 @@ interface _Drawing {
   readonly input: InputWatch | null;
 }
 const DrawingContext = createContext<_Drawing | null>(null);
+/**
+ * Whether the bubbles inside show their conversation's last answers, whose
+ * drawings are kept ahead of the others (drawn_answers.ts). Set by the
+ * message list.
+ */
+const ConversationEndContext = createContext(false);
+
+/** Marks the bubbles inside as showing their conversation's last answers. */
+export const AtConversationEnd = ConversationEndContext.Provider;
 
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -98,6 +107,11 @@ export function useAnswerRenderer(): AnswerRenderer {
 /** The screen's speaker; outside a chat screen, none: formulas then read from their MathML. */
 export function useFormulaSpeaker(): FormulaSpeaker | null {
   return useContext(FormulaSpeakerContext);
+}
+
+/** Whether this bubble shows one of its conversation's last answers. */
+export function useAtConversationEnd(): boolean {
+  return useContext(ConversationEndContext);
 }
 
 /** The screen's drawn answers and input watch; a bubble drawn outside a chat screen gets its own store, no watch. */

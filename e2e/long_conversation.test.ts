@@ -1,0 +1,68 @@
+import { expect } from './fixtures';
+import { test } from './support/refusal_fixtures';
+import { askUntilLong, distanceFromEnd } from './support/chat_list';
+import { signInAsLearner } from './support/sign_in';
+
+// A learner reopens a long conversation: it opens at its end with the answers
+// drawn before, and the answers far above are typeset only once the learner
+// scrolls near them.
+
+// Another journey may expire every access token at any moment: the refresh
+// that follows shows in Chromium's console as a 401 from the service, the only
+// console line let through.
+test.use({ expectedStatuses: [401] });
+
+test('reopened, a long conversation shows its drawn answers again at once and typesets the far ones only when near', async ({
+  page,
+}) => {
+  await signInAsLearner(page);
+  await askUntilLong(page, 'loin');
+  const main = page.getByRole('main');
+  const drawer = page.getByRole('navigation');
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const title = await drawer.locator('[aria-current="true"]').innerText();
+  await drawer.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
+
+  // From here on, any stand-in of an answer still to draw is noted.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __standIns: string[] }).__standIns = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.answer-pending, .answer:not([data-drawn])')) {
+            seen.push(node.closest('[data-index]')?.getAttribute('data-index') ?? '?');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await drawer.getByRole('button', { name: title, exact: true }).click();
+  const last = main.locator('.message-bubble-assistant').last();
+  await expect(last.locator('.answer[data-drawn] .katex').first()).toBeVisible();
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+  // The answers at the end were drawn before: taken back as they were, never drawn again.
+  expect(await page.evaluate(() => (window as unknown as { __standIns: string[] }).__standIns)).toEqual([]);
+
+  const lastItem = await main.locator('[data-index]').last().getAttribute('data-index');
+  // The first answer lies screens above: not in the list, so not typeset.
+  const firstAnswer = main.locator('[data-index="1"]');
+  await expect(firstAnswer).toHaveCount(0);
+  expect(await main.locator('.katex').count()).toBeGreaterThan(0);
+
+  // Scrolled up near it, as the learner would, step by step: it is typeset then.
+  await page.evaluate(async () => {
+    const scroller = document.querySelector('main [data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no message list');
+    scroller.dispatchEvent(new Event('touchstart'));
+    while (scroller.scrollTop > 0) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+  await expect(firstAnswer.locator('.answer[data-drawn] .katex').first()).toBeVisible();
+  // The last answer, now far below, has left the list.
+  await expect(main.locator(`[data-index="${lastItem}"]`)).toHaveCount(0);
+});
