@@ -109,7 +109,7 @@ describe('AnswerDrawing while the learner types', () => {
     }
   });
 
-  it('spaces its slices out while the learner types, and slices every frame again once typing stops', () => {
+  it('spaces its slices out and holds its shimmer still while the learner types, and slices every frame again once typing stops', () => {
     const input = new InputWatch(document, undefined);
     input.start();
     try {
@@ -129,11 +129,14 @@ describe('AnswerDrawing while the learner types', () => {
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
       }
       expect(count()).toBe(first);
+      const shimmerStill = () => root.querySelector('.answer-pending')?.hasAttribute('data-typing');
+      expect(shimmerStill()).toBe(true);
       // Typing stopped a second ago: a slice every frame again.
       vi.advanceTimersByTime(1_100);
       const settled = count();
       nextSlice();
       expect(count()).toBeGreaterThan(settled);
+      expect(shimmerStill()).toBe(false);
       drawing.stop();
     } finally {
       input.dispose();

@@ -150,6 +150,7 @@ export class AnswerDrawing {
       standIn.className = 'answer-pending';
       standIn.setAttribute('aria-hidden', 'true');
       standIn.style.height = `${standInHeight(this._answer.content.length, this._width)}px`;
+      standIn.toggleAttribute('data-typing', this._input?.typing() ?? false);
       this._root.append(standIn);
       this._standIn = standIn;
     }
@@ -160,6 +161,9 @@ export class AnswerDrawing {
     if (this._cancel || this._drawn) return;
     const now = performance.now();
     const typingFor = this._input?.typingFor(now) ?? 0;
+    // The shimmer holds still while the learner types: each of its frames is
+    // composited over the whole stand-in, and the keys' own frames wait behind.
+    this._standIn?.toggleAttribute('data-typing', typingFor > 0);
     if (!this._input || typingFor <= 0) {
       this._cancel = _afterNextFrame(() => {
         this._cancel = null;

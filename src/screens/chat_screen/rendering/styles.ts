@@ -194,6 +194,7 @@ export const answerSx: SxProps<Theme> = (theme) => ({
       animation: 'answer-pending-shimmer 1.4s linear infinite',
       '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
     },
+    '&[data-typing]::after': { animationPlayState: 'paused' },
   },
   '@keyframes answer-pending-appear': { from: { opacity: 0 }, to: { opacity: 1 } },
   '@keyframes answer-pending-shimmer': {
