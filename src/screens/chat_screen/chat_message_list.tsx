@@ -111,7 +111,12 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
     const rect = item.getBoundingClientRect();
     const size = Math.round(field === 'offsetHeight' ? rect.height : rect.width);
     const message = messages[Number(item.dataset.index)];
-    if (reachedEnd && message && !item.querySelector('.answer:not([data-drawn])')) heights.keep(message, width, size);
+    // The item's one answer, found first in document order: a selector that
+    // only its drawn state could refuse would walk every node of a long one.
+    const answer = item.querySelector('.answer');
+    if (reachedEnd && message && (answer === null || answer.hasAttribute('data-drawn'))) {
+      heights.keep(message, width, size);
+    }
     return size;
   };
 
