@@ -49,19 +49,19 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
+/** Between two fetches of code that is wanted and could not be fetched. */
+const RETRY_MS = 3_000;
+
 /**
  * The value of `code`, null until it is in: asked for once the first frame
- * is on screen (at once when `wanted` already),
- * and again whenever `wanted` turns true while it is still missing (a tap on
- * a menu whose code a bad network lost: the next tap tries again). Offline
+ * is on screen (at once when `wanted` already), and again whenever `wanted`
+ * turns true while it is still missing (a tap on a menu whose code a bad
+ * network lost: the next tap tries again). Offline
  * without it, the screen goes on without the part; nothing is reported here.
  * While it is wanted, a failed fetch is tried again every RETRY_MS: what
  * waits for it (messages behind a spinner) shows once the network is back,
  * with no tap to ask for it.
  */
-/** Between two fetches of code that is wanted and could not be fetched. */
-const RETRY_MS = 3_000;
-
 export function useLaterCode<T>(code: LaterCode<T>, wanted = false): T | null {
   // Boxed: the value may itself be a function (a component), which a state setter would call.
   const [value, setValue] = useState<{ readonly value: T } | null>(() => {
