@@ -75,7 +75,10 @@ class PuppeteerSmokeBrowser implements SmokeBrowser {
       this.problems.push(`${kind}: ${text}`);
     });
     page.on('pageerror', (error) => {
-      this.problems.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`);
+      const text = error instanceof Error ? error.message : String(error);
+      // Firefox reports these as page errors as well as console lines.
+      if (engine === 'firefox' && _abortedByLeaving(text)) return;
+      this.problems.push(`pageerror: ${text}`);
     });
   }
 
