@@ -208,7 +208,7 @@ async function reloadOnRetry(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), page.getByRole('link', { name: 'Réessayer' }).tap()]);
 }
 
-test('each start downloads the code of its own first screen: the sign-in screen’s on a first visit, never on a returning user’s way to the chat', async ({
+test('each start downloads the code of its own first screen: the sign-in screen’s on a first visit, never on a returning user’s way to the chat, whose splash fetches no font', async ({
   page,
 }) => {
   const signInCode = /\/assets\/login_screen-[^/]+\.js$/;
@@ -236,7 +236,10 @@ test('each start downloads the code of its own first screen: the sign-in screen�
   await page.unroute(/\/assets\/index-[^/]+\.js$/);
   release = await holdAppCode(page);
   await reloadFromNetwork(page);
+  await expect(page.getByText('Ouverture de Veyla…')).toBeVisible();
   await page.waitForTimeout(500);
+  // The splash is drawn in the system's face: nothing shares the network with the app's code.
+  expect(await fetched(/\.woff2$/)).toEqual([]);
   release();
   await expectChatFor(page, DEMO_LEARNER);
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).not.toHaveAttribute('aria-busy');
