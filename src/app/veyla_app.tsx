@@ -452,6 +452,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     page = 'login';
     // Its code could not be fetched (offline without the cached files): said so, as for the chat's.
     content = SignIn ? (
+      // The same component from render to render: loaded once, for the program.
+      // eslint-disable-next-line react-hooks/static-components
       <SignIn
         api={api}
         onAuthenticated={_onAuthenticated}
