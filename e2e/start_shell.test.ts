@@ -208,7 +208,7 @@ async function reloadOnRetry(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), page.getByRole('link', { name: 'Réessayer' }).tap()]);
 }
 
-test('each start downloads the code of its own first screen: the sign-in screen’s on a first visit, never on a returning user’s way to the chat, whose splash fetches no font', async ({
+test('each start downloads the code of its own first screen: the sign-in screen’s on a first visit, never on a returning user’s way to the chat, whose splash fetches no font and who has the drawer’s code early', async ({
   page,
 }) => {
   const signInCode = /\/assets\/login_screen-[^/]+\.js$/;
@@ -240,6 +240,8 @@ test('each start downloads the code of its own first screen: the sign-in screen�
   await page.waitForTimeout(500);
   // The splash is drawn in the system's face: nothing shares the network with the app's code.
   expect(await fetched(/\.woff2$/)).toEqual([]);
+  // The chat's code in, the boot script asks for the drawer's, before the app's code has run.
+  await expect.poll(async () => (await fetched(/\/assets\/chat_drawer-[^/]+\.js$/)).length).toBe(1);
   release();
   await expectChatFor(page, DEMO_LEARNER);
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).not.toHaveAttribute('aria-busy');

@@ -14,6 +14,7 @@ import { apiBaseUrl } from '../services/api_base_url';
 import { WebSecureStore } from '../services/platform/secure_store';
 import {
   bootStartShell,
+  CHAT_DRAWER_PRELOAD_META,
   CHAT_PRELOAD_META,
   holdStartShellForm,
   preloadChatCode,
@@ -411,7 +412,8 @@ describe('the code the boot script asks for, from what it finds stored', () => {
 
   function page(): HTMLElement {
     const lists = {
-      [CHAT_PRELOAD_META]: '/assets/chat_screen-1.js',
+      [CHAT_PRELOAD_META]: '/assets/chat_screen-1.js /assets/shared-1.js',
+      [CHAT_DRAWER_PRELOAD_META]: '/assets/chat_drawer-1.js',
       [SIGN_IN_PRELOAD_META]: '/assets/login_screen-1.js /assets/shared-1.js',
     };
     for (const [name, content] of Object.entries(lists)) {
@@ -437,12 +439,17 @@ describe('the code the boot script asks for, from what it finds stored', () => {
       START_SHELL_PAGES.signIn,
     ],
     // A returning user: the chat's code, and never the sign-in screen's.
-    ['a session stored', () => withSession(new IDBFactory()), ['/assets/chat_screen-1.js'], START_SHELL_PAGES.splash],
+    [
+      'a session stored',
+      () => withSession(new IDBFactory()),
+      ['/assets/chat_screen-1.js', '/assets/shared-1.js'],
+      START_SHELL_PAGES.splash,
+    ],
     // Cannot tell: the chat's, as a session may be there; the app loads the sign-in screen's if it needs it.
     [
       'no way to tell',
       () => Promise.resolve(withoutListing(new IDBFactory())),
-      ['/assets/chat_screen-1.js'],
+      ['/assets/chat_screen-1.js', '/assets/shared-1.js'],
       START_SHELL_PAGES.splash,
     ],
   ])('%s', async (_case, make, links, shown) => {
@@ -452,5 +459,15 @@ describe('the code the boot script asks for, from what it finds stored', () => {
     expect(chatPreloaded(document)).toBe(links.some((link) => link.includes('chat_screen')));
     expect(signInPreloaded(document)).toBe(links.some((link) => link.includes('login_screen')));
     expect(shell.dataset.start).toBe(shown);
+  });
+
+  it('asks for the drawer’s code once every file of the chat’s is in, not beside them', async () => {
+    page();
+    await bootStartShell(window, await withSession(new IDBFactory()));
+    const [chat, shared] = document.head.querySelectorAll('link');
+    chat?.dispatchEvent(new Event('load'));
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/shared-1.js']);
+    shared?.dispatchEvent(new Event('load'));
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/shared-1.js', '/assets/chat_drawer-1.js']);
   });
 });

@@ -232,6 +232,30 @@ export function preloadChatCode(document: Document): void {
   markChatPreloaded(document);
 }
 
+/** The name of the `<meta>` listing the drawer's code (build/chat_prefetch_list.ts). */
+export const CHAT_DRAWER_PRELOAD_META = 'veyla-chat-drawer-preload';
+
+/**
+ * A session may be stored: the drawer's code is asked for once the chat's is
+ * in. Asked for with the chat's, it would share the network with the app's
+ * own code and hold the chat back; asked for as the chat's code runs, it
+ * would come a download after the drawer's list.
+ */
+function _preloadDrawerAfterChat(document: Document): void {
+  const chatLinks = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+  let waiting = chatLinks.length;
+  const next = () => {
+    waiting -= 1;
+    if (waiting === 0) _preloadListed(document, CHAT_DRAWER_PRELOAD_META);
+  };
+  if (waiting === 0) return;
+  for (const link of chatLinks) {
+    link.addEventListener('load', next, { once: true });
+    // A failed one: the chat's own import tries again, and asks for the drawer as it runs.
+    link.addEventListener('error', () => undefined, { once: true });
+  }
+}
+
 /**
  * No session is stored: the app's first screen is the sign-in screen, whose
  * code is not part of the entry (a returning user's start does without it).
@@ -293,8 +317,12 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   watchAppStart(window, shell);
   if (native) return;
   const stored = await sessionMayBeStored(factory);
-  if (stored) preloadChatCode(window.document);
-  else preloadSignInCode(window.document);
+  if (stored) {
+    preloadChatCode(window.document);
+    _preloadDrawerAfterChat(window.document);
+  } else {
+    preloadSignInCode(window.document);
+  }
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;
