@@ -5,6 +5,7 @@ import { chatPrefetchList } from './build/chat_prefetch_list.ts';
 import { decodeWithoutDom } from './build/decode_without_dom.ts';
 import { devApiNotice } from './build/dev_api_notice.ts';
 import { securityPolicy } from './build/security_policy.ts';
+import { signInPreloadList } from './build/sign_in_preload_list.ts';
 import { registerServiceWorker, serviceWorker } from './build/service_worker.ts';
 import { startShell } from './build/start_shell.ts';
 import { woff2OnlyFonts } from './build/woff2_only_fonts.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     registerServiceWorker(),
     securityPolicy(),
     chatPrefetchList(),
+    signInPreloadList(),
     startShell(),
     devApiNotice(),
   ],

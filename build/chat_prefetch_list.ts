@@ -17,6 +17,13 @@ const CHAT_LATER_MODULES = [
 ];
 
 /**
+ * The drawer with its list: for a stored session's start, the boot script
+ * asks for it once the chat's own code is in, so that it comes about when the
+ * drawer's list does, not a download later.
+ */
+const CHAT_DRAWER_MODULE = /\/src\/screens\/chat_screen\/chat_drawer\.tsx$/;
+
+/**
  * The fonts the chat draws and the sign-in screen does not: Roboto for its
  * heading (800) and buttons (500), and the two KaTeX faces nearly every
  * formula uses (upright and italic math). KaTeX hides a formula until its
@@ -72,6 +79,13 @@ export function chatPrefetchList(): Plugin {
           const id = chunk.facadeModuleId ?? '';
           if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
         }
+        // The drawer's own files, for a stored session's start (see below).
+        const drawer = new Set<string>();
+        for (const chunk of chunks) {
+          if (CHAT_DRAWER_MODULE.test(chunk.facadeModuleId ?? '')) walk(chunk.fileName, drawer);
+        }
+        const drawerFiles = [...drawer].filter((file) => !atStart.has(file) && !wanted.has(file));
+        if (drawerFiles.length === 0) throw new Error('the chat drawer is not a chunk of its own in the build');
         const later = new Set<string>();
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? '';
@@ -116,6 +130,11 @@ export function chatPrefetchList(): Plugin {
           {
             tag: 'meta',
             attrs: { name: 'veyla-chat-preload', content: code.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-chat-drawer-preload', content: drawerFiles.map((file) => base + file).join(' ') },
             injectTo: 'head',
           },
         ];

@@ -207,3 +207,44 @@ async function reloadOnRetry(page: Page): Promise<void> {
   });
   await Promise.all([page.waitForEvent('load'), page.getByRole('link', { name: 'Réessayer' }).tap()]);
 }
+
+test('each start downloads the code of its own first screen: the sign-in screen’s on a first visit, never on a returning user’s way to the chat, whose splash fetches no font and who has the drawer’s code early', async ({
+  page,
+}) => {
+  const signInCode = /\/assets\/login_screen-[^/]+\.js$/;
+  const fetched = (pattern: RegExp) =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      pattern.source,
+    );
+  let release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
+  // Asked for by the boot script, beside the held entry, as soon as it found no session.
+  await expect.poll(async () => (await fetched(signInCode)).length).toBe(1);
+  release();
+  await expect(pageShell(page)).toHaveCount(0);
+  await identifierField(page).fill(DEMO_LEARNER.username);
+  await passwordField(page).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: signInTexts.signIn }).click();
+  await expectChatFor(page, DEMO_LEARNER);
+
+  await page.unroute(/\/assets\/index-[^/]+\.js$/);
+  release = await holdAppCode(page);
+  await reloadFromNetwork(page);
+  await expect(page.getByText('Ouverture de Veyla…')).toBeVisible();
+  await page.waitForTimeout(500);
+  // The splash is drawn in the system's face: nothing shares the network with the app's code.
+  expect(await fetched(/\.woff2$/)).toEqual([]);
+  // The chat's code in, the boot script asks for the drawer's, before the app's code has run.
+  await expect.poll(async () => (await fetched(/\/assets\/chat_drawer-[^/]+\.js$/)).length).toBe(1);
+  release();
+  await expectChatFor(page, DEMO_LEARNER);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).not.toHaveAttribute('aria-busy');
+  expect(await fetched(signInCode)).toEqual([]);
+  expect(await fetched(/\/assets\/chat_screen-[^/]+\.js$/)).toHaveLength(1);
+});

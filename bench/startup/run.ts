@@ -10,6 +10,7 @@
  *                                             (its own state of the code), floors from this one
  *   VEYLA_BENCH_BEFORE_ROOT=<tree> npx tsx …  a second build of the app, from that tree ("before"),
  *                                             loaded in the same run, interleaved, for a before/after
+ *   VEYLA_BENCH_USERS=returning npx tsx …     some of the four users only (comma-separated)
  *
  * Each load: a fresh browser context (cold cache, service worker blocked), the
  * CPU slowed 4× and a slow-4G-like network (562 ms round trip, 1.47 Mb/s down,
@@ -61,7 +62,11 @@ const QUESTION = 'Explique-moi la dérivée de x au carré';
 
 type Side = 'app' | 'before' | 'floor';
 type User = 'returning' | 'typing at once' | 'tapping at once' | 'waiting 4 s';
-const USERS: readonly User[] = ['returning', 'typing at once', 'tapping at once', 'waiting 4 s'];
+const ALL_USERS: readonly User[] = ['returning', 'typing at once', 'tapping at once', 'waiting 4 s'];
+/** VEYLA_BENCH_USERS=returning,tapping at once: those users only, for a quicker look (the table's other rows read n/a). */
+const USERS: readonly User[] = process.env.VEYLA_BENCH_USERS
+  ? ALL_USERS.filter((user) => process.env.VEYLA_BENCH_USERS!.split(',').includes(user))
+  : ALL_USERS;
 
 interface Load {
   readonly side: Side;

@@ -19,10 +19,10 @@ import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
 import {
   chatPreloaded,
   findStartShell,
+  signInPreloaded,
   takeOverStartShell,
   takeSignInSentAhead,
 } from '../start_shell/start_shell_hand_over';
-import { LoginScreen } from '../screens/login_screen/login_screen';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
 import {
@@ -32,6 +32,7 @@ import {
   type SessionEnd,
   type VeylaSession,
 } from '../services/ostrel_api_client';
+import { laterCode } from '../theme/later_code';
 import { PageTransition, pageTransitionKind } from '../theme/page_transition';
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
@@ -44,6 +45,27 @@ const LazyChatScreen = lazy(() =>
     throw new ChatCodeNotLoaded('chat screen not loaded', { cause: error });
   }),
 );
+
+/**
+ * The sign-in screen's code: a chunk of its own, which a returning user's
+ * start never downloads. The page's boot script preloads it when no session
+ * is stored. It is taken in before the sign-in screen is drawn (a lazy
+ * component would suspend once, and show the splash in place of the page's
+ * own form), and at idle once a chat is on screen, so that a sign-out, or a
+ * session that ends, shows it at once.
+ */
+const signInCode = laterCode(() => import('../screens/login_screen/login_screen').then((module) => module.LoginScreen));
+
+/** Settles once the sign-in screen's code is in, or could not be fetched (the root then says so). */
+function _takeInSignIn(): Promise<void> {
+  return signInCode.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** How long a chat on screen is left to its own files and first requests before the sign-in screen's code is fetched. */
+const SIGN_IN_AFTER_CHAT_MS = 3_000;
 
 /** The chat's code taken in, or null when it could not be fetched (its lazy component then says so). */
 function _takeInChat(): Promise<{ readonly screen: ComponentType<ChatScreenProps> } | null> {
@@ -86,6 +108,8 @@ export function beginStart(createApi: () => OstrelApiClient = _createAppApi, tak
   const session = api.restoreSession();
   // Read by the root; until then a failure is no unhandled one.
   session.catch(() => undefined);
+  // The boot script found no session and preloaded it: run while the store is read.
+  if (typeof document !== 'undefined' && signInPreloaded(document)) void _takeInSignIn();
   return {
     api,
     session,
@@ -276,6 +300,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         if (!(failure instanceof RecoverableError)) throw failure;
         stored = null;
       }
+      // The sign-in screen that follows is drawn at once, its code in.
+      if (stored === null) await _takeInSignIn();
       const notice = endedNoticeRef.current ?? clientTexts.noSession;
       endedNoticeRef.current = null;
       if (!mountedRef.current) return;
@@ -303,6 +329,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     begun.hear((end) => void _onSessionEnded(end));
     try {
       const session = await begun.session;
+      if (session === null) await _takeInSignIn();
       const chat = session !== null && ChatScreen === LazyChatScreen ? await (begun.chat ?? _takeInChat()) : null;
       if (!mountedRef.current) return;
       // The first screen is the heaviest render of the start: as a transition
@@ -315,6 +342,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       // A store that cannot be read leads to the sign-in screen, not to an
       // endless splash. Anything else is a programming error and goes on.
       if (!(failure instanceof RecoverableError)) throw failure;
+      await _takeInSignIn();
       if (!mountedRef.current) return;
       dispatch({ type: 'restored', api, session: null });
     }
@@ -352,6 +380,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       signingOutRef.current = true;
       try {
         await api.clearSession();
+        // The sign-in screen comes at once, its code in (fetched at idle by now, as a rule).
+        await _takeInSignIn();
       } finally {
         signingOutRef.current = false;
       }
@@ -367,6 +397,25 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   );
 
   const { api, session, restoring, sessionCount, fromStartShell, notice, draft, accountChanged } = state;
+
+  // With a chat on screen, the sign-in screen's code is fetched once the
+  // chat's own files and first requests have had the network.
+  const chatOnScreen = !restoring && session !== null;
+  useEffect(() => {
+    if (!chatOnScreen || signInCode.current() !== null) return;
+    let idle: number | undefined;
+    const timer = window.setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') {
+        idle = window.requestIdleCallback(() => void _takeInSignIn(), { timeout: SIGN_IN_AFTER_CHAT_MS });
+      } else {
+        void _takeInSignIn();
+      }
+    }, SIGN_IN_AFTER_CHAT_MS);
+    return () => {
+      window.clearTimeout(timer);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [chatOnScreen]);
 
   // The chat reaches the service for its own session only: a request it
   // starts after the store moved on to another account sends nothing.
@@ -392,6 +441,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     warmChat,
   );
   const Chat = prefetchedChat ?? restoredChat?.screen ?? ChatScreen;
+  const SignIn = signInCode.current();
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {
@@ -400,13 +450,18 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   } else if (session === null || chatApi === null) {
     // (chatApi is there whenever a session is: made from both.)
     page = 'login';
-    content = (
-      <LoginScreen
+    // Its code could not be fetched (offline without the cached files): said so, as for the chat's.
+    content = SignIn ? (
+      // The same component from render to render: loaded once, for the program.
+      // eslint-disable-next-line react-hooks/static-components
+      <SignIn
         api={api}
         onAuthenticated={_onAuthenticated}
         notice={notice}
         takeOver={fromStartShell ? takeOverFromPage : undefined}
       />
+    ) : (
+      <_CodeNotLoaded onRetry={() => window.location.reload()} />
     );
   } else {
     page = 'chat';

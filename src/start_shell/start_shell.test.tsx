@@ -1,5 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
@@ -9,11 +11,15 @@ import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
 import { apiBaseUrl } from '../services/api_base_url';
+import { WebSecureStore } from '../services/platform/secure_store';
 import {
+  bootStartShell,
+  CHAT_DRAWER_PRELOAD_META,
   CHAT_PRELOAD_META,
   holdStartShellForm,
   preloadChatCode,
   sendSignInAhead,
+  SIGN_IN_PRELOAD_META,
   watchAppStart,
 } from './start_shell_boot';
 import {
@@ -21,6 +27,7 @@ import {
   chatPreloaded,
   findStartShell,
   markAppStarted,
+  signInPreloaded,
   START_SHELL_PAGES,
   startShellFields,
   takeOverStartShell,
@@ -379,5 +386,88 @@ describe('VeylaApp taking over from the page', () => {
     await screen.findByText('Chat');
     expect(shell.isConnected).toBe(false);
     expect(screen.queryByRole('button', { name: loginTexts.signIn })).toBeNull();
+  });
+});
+
+describe('the code the boot script asks for, from what it finds stored', () => {
+  // Earlier sendings of the page's form have marked the page too.
+  beforeEach(() => delete document.documentElement.dataset.veylaChatPreloaded);
+  afterEach(() => {
+    findStartShell(document)?.remove();
+    document.head.replaceChildren();
+    delete document.documentElement.dataset.veylaChatPreloaded;
+    delete document.documentElement.dataset.veylaSignInPreloaded;
+  });
+
+  const withSession = async (factory: IDBFactory): Promise<IDBFactory> => {
+    await new WebSecureStore({ indexedDB: factory, crypto: webcrypto as unknown as Crypto }).set(
+      'session',
+      '{"refresh":"r"}',
+    );
+    return factory;
+  };
+  /** The same databases, seen through an engine that cannot list them. */
+  const withoutListing = (factory: IDBFactory): IDBFactory =>
+    Object.assign(Object.create(factory) as IDBFactory, { databases: undefined });
+
+  function page(): HTMLElement {
+    const lists = {
+      [CHAT_PRELOAD_META]: '/assets/chat_screen-1.js /assets/shared-1.js',
+      [CHAT_DRAWER_PRELOAD_META]: '/assets/chat_drawer-1.js',
+      [SIGN_IN_PRELOAD_META]: '/assets/login_screen-1.js /assets/shared-1.js',
+    };
+    for (const [name, content] of Object.entries(lists)) {
+      const meta = document.createElement('meta');
+      meta.name = name;
+      meta.content = content;
+      document.head.append(meta);
+    }
+    const holder = document.createElement('div');
+    holder.innerHTML = renderStartShell().html;
+    const shell = holder.firstElementChild as HTMLElement;
+    document.body.prepend(shell);
+    return shell;
+  }
+  const preloaded = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+
+  it.each([
+    // A first visit: the sign-in screen, and its code beside the app's; none of the chat's.
+    [
+      'nothing stored',
+      () => Promise.resolve(new IDBFactory()),
+      ['/assets/login_screen-1.js', '/assets/shared-1.js'],
+      START_SHELL_PAGES.signIn,
+    ],
+    // A returning user: the chat's code, and never the sign-in screen's.
+    [
+      'a session stored',
+      () => withSession(new IDBFactory()),
+      ['/assets/chat_screen-1.js', '/assets/shared-1.js'],
+      START_SHELL_PAGES.splash,
+    ],
+    // Cannot tell: the chat's, as a session may be there; the app loads the sign-in screen's if it needs it.
+    [
+      'no way to tell',
+      () => Promise.resolve(withoutListing(new IDBFactory())),
+      ['/assets/chat_screen-1.js', '/assets/shared-1.js'],
+      START_SHELL_PAGES.splash,
+    ],
+  ])('%s', async (_case, make, links, shown) => {
+    const shell = page();
+    await bootStartShell(window, await make());
+    expect(preloaded()).toEqual(links);
+    expect(chatPreloaded(document)).toBe(links.some((link) => link.includes('chat_screen')));
+    expect(signInPreloaded(document)).toBe(links.some((link) => link.includes('login_screen')));
+    expect(shell.dataset.start).toBe(shown);
+  });
+
+  it('asks for the drawer’s code once every file of the chat’s is in, not beside them', async () => {
+    page();
+    await bootStartShell(window, await withSession(new IDBFactory()));
+    const [chat, shared] = document.head.querySelectorAll('link');
+    chat?.dispatchEvent(new Event('load'));
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/shared-1.js']);
+    shared?.dispatchEvent(new Event('load'));
+    expect(preloaded()).toEqual(['/assets/chat_screen-1.js', '/assets/shared-1.js', '/assets/chat_drawer-1.js']);
   });
 });

@@ -28,6 +28,7 @@ import type { OstrelApiClient } from '../services/ostrel_api_client';
 import { PageTransition } from '../theme/page_transition';
 import { veylaTheme } from '../theme/theme';
 import { _CodeNotLoaded, _Splash, appTexts } from '../screens/splash/splash_screens';
+import { splashFontFamily } from '../theme/fonts';
 import { errorInk, paper } from '../theme/palette';
 import { APP_START_LIMIT_MS, START_SHELL_BOOTED, START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
 import { START_SHELL_MODELS, startShellModelName } from './start_shell_models';
@@ -148,8 +149,12 @@ export function renderStartShell(): StartShell {
   const unbooted = `#${START_SHELL_ID}:not([data-${START_SHELL_BOOTED}])`;
   // Stepped at the start: at the end an eased change may stop a hair short of it.
   const after = `1ms ${APP_START_LIMIT_MS}ms step-start forwards`;
+  // The splash in a face that is never downloaded (fonts.ts): a returning
+  // user's start fetches no font beside the app's code. Every element of it,
+  // the spinner's too: an inline box loads its font for the line's metrics.
+  const splashLine = `#${START_SHELL_ID} > [data-start-page="${START_SHELL_PAGES.splash}"] *{font-family:${splashFontFamily}}`;
   const pages =
-    `<style>${hidden}{display:none}` +
+    `<style>${hidden}{display:none}${splashLine}` +
     `${unbooted} > ${failure}{content-visibility:hidden;visibility:hidden;position:fixed;inset:0;z-index:1;animation:veyla-start-late ${after}}` +
     `${unbooted} > [data-start-page="${START_SHELL_PAGES.splash}"]{animation:veyla-start-gone ${after}}` +
     `@keyframes veyla-start-late{to{content-visibility:visible;visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;

@@ -17,6 +17,8 @@
  *   to the password, as in the app. In a browser, a sign-in whose check
  *   passed goes out at once (sendSignInAhead), and the app reads its answer.
  *   The chat's code is asked for at the first keystroke in the form.
+ * - It asks for the code of the app's first screen as soon as it knows it:
+ *   the chat's when a session may be stored, else the sign-in screen's.
  */
 import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
 import { _validateCredentials, hasErrors } from '../screens/login_screen/login_validation';
@@ -30,6 +32,7 @@ import {
   findStartShell,
   keepSignInSentAhead,
   markChatPreloaded,
+  markSignInPreloaded,
   START_SHELL_BOOTED,
   START_SHELL_PAGES,
   startShellFields,
@@ -197,13 +200,12 @@ export function watchAppStart(window: Window, shell: HTMLElement): void {
 /** The name of the `<meta>` listing the chat's code and style sheets (build/chat_prefetch_list.ts). */
 export const CHAT_PRELOAD_META = 'veyla-chat-preload';
 
-/**
- * A session may be stored, so the chat is likely the first screen: its code
- * is asked for now, beside the app's own, instead of once the app has run
- * and found the session. The app then imports it from the cache.
- */
-export function preloadChatCode(document: Document): void {
-  const listed = document.querySelector<HTMLMetaElement>(`meta[name="${CHAT_PRELOAD_META}"]`)?.content ?? '';
+/** The name of the `<meta>` listing the sign-in screen's code (build/sign_in_preload_list.ts). */
+export const SIGN_IN_PRELOAD_META = 'veyla-sign-in-preload';
+
+/** Preloads each file the `<meta>` named `name` lists, as the app will import it. */
+function _preloadListed(document: Document, name: string): void {
+  const listed = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
   for (const href of listed.split(/\s+/)) {
     if (href === '' || document.head.querySelector(`link[href="${href}"]`)) continue;
     const link = document.createElement('link');
@@ -218,7 +220,51 @@ export function preloadChatCode(document: Document): void {
     link.href = href;
     document.head.append(link);
   }
+}
+
+/**
+ * A session may be stored, so the chat is likely the first screen: its code
+ * is asked for now, beside the app's own, instead of once the app has run
+ * and found the session. The app then imports it from the cache.
+ */
+export function preloadChatCode(document: Document): void {
+  _preloadListed(document, CHAT_PRELOAD_META);
   markChatPreloaded(document);
+}
+
+/** The name of the `<meta>` listing the drawer's code (build/chat_prefetch_list.ts). */
+export const CHAT_DRAWER_PRELOAD_META = 'veyla-chat-drawer-preload';
+
+/**
+ * A session may be stored: the drawer's code is asked for once the chat's is
+ * in. Asked for with the chat's, it would share the network with the app's
+ * own code and hold the chat back; asked for as the chat's code runs, it
+ * would come a download after the drawer's list.
+ */
+function _preloadDrawerAfterChat(document: Document): void {
+  const chatLinks = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+  let waiting = chatLinks.length;
+  const next = () => {
+    waiting -= 1;
+    if (waiting === 0) _preloadListed(document, CHAT_DRAWER_PRELOAD_META);
+  };
+  if (waiting === 0) return;
+  for (const link of chatLinks) {
+    link.addEventListener('load', next, { once: true });
+    // A failed one: the chat's own import tries again, and asks for the drawer as it runs.
+    link.addEventListener('error', () => undefined, { once: true });
+  }
+}
+
+/**
+ * No session is stored: the app's first screen is the sign-in screen, whose
+ * code is not part of the entry (a returning user's start does without it).
+ * It is asked for now, beside the entry, rather than once the app has run
+ * and found no session, a round trip later.
+ */
+export function preloadSignInCode(document: Document): void {
+  _preloadListed(document, SIGN_IN_PRELOAD_META);
+  markSignInPreloaded(document);
 }
 
 /** As the app's client sends a sign-in (ostrel_api_client.ts and platform/http.ts): the same request. */
@@ -271,7 +317,12 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   watchAppStart(window, shell);
   if (native) return;
   const stored = await sessionMayBeStored(factory);
-  if (stored) preloadChatCode(window.document);
+  if (stored) {
+    preloadChatCode(window.document);
+    _preloadDrawerAfterChat(window.document);
+  } else {
+    preloadSignInCode(window.document);
+  }
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;

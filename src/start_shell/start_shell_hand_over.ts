@@ -47,6 +47,17 @@ export function chatPreloaded(document: Document): boolean {
   return document.documentElement.dataset[CHAT_PRELOADED] !== undefined;
 }
 
+/** Set on the root element by the boot script once it has asked for the sign-in screen's code: no session is stored. */
+const SIGN_IN_PRELOADED = 'veylaSignInPreloaded';
+
+export function markSignInPreloaded(document: Document): void {
+  document.documentElement.dataset[SIGN_IN_PRELOADED] = '';
+}
+
+export function signInPreloaded(document: Document): boolean {
+  return document.documentElement.dataset[SIGN_IN_PRELOADED] !== undefined;
+}
+
 /**
  * What the boot script made of the taps on the page's form: the state the
  * app's screen would be in after the same taps. Kept on the form element

@@ -96,3 +96,11 @@ export function fontSystemOf(userAgent: string): FontSystem {
 export const fontFaceRules: string = fontFaceRulesFor(
   fontSystemOf(typeof navigator === 'undefined' ? '' : navigator.userAgent),
 );
+
+/**
+ * The page's own splash line: the system's face, which is Roboto on Android
+ * (never the family "Roboto", whose faces here are the downloaded ones).
+ * A downloaded Roboto would come beside the app's code, and on a slow network
+ * hold it back by as much, for a line shown only until that code has run.
+ */
+export const splashFontFamily = 'system-ui, -apple-system, "Segoe UI", Arial, sans-serif';

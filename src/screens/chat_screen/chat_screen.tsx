@@ -120,6 +120,7 @@ export default function ChatScreen({
         <ChatTopBar
           name={session.name}
           onOpenDrawer={openDrawer}
+          drawerWaiting={snapshot._drawerOpen && ChatDrawer === null}
           onNewConversation={newConversation}
           onAccountMenuSelected={(value) => state._onAccountMenuSelected(value)}
         />

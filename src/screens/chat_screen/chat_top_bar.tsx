@@ -3,12 +3,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
-import { chatPaper, ink, muted } from '../../theme/palette';
+import { brandGreen, chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
 import { laterCode, useLaterCode } from '../../theme/later_code';
 import { LaterTooltip } from '../../theme/later_tooltip';
@@ -22,12 +23,42 @@ const accountMenuCode = laterCode(() => import('./chat_account_menu').then((modu
 export interface ChatTopBarProps {
   readonly name: string;
   readonly onOpenDrawer: () => void;
+  /** The drawer was asked for and its code is not in yet: the button says it is waiting. */
+  readonly drawerWaiting?: boolean;
   readonly onNewConversation: () => void;
   /** The account menu's choice, by its value. */
   readonly onAccountMenuSelected: (value: string) => void;
 }
 
-export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMenuSelected }: ChatTopBarProps) {
+/**
+ * A button whose layer is asked for and whose code is not in yet: a ring
+ * turns around its icon, and it says it is busy, so that a tap made in the
+ * first moments of the chat is seen to be taken (its layer opens as the code
+ * comes), and is not made again, which would close the layer as it opens.
+ */
+function _waitingProps(waiting: boolean) {
+  return waiting ? { 'aria-busy': true } : {};
+}
+
+function _WaitingRing({ waiting }: { readonly waiting: boolean }) {
+  if (!waiting) return null;
+  return (
+    <CircularProgress
+      aria-hidden
+      size={40}
+      thickness={3}
+      sx={{ position: 'absolute', inset: 0, margin: 'auto', color: brandGreen, pointerEvents: 'none' }}
+    />
+  );
+}
+
+export function ChatTopBar({
+  name,
+  onOpenDrawer,
+  drawerWaiting = false,
+  onNewConversation,
+  onAccountMenuSelected,
+}: ChatTopBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is drawn inside the top bar's landmark (a banner), not loose at the end of <body>.
   const [bar, setBar] = useState<HTMLElement | null>(null);
@@ -40,6 +71,7 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
   useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
   // Tapped before its code was in (or a bad network lost it): it opens as soon as the code comes.
   const AccountMenu = useLaterCode(accountMenuCode, menuAnchor !== null);
+  const menuWaiting = menuAnchor !== null && AccountMenu === null;
 
   return (
     <AppBar
@@ -60,8 +92,15 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
       <Toolbar sx={{ gap: 1, px: { xs: 0.5 }, minHeight: { xs: 60 } }}>
         {/* The toolkit's own label, in English: marked so, a screen reader reads it with an English voice. */}
         <LaterTooltip title={<span lang="en">{chatTexts.openDrawer}</span>} state={drawerTooltip}>
-          <IconButton lang="en" aria-label={chatTexts.openDrawer} onClick={onOpenDrawer} sx={{ color: ink }}>
+          <IconButton
+            lang="en"
+            aria-label={chatTexts.openDrawer}
+            {..._waitingProps(drawerWaiting)}
+            onClick={onOpenDrawer}
+            sx={{ color: ink }}
+          >
             <MenuIcon />
+            <_WaitingRing waiting={drawerWaiting} />
           </IconButton>
         </LaterTooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -82,12 +121,14 @@ export function ChatTopBar({ name, onOpenDrawer, onNewConversation, onAccountMen
             id={menuButtonId}
             aria-label={chatTexts.account}
             aria-haspopup="menu"
-            aria-controls={menuAnchor ? menuId : undefined}
-            aria-expanded={menuAnchor ? 'true' : undefined}
+            aria-controls={menuAnchor && !menuWaiting ? menuId : undefined}
+            aria-expanded={menuAnchor && !menuWaiting ? 'true' : undefined}
+            {..._waitingProps(menuWaiting)}
             onClick={(event) => setMenuAnchor(event.currentTarget)}
             sx={{ color: ink }}
           >
             <MoreVertIcon />
+            <_WaitingRing waiting={menuWaiting} />
           </IconButton>
         </LaterTooltip>
         {AccountMenu && (

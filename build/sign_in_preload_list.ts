@@ -1,0 +1,55 @@
+import type { Plugin } from 'vite';
+
+/** The sign-in screen's module: a chunk of its own, which a stored session's start does without. */
+const SIGN_IN_MODULE = /\/src\/screens\/login_screen\/login_screen\.tsx$/;
+
+/**
+ * Lists in index.html (`<meta name="veyla-sign-in-preload">`) the sign-in
+ * screen's chunk and what it imports beyond the entry, with their style
+ * sheets: the page's boot script preloads them once it knows that no session
+ * is stored (src/start_shell/start_shell_boot.ts), beside the entry, so that
+ * a first visit has the app's sign-in screen as soon as it had it inside the
+ * entry, while a returning user's start never downloads it.
+ */
+export function signInPreloadList(): Plugin {
+  let base = '/';
+  return {
+    name: 'veyla-sign-in-preload-list',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const walk = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
+        };
+        const atStart = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
+        const wanted = new Set<string>();
+        for (const chunk of chunks) {
+          if (SIGN_IN_MODULE.test(chunk.facadeModuleId ?? '')) walk(chunk.fileName, wanted);
+        }
+        const files: string[] = [];
+        for (const fileName of wanted) {
+          if (atStart.has(fileName)) continue;
+          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
+        }
+        if (files.length === 0) throw new Error('the sign-in screen is not a chunk of its own in the build');
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'veyla-sign-in-preload', content: files.map((file) => base + file).join(' ') },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
