@@ -255,6 +255,7 @@ describe('AnswerRenderer', () => {
       const answer = watched.answer as AnswerAssembly;
       // In the asking task: the first range is on its way, and only a part of the answer is split.
       expect(sent.map((request) => request.from)).toEqual([0]);
+      expect(answer.ranges).toHaveLength(1);
       expect(answer.blocks.length).toBeGreaterThan(0);
       expect(answer.blocks.length).toBeLessThan(all.length / 4);
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -24,7 +24,7 @@
  * One instance per chat screen (rendering_context.tsx): it owns the workers
  * and the cache (answer_cache.ts), and is disposed with the screen.
  */
-import { AnswerAssembly, type RenderedAnswer } from './answer_assembly';
+import { AnswerAssembly, type BlockRange, type RenderedAnswer } from './answer_assembly';
 import { AnswerCache } from './answer_cache';
 import { renderBlocks, type RenderBlock } from './blocks';
 import { blockBudgetMs, CUT_CHARACTERS, SPLIT_CHECK_CHARACTERS, SPLIT_SLICE_MS } from './budgets';
@@ -87,8 +87,8 @@ export class AnswerRenderer {
     const theAnswer = answer;
     theAnswer.listeners.add(onChange);
     this._evict();
-    // Its first slice now, so that its first range goes to a worker in this task.
-    if (fresh) this._split();
+    // Its first range now, so that it goes to a worker in this task; the rest of the split after.
+    if (fresh) this._split(true);
     this._pool.pump();
     return {
       answer: theAnswer,
@@ -123,14 +123,20 @@ export class AnswerRenderer {
 
   /**
    * Splits for SPLIT_SLICE_MS, the first answer asked for first, queuing the
-   * ranges as they close; what is left goes on in a task of its own.
+   * ranges as they close; what is left goes on in a task of its own. With
+   * `firstRange`, only until the last answer's first range is closed: the
+   * task that asks for an answer has the answer's bubble to show as well.
    */
-  private _split(): void {
+  private _split(firstRange = false): void {
     const startedAt = performance.now();
     const told = new Set<AnswerAssembly>();
-    while (this._splits.length > 0 && performance.now() - startedAt < SPLIT_SLICE_MS) {
-      const split = this._splits[0] as _Split;
+    const asked = firstRange ? this._splits[this._splits.length - 1] : undefined;
+    while (performance.now() - startedAt < SPLIT_SLICE_MS) {
+      const split: _Split | undefined = asked ?? this._splits[0];
+      if (!split) break;
+      const { answer } = split;
       const blocks: RenderBlock[] = [];
+      const ranges: BlockRange[] = [];
       let done = false;
       for (;;) {
         const next = split.blocks.next();
@@ -140,17 +146,20 @@ export class AnswerRenderer {
         }
         if (next.value === null) {
           if (performance.now() - startedAt >= SPLIT_SLICE_MS) break;
+        } else if (asked) {
+          ranges.push(...answer.grow([next.value]));
+          if (ranges.length > 0) break;
         } else blocks.push(next.value);
       }
-      const { answer } = split;
-      const ranges = answer.grow(blocks);
+      ranges.push(...answer.grow(blocks));
       if (done) {
         ranges.push(...answer.endSplit());
-        this._splits.shift();
+        this._splits = this._splits.filter((other) => other !== split);
         // All of its ranges may be in already, the last one empty.
         if (answer.complete) told.add(answer);
       }
       this._queue.add(answer, ranges);
+      if (asked) break;
     }
     this._pool.pump();
     for (const answer of told) answer.tell();
