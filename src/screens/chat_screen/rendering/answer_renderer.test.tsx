@@ -271,6 +271,33 @@ describe('AnswerRenderer', () => {
     }
   });
 
+  it('splits a short answer whole in the task that asks for it, its first ranges sent to every worker', async () => {
+    const sent: RenderRequest[] = [];
+    class Recording extends FakeWorker {
+      override postMessage(request: RenderRequest): void {
+        sent.push(request);
+        super.postMessage(request);
+      }
+    }
+    const renderer = rendererWith([], () => new Recording(), { pool: 2 });
+    const content = Array.from(
+      { length: 120 },
+      (_, i) => `Ligne ${i} : on pose $y_{${i}} = ${i}$ et on continue.\n\n`,
+    ).join('');
+    const all = answerBlocks(content);
+    try {
+      const watched = renderer.watch(content, () => undefined);
+      const answer = watched.answer as AnswerAssembly;
+      expect(answer.split).toBe(true);
+      expect(answer.blocks).toEqual(all);
+      expect(answer.ranges.length).toBeGreaterThan(2);
+      expect(sent.map((request) => request.from)).toEqual(answer.ranges.slice(0, 2).map((range) => range.from));
+      watched.stop();
+    } finally {
+      renderer.dispose();
+    }
+  });
+
   it('renders an answer whose bubble went away before its turn once a bubble shows it again', async () => {
     const workers: FakeWorker[] = [];
     const renderer = rendererWith(workers);

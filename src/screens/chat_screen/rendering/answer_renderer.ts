@@ -27,7 +27,13 @@
 import { AnswerAssembly, type BlockRange, type RenderedAnswer } from './answer_assembly';
 import { AnswerCache } from './answer_cache';
 import { renderBlocks, type RenderBlock } from './blocks';
-import { blockBudgetMs, CUT_CHARACTERS, SPLIT_CHECK_CHARACTERS, SPLIT_SLICE_MS } from './budgets';
+import {
+  blockBudgetMs,
+  CUT_CHARACTERS,
+  SPLIT_AT_ONCE_CHARACTERS,
+  SPLIT_CHECK_CHARACTERS,
+  SPLIT_SLICE_MS,
+} from './budgets';
 import { defaultPoolSize, defaultWorker, RenderPool, type RenderWorker } from './render_pool';
 import { RenderQueue } from './render_queue';
 
@@ -78,17 +84,18 @@ export class AnswerRenderer {
    */
   watch(content: string, onChange: () => void): { readonly answer: RenderedAnswer; stop(): void } {
     let answer = this._cache.use(content);
-    const fresh = !answer;
+    let fresh: _Split | undefined;
     if (!answer) {
       answer = new AnswerAssembly(content, [], this._nextOrder++, false);
       this._cache.add(answer);
-      this._splits.push({ answer, blocks: renderBlocks(content, CUT_CHARACTERS, SPLIT_CHECK_CHARACTERS) });
+      fresh = { answer, blocks: renderBlocks(content, CUT_CHARACTERS, SPLIT_CHECK_CHARACTERS) };
+      this._splits.push(fresh);
     }
     const theAnswer = answer;
     theAnswer.listeners.add(onChange);
     this._evict();
-    // Its first range now, so that it goes to a worker in this task; the rest of the split after.
-    if (fresh) this._split(true);
+    // Now, so that its first range goes to a worker in this task; the rest of a long one after.
+    if (fresh) this._split(fresh);
     this._pool.pump();
     return {
       answer: theAnswer,
@@ -123,15 +130,15 @@ export class AnswerRenderer {
 
   /**
    * Splits for SPLIT_SLICE_MS, the first answer asked for first, queuing the
-   * ranges as they close; what is left goes on in a task of its own. With
-   * `firstRange`, only until the last answer's first range is closed: the
-   * task that asks for an answer has the answer's bubble to show as well.
+   * ranges as they close; what is left goes on in a task of its own. Given
+   * the answer just asked for, only that one: whole when it is short, else
+   * up to its first range, since that task shows the answer's bubble too.
    */
-  private _split(firstRange = false): void {
+  private _split(asked?: _Split): void {
     const startedAt = performance.now();
     const told = new Set<AnswerAssembly>();
-    const asked = firstRange ? this._splits[this._splits.length - 1] : undefined;
-    while (performance.now() - startedAt < SPLIT_SLICE_MS) {
+    const whole = asked !== undefined && asked.answer.content.length <= SPLIT_AT_ONCE_CHARACTERS;
+    while (performance.now() - startedAt < SPLIT_SLICE_MS || whole) {
       const split: _Split | undefined = asked ?? this._splits[0];
       if (!split) break;
       const { answer } = split;
@@ -145,8 +152,8 @@ export class AnswerRenderer {
           break;
         }
         if (next.value === null) {
-          if (performance.now() - startedAt >= SPLIT_SLICE_MS) break;
-        } else if (asked) {
+          if (!whole && performance.now() - startedAt >= SPLIT_SLICE_MS) break;
+        } else if (asked && !whole) {
           ranges.push(...answer.grow([next.value]));
           if (ranges.length > 0) break;
         } else blocks.push(next.value);
