@@ -271,7 +271,7 @@ describe('AnswerRenderer', () => {
     }
   });
 
-  it('splits a short answer whole in the task that asks for it, its first ranges sent to every worker', async () => {
+  it('splits a short answer whole in the task that asks for it, its first ranges sent to every worker', () => {
     const sent: RenderRequest[] = [];
     class Recording extends FakeWorker {
       override postMessage(request: RenderRequest): void {
