@@ -4,6 +4,9 @@
  *
  *   npx tsx bench/render/run.ts            (RUNS=5, CASES=20,100,1 to choose)
  *
+ * CPU=N slows every page's CPU down N times (Chromium's throttling, the
+ * chats' and the peers' alike), as a slower phone would; by default 1, none.
+ *
  * WORKERS=N renders with N workers (the renderer takes one per core but one,
  * at most four: the page is told it has N + 1 cores); by default, as this
  * machine gives.
@@ -54,6 +57,7 @@ import { benchAnswer } from './answers.ts';
 import { openBenchPage } from './serve.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const CPU = Number(process.env.CPU ?? 1);
 const WORKERS = process.env.WORKERS === undefined ? null : Number(process.env.WORKERS);
 const COMPARE_WITH = process.env.COMPARE_WITH;
 const SCROLL_PX_PER_SECOND = 6_700;
@@ -167,11 +171,16 @@ peers.page.setDefaultTimeout(600_000);
 try {
   await peers.page.waitForFunction(() => 'veylaBench' in window);
   await peers.page.evaluate(() => window.veylaBench.ready());
+  if (CPU !== 1) {
+    for (const { chat } of chats) await chat.throttle(CPU);
+    const peersCdp = await peers.page.context().newCDPSession(peers.page);
+    await peersCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   // The chat's renderer warms up on idle, as it does for a learner who reads the empty chat first.
   for (const { chat } of chats) await chat.page.waitForTimeout(3_000);
   console.log(
     `bench/render: ${RUNS} runs a case, one Chromium, chat and peers in the same run; figures are "median (min–max)"; ` +
-      `render workers: ${WORKERS ?? 'as the machine gives'}.`,
+      `CPU ${CPU}× slower; render workers: ${WORKERS ?? 'as the machine gives'}.`,
   );
 
   for (const { name, length, formulas } of cases) {

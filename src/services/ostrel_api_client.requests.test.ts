@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   closedLoopbackPort,
   delayed,
@@ -116,6 +116,28 @@ describe('authorised requests on the wire', () => {
     harness.server.setDefault(replyJson(200, '{"status":"pending"}'));
     await harness.client.loadTaskStatus(taskId);
     expect(harness.server.requests[0]?.path).toBe(`${API_ROOT}messages/${segment}/`);
+  });
+
+  it('hands a completed answer on in a task after the one that read its body', async () => {
+    await start();
+    harness.server.setDefault(replyJson(200, '{"status":"completed","content":"Une réponse $x$"}'));
+    const order: string[] = [];
+    const parse = JSON.parse;
+    const spy = vi.spyOn(JSON, 'parse').mockImplementation((text: string, reviver) => {
+      if (text.includes('completed') && !order.includes('read')) {
+        order.push('read');
+        setTimeout(() => order.push('next task'), 0);
+      }
+      return parse(text, reviver) as unknown;
+    });
+    try {
+      const status = await harness.client.loadTaskStatus('t');
+      order.push('handed on');
+      expect(status).toEqual({ kind: 'completed', content: 'Une réponse $x$' });
+      expect(order).toEqual(['read', 'next task', 'handed on']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

@@ -561,7 +561,12 @@ export class OstrelApiClient {
   }
 
   async loadTaskStatus(taskId: string): Promise<TaskStatus> {
-    return decodeTaskStatus(await this._authorizedGet(`messages/${encodePathSegment(taskId)}/`));
+    const status = decodeTaskStatus(await this._authorizedGet(`messages/${encodePathSegment(taskId)}/`));
+    // A long answer's body takes tens of milliseconds to read on a slow
+    // phone, and the screen that shows it as many again: the answer is handed
+    // on in a task of its own, so that the page can draw a frame between.
+    if (status.kind === 'completed') await new Promise((resolve) => setTimeout(resolve, 0));
+    return status;
   }
 
   // ---- Decoding and the success rule ---------------------------------------

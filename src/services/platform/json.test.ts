@@ -42,6 +42,25 @@ describe('parseJson', () => {
     );
   });
 
+  it.each([
+    ['an empty string', '""'],
+    ['a backslash just before the closing quote', '"a\\\\"'],
+    ['an escaped quote after an escaped backslash', '"\\\\\\"b"'],
+    ['three backslashes and a quote', '"\\\\\\\\\\"\\\\"'],
+    ['an escaped quote first', '"\\"x"'],
+    ['TeX with its backslashes escaped', '"$\\\\frac{a}{b}$ et \\\\(x\\\\)"'],
+    ['raw text of every kind, no escape', '"é 😀 \u2028 {}[],:"'],
+  ])('reads %s as JSON.parse does, as a value and as a key', (_, literal) => {
+    const expected = JSON.parse(literal) as string;
+    expect(parseJson(`[${literal},${literal}]`)).toEqual([expected, expected]);
+    expect(parseJson(`{${literal}: ${literal} , "next":1}`)).toEqual(
+      new Map<string, JsonValue>([
+        [expected, expected],
+        ['next', 1n],
+      ]),
+    );
+  });
+
   it('allows lone surrogates in escapes, as RFC 8259 does', () => {
     expect(parseJson('"\\ud800x\\udfff"')).toBe('\ud800x\udfff');
   });

@@ -14,6 +14,9 @@
  *    and numbers lose 42.0 vs 42 and every digit past 2^53.
  * 2. jsonc-parser's scanner walks the same, now known-good, text token by
  *    token and the tree is built on an explicit stack of open containers.
+ *    String literals are read apart (readString): the scanner reads them a
+ *    character at a time, which for an answer of a megabyte holds the page
+ *    for tens of milliseconds on a slow phone.
  * Writing is iterative too, so a tree that deep can be written back.
  */
 import { createScanner } from 'jsonc-parser';
@@ -83,11 +86,53 @@ export function parseJson(text: string): JsonValue {
   return buildTree(text);
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Where the next token starts: past the white space JSON allows between tokens. */
+function _tokenStart(text: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
+    at += 1;
+  }
+}
+
+/**
+ * The string literal that opens at `start` in a text JSON.parse accepted,
+ * and where it ends: its closing quote is the first one not escaped, found
+ * by the engine's own search; a literal with no escape is the text between
+ * its quotes, and one with escapes is unescaped by the engine's parser.
+ */
+function readString(text: string, start: number): { readonly value: string; readonly end: number } {
+  let close = text.indexOf('"', start + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) break;
+    close = text.indexOf('"', close + 1);
+  }
+  const literal = text.slice(start, close + 1);
+  const escaped = literal.indexOf('\\') >= 0;
+  return { value: escaped ? (JSON.parse(literal) as string) : literal.slice(1, -1), end: close + 1 };
+}
+
 /** Builds the tree of a text that JSON.parse has already accepted. */
 function buildTree(text: string): JsonValue {
   const scanner = createScanner(text, true);
   const stack: OpenContainer[] = [];
   let root: JsonValue | undefined;
+  let stringValue = '';
+  /** The next token's kind; a string literal is read here rather than by the scanner. */
+  const scan = (): number => {
+    const start = _tokenStart(text, scanner.getPosition());
+    if (text.charCodeAt(start) !== QUOTE) return scanner.scan();
+    const { value, end } = readString(text, start);
+    stringValue = value;
+    scanner.setPosition(end);
+    return STRING_LITERAL;
+  };
 
   const place = (value: JsonValue): void => {
     const top = stack[stack.length - 1];
@@ -104,7 +149,7 @@ function buildTree(text: string): JsonValue {
     }
   };
 
-  for (let kind: number = scanner.scan(); kind !== EOF; kind = scanner.scan()) {
+  for (let kind: number = scan(); kind !== EOF; kind = scan()) {
     switch (kind) {
       case OPEN_BRACE: {
         const container: JsonObject = new Map();
@@ -127,7 +172,7 @@ function buildTree(text: string): JsonValue {
         break;
       case STRING_LITERAL: {
         const top = stack[stack.length - 1];
-        const value = scanner.getTokenValue();
+        const value = stringValue;
         if (top !== undefined && !Array.isArray(top.container) && (top as OpenObject).pendingKey === null) {
           (top as OpenObject).pendingKey = value;
         } else {

@@ -52,7 +52,13 @@ export class AnswerAssembly implements RenderedAnswer {
   readonly reading: ReadingPart[] = [];
   doneCharacters = 0;
   complete = false;
-  readonly ranges: readonly BlockRange[];
+  /** The blocks split so far: all of them once `split` is set. */
+  readonly blocks: RenderBlock[] = [];
+  readonly ranges: BlockRange[] = [];
+  /** Whether every block is in `blocks`; until then more ranges may come. */
+  split = false;
+  /** Characters of the content not split yet: the work still to come (render_queue.ts). */
+  unsplitCharacters: number;
   /** Who waits for more pieces. */
   readonly listeners = new Set<() => void>();
   private readonly _held = new Map<BlockRange, _Held>();
@@ -60,26 +66,57 @@ export class AnswerAssembly implements RenderedAnswer {
   private _frontier = 0;
   /** Characters of text, white space left out, in `reading` so far. */
   private _readCharacters = 0;
+  /** The first block of the range being gathered, and its cost so far. */
+  private _rangeFrom = 0;
+  private _rangeCost = 0;
 
+  /** `blocks` are all of the answer's, unless `split` is false: then `grow` brings the others, and `endSplit` ends. */
   constructor(
     readonly content: string,
-    readonly blocks: readonly RenderBlock[],
+    blocks: readonly RenderBlock[],
     /** Queue order: answers are rendered in the order they were first asked for. */
     readonly order: number,
+    split = true,
   ) {
-    const ranges: BlockRange[] = [];
-    let from = 0;
-    let cost = 0;
-    blocks.forEach((block, index) => {
-      cost += _renderCost(block);
-      if (cost >= (ranges.length === 0 ? FIRST_RANGE_COST : RANGE_COST) || index === blocks.length - 1) {
-        ranges.push({ from, to: index + 1, next: from, cost, lone: false });
-        from = index + 1;
-        cost = 0;
-      }
-    });
-    this.ranges = ranges;
-    this.complete = ranges.length === 0;
+    this.unsplitCharacters = content.length;
+    this.grow(blocks);
+    if (split) this.endSplit();
+  }
+
+  /** Adds the next blocks of the split; gives back the ranges they close, to render. */
+  grow(blocks: readonly RenderBlock[]): BlockRange[] {
+    const closed: BlockRange[] = [];
+    for (const block of blocks) {
+      this.blocks.push(block);
+      this._rangeCost += _renderCost(block);
+      if (this._rangeCost >= (this.ranges.length === 0 ? FIRST_RANGE_COST : RANGE_COST)) closed.push(this._close());
+    }
+    const last = this.blocks[this.blocks.length - 1];
+    if (last) this.unsplitCharacters = Math.max(0, this.content.length - last.start - last.text.length);
+    return closed;
+  }
+
+  /** The split is over: gives back the last range, if blocks are left over for one. */
+  endSplit(): BlockRange[] {
+    const closed = this._rangeFrom < this.blocks.length ? [this._close()] : [];
+    this.split = true;
+    this.unsplitCharacters = 0;
+    if (this._frontier >= this.ranges.length) this.complete = true;
+    return closed;
+  }
+
+  private _close(): BlockRange {
+    const range: BlockRange = {
+      from: this._rangeFrom,
+      to: this.blocks.length,
+      next: this._rangeFrom,
+      cost: this._rangeCost,
+      lone: false,
+    };
+    this.ranges.push(range);
+    this._rangeFrom = this.blocks.length;
+    this._rangeCost = 0;
+    return range;
   }
 
   /** Records the pieces and reading of a range's blocks up to `done`; completes the answer with its last. */
@@ -104,7 +141,7 @@ export class AnswerAssembly implements RenderedAnswer {
       this._held.delete(front);
       for (let index = front.from; index < front.next; index += 1) this.doneCharacters += this._length(index);
     }
-    if (this._frontier >= this.ranges.length) this.complete = true;
+    if (this.split && this._frontier >= this.ranges.length) this.complete = true;
   }
 
   /** Tells whoever waits that more pieces are in. */

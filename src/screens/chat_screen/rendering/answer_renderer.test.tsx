@@ -6,6 +6,7 @@ import { plainPieces, type Piece, type RenderReply, type RenderRequest } from '.
 import { BlockRenderer } from './render_block';
 import { AnswerRendering } from './rendering_context';
 import { runRenderJob } from './render_job';
+import type { AnswerAssembly } from './answer_assembly';
 import { answerBlocks } from './blocks';
 
 /**
@@ -231,6 +232,70 @@ describe('AnswerRenderer', () => {
     expect(await done).toEqual(answerBlocks(content).flatMap((block) => direct.render(block)));
     expect(watched.answer.doneCharacters).toBe(answerBlocks(content).reduce((sum, b) => sum + b.text.length, 0));
     renderer.dispose();
+  });
+
+  it('splits a long answer a slice per task, its first range sent to a worker in the task that asks for it', async () => {
+    // Each look at the clock takes a millisecond: a slice ends after a few looks, wherever the machine.
+    let clock = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    const sent: RenderRequest[] = [];
+    class Recording extends FakeWorker {
+      override postMessage(request: RenderRequest): void {
+        sent.push(request);
+        super.postMessage(request);
+      }
+    }
+    const renderer = rendererWith([], () => new Recording());
+    const step = (i: number) =>
+      `## Étape ${i}\n\nOn pose $x_{${i}} = ${i}$ puis on continue le calcul, ligne à ligne.\n\n`;
+    const content = Array.from({ length: 4_000 }, (_, i) => step(i)).join('');
+    const all = answerBlocks(content);
+    try {
+      const watched = renderer.watch(content, () => undefined);
+      const answer = watched.answer as AnswerAssembly;
+      // In the asking task: the first range is on its way, and only a part of the answer is split.
+      expect(sent.map((request) => request.from)).toEqual([0]);
+      expect(answer.ranges).toHaveLength(1);
+      expect(answer.blocks.length).toBeGreaterThan(0);
+      expect(answer.blocks.length).toBeLessThan(all.length / 4);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(answer.split).toBe(false);
+      watched.stop();
+      const pieces = await whenComplete(renderer, content);
+      expect(answer.blocks).toEqual(all);
+      const direct = new BlockRenderer();
+      expect(pieces).toEqual(all.flatMap((block) => direct.render(block)));
+    } finally {
+      spy.mockRestore();
+      renderer.dispose();
+    }
+  });
+
+  it('splits a short answer whole in the task that asks for it, its first ranges sent to every worker', () => {
+    const sent: RenderRequest[] = [];
+    class Recording extends FakeWorker {
+      override postMessage(request: RenderRequest): void {
+        sent.push(request);
+        super.postMessage(request);
+      }
+    }
+    const renderer = rendererWith([], () => new Recording(), { pool: 2 });
+    const content = Array.from(
+      { length: 120 },
+      (_, i) => `Ligne ${i} : on pose $y_{${i}} = ${i}$ et on continue.\n\n`,
+    ).join('');
+    const all = answerBlocks(content);
+    try {
+      const watched = renderer.watch(content, () => undefined);
+      const answer = watched.answer as AnswerAssembly;
+      expect(answer.split).toBe(true);
+      expect(answer.blocks).toEqual(all);
+      expect(answer.ranges.length).toBeGreaterThan(2);
+      expect(sent.map((request) => request.from)).toEqual(answer.ranges.slice(0, 2).map((range) => range.from));
+      watched.stop();
+    } finally {
+      renderer.dispose();
+    }
   });
 
   it('renders an answer whose bubble went away before its turn once a bubble shows it again', async () => {

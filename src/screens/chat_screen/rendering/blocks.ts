@@ -14,7 +14,7 @@
  * <textarea>). Each test errs towards no cut.
  */
 import { CUT_CHARACTERS } from './budgets';
-import { splitAnswerDelimited, type DelimitedBlock } from './split_answer';
+import { delimitedBlocks, type DelimitedBlock } from './split_answer';
 
 /** A block to render; `continued` when it goes on from the Markdown block before it, cut from the same stretch. */
 export type RenderBlock = DelimitedBlock & { readonly continued: boolean };
@@ -87,8 +87,15 @@ function _certainItem(match: RegExpExecArray, line: string): boolean {
  * was placed.
  */
 export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
-  if (text.length <= 2 * size || SPANNING.test(text)) return [];
   const cuts: number[] = [];
+  for (const cut of _cuts(text, size, Infinity)) if (cut !== null) cuts.push(cut);
+  return cuts;
+}
+
+/** markdownCuts' cuts in order; null, between them, once every `check` characters scanned. */
+function* _cuts(text: string, size: number, check: number): Generator<number | null> {
+  if (text.length <= 2 * size || SPANNING.test(text)) return;
+  let checkAt = check;
   /** An open fence of the top level. */
   let fence: _Fence | null = null;
   /**
@@ -106,6 +113,10 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
   let last = 0;
   let start = 0;
   while (start < text.length) {
+    if (start >= checkAt) {
+      checkAt = start + check;
+      yield null;
+    }
     let end = start;
     while (end < text.length && text.charCodeAt(end) !== 0x0a && text.charCodeAt(end) !== 0x0d) end += 1;
     const line = text.slice(start, end);
@@ -123,7 +134,7 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
     }
     if (itemFence && item !== null && item >= 0) {
       // A tab's width depends on its column: not followed here.
-      if (/^ *\t/.test(line)) return cuts;
+      if (/^ *\t/.test(line)) return;
       if (blank || indent >= item) {
         if (!blank && _closes(itemFence, line.slice(item))) itemFence = null;
         afterBlank = blank;
@@ -144,12 +155,12 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
       // Indented code keeps the blank lines that hold spaces past its margin
       // when more follows, and not at the end of a part: no cut after it.
       if (mayCut && !afterIndented && start - last >= size) {
-        cuts.push(start);
+        yield start;
         last = start;
       }
     }
     if (!blank && FENCE_ANYWHERE.test(line)) {
-      if (html || /^[ >]*\t/.test(line) || line.trimStart().startsWith('>')) return cuts;
+      if (html || /^[ >]*\t/.test(line) || line.trimStart().startsWith('>')) return;
       const opening = FENCE.exec(line);
       const itemOpening = ITEM_FENCE.exec(line);
       if (item === null || indent === 0) {
@@ -161,7 +172,7 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
           item = _itemColumn(itemOpening);
           itemFence = _fenceOf(itemOpening[4] ?? '', itemOpening[5] ?? '');
         } else if (indent < 4 || item !== null) {
-          return cuts;
+          return;
         }
         // Else indented code, or a paragraph's text: no fence.
       } else if (item >= 0 && indent >= item) {
@@ -174,11 +185,11 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
           item += _itemColumn(innerItem);
           itemFence = _fenceOf(innerItem[4] ?? '', innerItem[5] ?? '');
         } else if (_indent(inner) < 4) {
-          return cuts;
+          return;
         }
         // Else indented code inside the item.
       } else {
-        return cuts;
+        return;
       }
     } else if (!blank) {
       const listItem = ITEM.exec(line);
@@ -195,16 +206,21 @@ export function markdownCuts(text: string, size = CUT_CHARACTERS): number[] {
     afterBlank = blank;
     start = next;
   }
-  return cuts;
 }
 
-/** The blocks of `content`, in order; `size` as for markdownCuts. */
-export function answerBlocks(content: string, size = CUT_CHARACTERS): RenderBlock[] {
-  const blocks: RenderBlock[] = [];
-  for (const block of splitAnswerDelimited(content)) {
-    const cuts = block.kind === 'markdown' ? markdownCuts(block.text, size) : [];
-    if (cuts.length === 0) {
-      blocks.push({ ...block, continued: false });
+/**
+ * The blocks of `content`, in order; `size` as for markdownCuts; null,
+ * between them, once every `check` characters scanned, where the split may
+ * stop for now and go on in a later task (answer_renderer.ts).
+ */
+export function* renderBlocks(content: string, size = CUT_CHARACTERS, check = Infinity): Generator<RenderBlock | null> {
+  for (const block of delimitedBlocks(content, check)) {
+    if (block === null) {
+      yield null;
+      continue;
+    }
+    if (block.kind !== 'markdown') {
+      yield { ...block, continued: false };
       continue;
     }
     // Each part is kept as it stands, nothing trimmed: a part starts at a
@@ -213,10 +229,32 @@ export function answerBlocks(content: string, size = CUT_CHARACTERS): RenderBloc
     // it differently, a lazy HTML line in a quote for one). Trimming by the
     // app's white-space rule would also take text CommonMark keeps (a
     // no-break space, an ideographic space).
-    [0, ...cuts].forEach((from, index) => {
-      const text = block.text.slice(from, cuts[index] ?? block.text.length);
-      blocks.push({ kind: 'markdown', text, delimiter: '', start: block.start + from, continued: index > 0 });
-    });
+    let from = 0;
+    let parts = 0;
+    const part = (to: number): RenderBlock => {
+      const text = block.text.slice(from, to);
+      const cut: RenderBlock = {
+        kind: 'markdown',
+        text,
+        delimiter: '',
+        start: block.start + from,
+        continued: parts > 0,
+      };
+      parts += 1;
+      from = to;
+      return cut;
+    };
+    for (const cut of _cuts(block.text, size, check)) {
+      if (cut === null) yield null;
+      else yield part(cut);
+    }
+    yield parts === 0 ? { ...block, continued: false } : part(block.text.length);
   }
+}
+
+/** The blocks of `content`, in order; `size` as for markdownCuts. */
+export function answerBlocks(content: string, size = CUT_CHARACTERS): RenderBlock[] {
+  const blocks: RenderBlock[] = [];
+  for (const block of renderBlocks(content, size)) if (block) blocks.push(block);
   return blocks;
 }

@@ -9,6 +9,21 @@
  * and `_NODES` counts.
  */
 
+// ── Split (split_answer.ts, blocks.ts, answer_renderer.ts) ──────────────
+
+/**
+ * An answer is split a slice at a time, each of about SPLIT_SLICE_MS, the
+ * first in the task that shows the answer's bubble, the others in tasks of
+ * their own: the whole of a megabyte takes tens of milliseconds on a slow
+ * phone. The split looks at the clock every SPLIT_CHECK_CHARACTERS of text.
+ * An answer up to SPLIT_AT_ONCE_CHARACTERS is split whole in the first
+ * task, a millisecond or two on a slow phone, so that every range of it
+ * goes to the workers at once.
+ */
+export const SPLIT_SLICE_MS = 4;
+export const SPLIT_CHECK_CHARACTERS = 16_384;
+export const SPLIT_AT_ONCE_CHARACTERS = 64_000;
+
 // ── Blocks (blocks.ts) ──────────────────────────────────────────────────
 
 /** A Markdown stretch longer than twice this is cut into blocks of about this size. */

@@ -2,7 +2,8 @@
  * The ranges of blocks waiting for a worker (answer_assembly.ts), in the
  * order they are to be drawn: answers in the order they were first asked
  * for, each answer's ranges from its first. A range whose answer no bubble
- * watches any more waits until one does.
+ * watches any more waits until one does. An answer's ranges come in as its
+ * split goes on (answer_renderer.ts).
  */
 import type { AnswerAssembly, BlockRange } from './answer_assembly';
 
@@ -18,11 +19,15 @@ function _order(a: RenderTask, b: RenderTask): number {
 
 export class RenderQueue {
   private _tasks: RenderTask[] = [];
+  /** The answers whose split goes on: what is left of them is work to come. */
+  private readonly _splitting = new Set<AnswerAssembly>();
 
-  /** Queues every range of an answer. */
-  add(answer: AnswerAssembly): void {
-    for (const range of answer.ranges) this._tasks.push({ answer, range });
+  /** Queues ranges of an answer, by default every one it has. */
+  add(answer: AnswerAssembly, ranges: readonly BlockRange[] = answer.ranges): void {
+    for (const range of ranges) this._tasks.push({ answer, range });
     this._tasks.sort(_order);
+    if (answer.split) this._splitting.delete(answer);
+    else this._splitting.add(answer);
   }
 
   /** Puts tasks that were under way back in their place. */
@@ -42,19 +47,25 @@ export class RenderQueue {
     return this._tasks.some((task) => task.answer.listeners.size > 0);
   }
 
-  /** What the tasks that bubbles wait for cost to render, together (see budgets.ts). */
+  /**
+   * What the tasks that bubbles wait for cost to render, together (see
+   * budgets.ts), the part of their answers not split yet counted in.
+   */
   waitingCost(): number {
     let cost = 0;
     for (const task of this._tasks) if (task.answer.listeners.size > 0) cost += task.range.cost;
+    for (const answer of this._splitting) if (answer.listeners.size > 0) cost += answer.unsplitCharacters;
     return cost;
   }
 
   /** Drops the tasks of these answers. */
   drop(answers: ReadonlySet<AnswerAssembly>): void {
     if (answers.size > 0) this._tasks = this._tasks.filter((task) => !answers.has(task.answer));
+    for (const answer of answers) this._splitting.delete(answer);
   }
 
   clear(): void {
     this._tasks = [];
+    this._splitting.clear();
   }
 }

@@ -92,21 +92,29 @@ interface _Match {
   readonly delimiter: FormulaDelimiter;
 }
 
-/** The expression's matches, left to right, never overlapping. */
-function _formulaMatches(content: string): _Match[] {
-  const matches: _Match[] = [];
+/**
+ * The expression's matches, left to right, never overlapping; null, between
+ * them, once every `check` characters scanned, where a caller may stop for
+ * now and go on later.
+ */
+function* _formulaMatches(content: string, check: number): Generator<_Match | null> {
   const length = content.length;
+  let checkAt = check;
   const nextDollar = new _NextOccurrence((from) => content.indexOf('$', from), length);
   const nextCloseParen = new _NextOccurrence((from) => content.indexOf('\\)', from), length);
   const nextCloseBracket = new _NextOccurrence((from) => content.indexOf('\\]', from), length);
   const nextLineTerminator = new _NextOccurrence((from) => _firstLineTerminator(content, from), length);
 
   for (let p = 0; p < length; p += 1) {
+    if (p >= checkAt) {
+      checkAt = p + check;
+      yield null;
+    }
     const c = content.charCodeAt(p);
     if (c === DOLLAR) {
       const close = nextDollar.at(p + 1);
       if (close < length && close > p + 1) {
-        matches.push({ start: p, end: close + 1, formula: content.slice(p + 1, close), delimiter: '$' });
+        yield { start: p, end: close + 1, formula: content.slice(p + 1, close), delimiter: '$' };
         p = close;
       }
     } else if (c === BACKSLASH) {
@@ -114,13 +122,13 @@ function _formulaMatches(content: string): _Match[] {
       if (opener === OPEN_PAREN) {
         const close = nextCloseParen.at(p + 3);
         if (close < length && close < nextLineTerminator.at(p + 2)) {
-          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\(' });
+          yield { start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\(' };
           p = close + 1;
         }
       } else if (opener === OPEN_BRACKET) {
         const close = nextCloseBracket.at(p + 3);
         if (close < length) {
-          matches.push({ start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\[' });
+          yield { start: p, end: close + 2, formula: content.slice(p + 2, close), delimiter: '\\[' };
           p = close + 1;
         }
       }
@@ -128,30 +136,50 @@ function _formulaMatches(content: string): _Match[] {
     // After a match, p is on its last character, so the loop's step resumes
     // the search at its end; after a failed attempt it moves on by one.
   }
-  return matches;
+}
+
+/**
+ * The blocks of `content` with their delimiters (see splitAnswer), in order;
+ * null, between them, once every `check` characters scanned (see
+ * _formulaMatches), so that a long answer can be split over several tasks.
+ */
+export function* delimitedBlocks(content: string, check = Infinity): Generator<DelimitedBlock | null> {
+  let cursor = 0;
+  let any = false;
+  const markdown = (end: number): DelimitedBlock | null => {
+    const untrimmed = content.slice(cursor, end);
+    const text = trimWhiteSpace(untrimmed);
+    // The trimmed text starts with no white space, so it is first found where the trim left it.
+    return text === '' ? null : { kind: 'markdown', text, delimiter: '', start: cursor + untrimmed.indexOf(text) };
+  };
+  for (const match of _formulaMatches(content, check)) {
+    if (match === null) {
+      yield null;
+      continue;
+    }
+    const before = markdown(match.start);
+    if (before) {
+      any = true;
+      yield before;
+    }
+    // Every group needs one character, so a formula is never empty here.
+    if (match.formula !== '') {
+      any = true;
+      const start = match.start + match.delimiter.length;
+      yield { kind: 'formula', text: match.formula, delimiter: match.delimiter, start };
+    }
+    cursor = match.end;
+  }
+  const last = markdown(content.length);
+  if (last) yield last;
+  else if (!any) yield { kind: 'markdown', text: content, delimiter: '', start: 0 };
 }
 
 /** The blocks of `content` with their delimiters (see splitAnswer). */
 export function splitAnswerDelimited(content: string): DelimitedBlock[] {
   const blocks: DelimitedBlock[] = [];
-  let cursor = 0;
-  const markdown = (end: number) => {
-    const untrimmed = content.slice(cursor, end);
-    const text = trimWhiteSpace(untrimmed);
-    // The trimmed text starts with no white space, so it is first found where the trim left it.
-    if (text !== '') blocks.push({ kind: 'markdown', text, delimiter: '', start: cursor + untrimmed.indexOf(text) });
-  };
-  for (const match of _formulaMatches(content)) {
-    markdown(match.start);
-    // Every group needs one character, so a formula is never empty here.
-    if (match.formula !== '') {
-      const start = match.start + match.delimiter.length;
-      blocks.push({ kind: 'formula', text: match.formula, delimiter: match.delimiter, start });
-    }
-    cursor = match.end;
-  }
-  markdown(content.length);
-  return blocks.length > 0 ? blocks : [{ kind: 'markdown', text: content, delimiter: '', start: 0 }];
+  for (const block of delimitedBlocks(content)) if (block) blocks.push(block);
+  return blocks;
 }
 
 export function splitAnswer(content: string): AnswerBlock[] {
