@@ -8,10 +8,21 @@
  * whose rendering the browser skips while they are off screen
  * (`content-visibility: auto`), so each frame costs what is on screen, not
  * everything drawn so far.
+ *
+ * A skipped chunk takes the height it is given (`contain-intrinsic-size`)
+ * until the browser lays it out, and keeps its real one after (`auto`). Its
+ * given height is estimated from what it holds (chunk_height.ts), scaled by
+ * what the chunks laid out so far measured, as a ResizeObserver reports them
+ * once the browser has laid them out anyway: so the answer is about as tall
+ * from the start as it turns out, and neither the scrollbar nor the list's
+ * height jumps when the learner scrolls through it.
  */
 import type { RenderedAnswer } from './answer_assembly';
 import {
   CHUNK_CHARACTERS,
+  CHUNK_HEIGHT_RESCALE_SHARE,
+  MAX_CHUNK_HEIGHT_SCALE,
+  MIN_CHUNK_HEIGHT_SCALE,
   FIRST_CHUNK_CHARACTERS,
   MAX_STAND_IN_PX,
   OFF_SCREEN_SLICE_MS,
@@ -20,6 +31,7 @@ import {
   TYPING_SHARE,
   TYPING_SLICE_GAP_MS,
 } from './budgets';
+import { pieceHeight } from './chunk_height';
 import type { InputWatch } from './input_watch';
 import type { Piece } from './pieces';
 
@@ -83,6 +95,21 @@ function _whenIdle(callback: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** What is known of a chunk's height. */
+interface _ChunkHeight {
+  /** Its content's height as chunk_height.ts estimates it, unscaled. */
+  estimate: number;
+  /** The height it was last given, px. */
+  given: number;
+  /** The height it measured once laid out, and its estimate then; null until then. */
+  measured: { readonly px: number; readonly estimate: number } | null;
+}
+
+/** The height a ResizeObserver entry reports, as laid out. */
+function _blockSize(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+}
+
 export class AnswerDrawing {
   /** The open elements, outermost first: the answer's element, then its chunk, then what the pieces opened. */
   private readonly _stack: Element[];
@@ -102,6 +129,18 @@ export class AnswerDrawing {
   private readonly _laidOut = new WeakSet<Element>();
   private _cancelSettling: (() => void) | null = null;
   private _lastSliceAt = Number.NEGATIVE_INFINITY;
+  /** The chunks in order, and their heights. */
+  private readonly _chunks: HTMLElement[] = [];
+  private readonly _heights = new WeakMap<Element, _ChunkHeight>();
+  /** Chunks whose estimate grew since they were last given a height. */
+  private readonly _grown = new Set<HTMLElement>();
+  /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
+  private _measuredPx = 0;
+  private _measuredEstimate = 0;
+  /** The scale the chunks not yet laid out were last given their heights at. */
+  private _givenScale = 1;
+  private _observer: ResizeObserver | null = null;
+  private _cancelRescale: (() => void) | null = null;
 
   private _root: HTMLElement;
 
@@ -138,8 +177,11 @@ export class AnswerDrawing {
     delete this._root.dataset.drawn;
     this._root = root;
     this._stack[0] = root;
-    // Shown again: the chunks not laid out yet are, in turn.
-    if (root.isConnected) this._settle();
+    if (root.isConnected) {
+      for (const chunk of this._chunks) this._observe(chunk);
+      // Shown again: the chunks not laid out yet are, in turn.
+      this._settle();
+    }
   }
 
   /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */
@@ -211,6 +253,82 @@ export class AnswerDrawing {
     this._cancel = null;
     this._cancelSettling?.();
     this._cancelSettling = null;
+    this._cancelRescale?.();
+    this._cancelRescale = null;
+    // Out of the page, a chunk measures nothing; moveTo watches them again.
+    this._observer?.disconnect();
+    this._observer = null;
+  }
+
+  /** The scale estimates are given at: measured over estimated, over the chunks laid out so far. */
+  private _scale(): number {
+    if (this._measuredEstimate <= 0) return 1;
+    const scale = this._measuredPx / this._measuredEstimate;
+    return Math.min(MAX_CHUNK_HEIGHT_SCALE, Math.max(MIN_CHUNK_HEIGHT_SCALE, scale));
+  }
+
+  /** Gives `chunk` its estimated height; a chunk laid out keeps the height it measured. */
+  private _give(chunk: HTMLElement, scale: number): void {
+    const height = this._heights.get(chunk);
+    if (!height) return;
+    const px = Math.max(1, Math.round(height.measured ? height.measured.px : height.estimate * scale));
+    if (px === height.given) return;
+    height.given = px;
+    chunk.style.setProperty('contain-intrinsic-height', `auto ${px}px`);
+  }
+
+  /** Gives the chunks that grew, or all of them once the scale moved, their heights: style writes only. */
+  private _giveHeights(): void {
+    const scale = this._scale();
+    if (Math.abs(scale - this._givenScale) > CHUNK_HEIGHT_RESCALE_SHARE * this._givenScale) {
+      this._givenScale = scale;
+      for (const chunk of this._chunks) this._give(chunk, scale);
+    } else for (const chunk of this._grown) this._give(chunk, this._givenScale);
+    this._grown.clear();
+  }
+
+  private _observe(chunk: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    this._observer ??= new ResizeObserver((entries) => this._measured(entries));
+    // Every chunk, laid out or not: one laid out again (the fonts arrived, the bubble's width changed) tells its new height.
+    this._observer.observe(chunk);
+  }
+
+  /**
+   * The browser laid these chunks out (or changed the height it gives them):
+   * a chunk it skips reports the height it was given, unless it has been laid
+   * out before; any other height is its real one.
+   */
+  private _measured(entries: readonly ResizeObserverEntry[]): void {
+    if (!this._root.isConnected) return;
+    let changed = false;
+    for (const entry of entries) {
+      const { target } = entry;
+      const height = this._heights.get(target);
+      const px = _blockSize(entry);
+      if (!height || px <= 0) continue;
+      const shown = this._seen.has(target) && !this._skipped.has(target);
+      if (!shown && Math.abs(px - height.given) < 0.5) continue;
+      if (height.measured) {
+        this._measuredPx -= height.measured.px;
+        this._measuredEstimate -= height.measured.estimate;
+      }
+      height.measured = { px, estimate: height.estimate };
+      // Given its own height too, should the browser forget the one it remembers.
+      if (target instanceof HTMLElement) this._grown.add(target);
+      this._measuredPx += px;
+      this._measuredEstimate += height.estimate;
+      this._laidOut.add(target);
+      changed = true;
+    }
+    // The others follow in a task of their own, not within this frame's rendering.
+    if (changed && !this._cancelRescale) {
+      const timer = setTimeout(() => {
+        this._cancelRescale = null;
+        this._giveHeights();
+      }, 0);
+      this._cancelRescale = () => clearTimeout(timer);
+    }
   }
 
   /**
@@ -270,6 +388,7 @@ export class AnswerDrawing {
       this._root.dataset.drawn = '';
       this._settle();
     }
+    this._giveHeights();
     if (this._standIn && this._next > 0) {
       // It holds the place of what is still to come.
       const left = this._answer.content.length - this._answer.doneCharacters;
@@ -322,6 +441,9 @@ export class AnswerDrawing {
     });
     if (this._standIn) this._root.insertBefore(chunk, this._standIn);
     else this._root.append(chunk);
+    this._chunks.push(chunk);
+    this._heights.set(chunk, { estimate: 0, given: 0, measured: null });
+    this._observe(chunk);
     this._stack.length = 1;
     this._stack.push(chunk);
     if (markdown) {
@@ -333,8 +455,19 @@ export class AnswerDrawing {
     this._chunkSize = 0;
   }
 
-  /** Inserts one piece; gives back what laying it out costs (see Piece). */
+  /** Inserts one piece, and adds its height to its chunk's; gives back what laying it out costs (see Piece). */
   private _insert(piece: Piece): number {
+    const cost = this._insertPiece(piece);
+    const chunk = this._stack[1];
+    const height = chunk && this._heights.get(chunk);
+    if (height && chunk instanceof HTMLElement) {
+      height.estimate += pieceHeight(piece, this._width);
+      this._grown.add(chunk);
+    }
+    return cost;
+  }
+
+  private _insertPiece(piece: Piece): number {
     switch (piece.op) {
       case 'html':
         this._parent(piece.html.length).insertAdjacentHTML('beforeend', piece.html);
