@@ -229,6 +229,33 @@ describe('AnswerDrawing once drawn', () => {
     expect(chunks.every((chunk) => chunk.style.contentVisibility === '')).toBe(true);
     drawing.stop();
   });
+
+  it('lays out none of them while the learner scrolls, and goes on once the scrolling has stopped', () => {
+    const { root, drawing } = drawn(400);
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    const chunks = [...root.querySelectorAll<HTMLElement>('.answer-chunk')];
+    const laidOutNow = () => chunks.some((chunk) => chunk.style.contentVisibility === 'visible');
+    // A scroll every frame for two seconds, from anywhere in the page.
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    roots.push(scroller);
+    for (let frame = 0; frame < 120; frame += 1) {
+      scroller.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(16);
+      expect(laidOutNow()).toBe(false);
+    }
+    const laidOut = new Set<HTMLElement>();
+    for (let step = 0; step < 200; step += 1) {
+      vi.advanceTimersByTime(10);
+      for (const chunk of chunks) if (chunk.style.contentVisibility === 'visible') laidOut.add(chunk);
+    }
+    expect(laidOut.size).toBeGreaterThan(1);
+    drawing.stop();
+  });
 });
 
 describe('AnswerDrawing’s chunk heights', () => {

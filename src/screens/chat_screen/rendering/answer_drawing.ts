@@ -26,6 +26,7 @@ import {
   FIRST_CHUNK_CHARACTERS,
   MAX_STAND_IN_PX,
   OFF_SCREEN_SLICE_MS,
+  SETTLE_AFTER_SCROLL_MS,
   SLICE_LAYOUT_COST,
   SLICE_MS,
   TYPING_SHARE,
@@ -93,6 +94,39 @@ function _whenIdle(callback: () => void): () => void {
   }
   const timer = setTimeout(callback, 50);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the callback once the page is idle and nothing has scrolled for
+ * SETTLE_AFTER_SCROLL_MS; gives back a way to call it off. While the learner
+ * scrolls, each frame lays out and paints what comes into view: a chunk laid
+ * out besides would make those frames long, and idle time comes between
+ * frames then too.
+ */
+function _whenStill(callback: () => void): () => void {
+  let scrolledAt = Number.NEGATIVE_INFINITY;
+  const onScroll = () => {
+    scrolledAt = performance.now();
+  };
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  let cancel: () => void = () => undefined;
+  const wait = () => {
+    cancel = _whenIdle(() => {
+      const left = scrolledAt + SETTLE_AFTER_SCROLL_MS - performance.now();
+      if (left <= 0) {
+        document.removeEventListener('scroll', onScroll, { capture: true });
+        callback();
+        return;
+      }
+      const timer = setTimeout(wait, left);
+      cancel = () => clearTimeout(timer);
+    });
+  };
+  wait();
+  return () => {
+    cancel();
+    document.removeEventListener('scroll', onScroll, { capture: true });
+  };
 }
 
 /** What is known of a chunk's height. */
@@ -336,11 +370,13 @@ export class AnswerDrawing {
    * time when the page is idle, each for one frame: a chunk then remembers
    * its real height (`contain-intrinsic-size: auto`), so the answer's height
    * is its real one before the learner scrolls through it, and the scrollbar
-   * does not jump then. One chunk's layout is a short task.
+   * does not jump then. One chunk's layout is a short task, but one a frame
+   * while the learner scrolls would make every frame long: it waits for the
+   * scrolling to stop (the estimate holds the place meanwhile).
    */
   private _settle(): void {
     if (this._cancelSettling || !this._drawn) return;
-    this._cancelSettling = _whenIdle(() => {
+    this._cancelSettling = _whenStill(() => {
       this._cancelSettling = null;
       const chunk = [...this._root.children].find(
         (child) => child.classList.contains('answer-chunk') && !this._laidOut.has(child),

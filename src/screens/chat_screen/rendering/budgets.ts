@@ -154,6 +154,12 @@ export const MIN_CHUNK_HEIGHT_SCALE = 0.5;
 export const MAX_CHUNK_HEIGHT_SCALE = 2;
 export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
 /**
+ * The chunks a drawn answer lays out at idle, one at a time, wait until
+ * nothing has scrolled for this long: a scroll's frames come without a gap
+ * longer than a few frames, and a learner who pauses reads for seconds.
+ */
+export const SETTLE_AFTER_SCROLL_MS = 500;
+/**
  * Drawn answers kept without a bubble (drawn_answers.ts), by total length.
  * A drawn answer's DOM is many times its text (a formula is some forty
  * elements), so fewer are kept than CACHE_CHARACTERS.
