@@ -21,10 +21,10 @@ import type { RenderedAnswer } from './answer_assembly';
 import {
   CHUNK_CHARACTERS,
   CHUNK_HEIGHT_RESCALE_SHARE,
-  MAX_CHUNK_HEIGHT_SCALE,
-  MIN_CHUNK_HEIGHT_SCALE,
   FIRST_CHUNK_CHARACTERS,
+  MAX_CHUNK_HEIGHT_SCALE,
   MAX_STAND_IN_PX,
+  MIN_CHUNK_HEIGHT_SCALE,
   OFF_SCREEN_SLICE_MS,
   SETTLE_AFTER_SCROLL_MS,
   SLICE_LAYOUT_COST,
@@ -163,10 +163,10 @@ export class AnswerDrawing {
   private readonly _laidOut = new WeakSet<Element>();
   private _cancelSettling: (() => void) | null = null;
   private _lastSliceAt = Number.NEGATIVE_INFINITY;
-  /** The chunks in order, and their heights. */
+  /** The chunks, in order; what is known of each one's height is in _heights. */
   private readonly _chunks: HTMLElement[] = [];
   private readonly _heights = new WeakMap<Element, _ChunkHeight>();
-  /** Chunks whose estimate grew since they were last given a height. */
+  /** Chunks to give their height again: their estimate grew, or they were measured. */
   private readonly _grown = new Set<HTMLElement>();
   /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
   private _measuredPx = 0;
