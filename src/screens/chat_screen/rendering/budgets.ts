@@ -143,15 +143,17 @@ export const FIRST_CHUNK_CHARACTERS = 8_000;
 export const MAX_STAND_IN_PX = 4_000;
 /**
  * A chunk not laid out yet is given the height its content is estimated at
- * (chunk_height.ts), times what the chunks laid out so far measured over
- * their estimates, that ratio held within these bounds: a first chunk of
- * odd content (one huge formula, a long code block) must not send every
- * other chunk's height far off. The chunks are given heights at a new ratio
- * only once it moved by more than CHUNK_HEIGHT_RESCALE_SHARE of itself, each
- * such round writing every chunk's style.
+ * (chunk_height.ts, at the default text size), times what the chunks laid
+ * out so far measured over their estimates, that ratio held within these
+ * bounds: wide enough for the text sizes a learner may set (at twice the
+ * size, text takes about four times the height: lines twice as tall, half as
+ * many characters to a line), while a first chunk of odd content must not
+ * send every other chunk's height further off. The chunks are given heights
+ * at a new ratio only once it moved by more than CHUNK_HEIGHT_RESCALE_SHARE
+ * of itself, each such round writing every chunk's style.
  */
-export const MIN_CHUNK_HEIGHT_SCALE = 0.5;
-export const MAX_CHUNK_HEIGHT_SCALE = 2;
+export const MIN_CHUNK_HEIGHT_SCALE = 0.25;
+export const MAX_CHUNK_HEIGHT_SCALE = 4;
 export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
 /**
  * The chunks a drawn answer lays out at idle, one at a time, wait until
