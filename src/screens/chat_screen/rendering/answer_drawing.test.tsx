@@ -307,6 +307,23 @@ describe('AnswerDrawing’s chunk heights', () => {
     drawing.stop();
   });
 
+  it('gives the chunk being filled what a full one comes to, so that its height changes once, when it is full', () => {
+    const { root, drawing } = drawn(400);
+    let halfFilled = 0;
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      nextSlice();
+      const chunks = [...root.querySelectorAll('.answer-chunk')];
+      const [filling, full] = [chunks.at(-1), chunks.at(-2)];
+      if (chunks.length < 3 || !filling || !full || root.hasAttribute('data-drawn')) continue;
+      const held = filling.querySelectorAll('p').length / full.querySelectorAll('p').length;
+      if (held > 0.9) continue;
+      halfFilled += 1;
+      expect(given(filling) / given(full)).toBeGreaterThan(0.95);
+    }
+    expect(halfFilled).toBeGreaterThan(1);
+    drawing.stop();
+  });
+
   it('scales the chunks not laid out by what those laid out measured, and keeps what a chunk measured', () => {
     const { chunks, drawing } = drawnOff(400);
     const [first, second, third] = chunks as [HTMLElement, HTMLElement, HTMLElement];

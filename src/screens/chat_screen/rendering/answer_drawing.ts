@@ -171,6 +171,9 @@ export class AnswerDrawing {
   /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
   private _measuredPx = 0;
   private _measuredEstimate = 0;
+  /** Estimated height and markup of the chunks filled so far: what a chunk being filled will about come to. */
+  private _filledEstimate = 0;
+  private _filledCharacters = 0;
   /** The scale the chunks not yet laid out were last given their heights at. */
   private _givenScale = 1;
   private _observer: ResizeObserver | null = null;
@@ -301,11 +304,21 @@ export class AnswerDrawing {
     return Math.min(MAX_CHUNK_HEIGHT_SCALE, Math.max(MIN_CHUNK_HEIGHT_SCALE, scale));
   }
 
-  /** Gives `chunk` its estimated height; a chunk laid out keeps the height it measured. */
+  /**
+   * Gives `chunk` its estimated height; a chunk laid out keeps the height it
+   * measured. The chunk being filled is given, from the start, what a full
+   * one comes to, not what it holds so far: its height then changes once,
+   * when it is full, and not at each slice, each change being one more the
+   * message list meets (it measures its items again, and holds its end).
+   */
   private _give(chunk: HTMLElement, scale: number): void {
     const height = this._heights.get(chunk);
     if (!height) return;
-    const px = Math.max(1, Math.round(height.measured ? height.measured.px : height.estimate * scale));
+    const filling = chunk === this._stack[1] && !this._drawn && this._filledCharacters > 0;
+    const estimate = filling
+      ? Math.max(height.estimate, (this._filledEstimate / this._filledCharacters) * CHUNK_CHARACTERS)
+      : height.estimate;
+    const px = Math.max(1, Math.round(height.measured ? height.measured.px : estimate * scale));
     if (px === height.given) return;
     height.given = px;
     chunk.style.setProperty('contain-intrinsic-height', `auto ${px}px`);
@@ -463,6 +476,14 @@ export class AnswerDrawing {
     const markdown = this._stack[2];
     // Off screen like the chunk before it, as far as is known (see _offScreen).
     const offScreen = this._stack.length > 1 && this._offScreen();
+    const full = this._stack[1];
+    const fullHeight = full && this._heights.get(full);
+    if (full instanceof HTMLElement && fullHeight) {
+      this._filledEstimate += fullHeight.estimate;
+      this._filledCharacters += this._chunkSize;
+      // Full: given what it holds from now on.
+      this._grown.add(full);
+    }
     const chunk = document.createElement('div');
     chunk.className = 'answer-chunk';
     if (offScreen) this._below.add(chunk);
