@@ -229,4 +229,125 @@ describe('AnswerDrawing once drawn', () => {
     expect(chunks.every((chunk) => chunk.style.contentVisibility === '')).toBe(true);
     drawing.stop();
   });
+
+  it('lays out none of them while the learner scrolls, and goes on once the scrolling has stopped', () => {
+    const { root, drawing } = drawn(400);
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    const chunks = [...root.querySelectorAll<HTMLElement>('.answer-chunk')];
+    const laidOutNow = () => chunks.some((chunk) => chunk.style.contentVisibility === 'visible');
+    // A scroll every frame for two seconds, from anywhere in the page.
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    roots.push(scroller);
+    for (let frame = 0; frame < 120; frame += 1) {
+      scroller.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(16);
+      expect(laidOutNow()).toBe(false);
+    }
+    const laidOut = new Set<HTMLElement>();
+    for (let step = 0; step < 200; step += 1) {
+      vi.advanceTimersByTime(10);
+      for (const chunk of chunks) if (chunk.style.contentVisibility === 'visible') laidOut.add(chunk);
+    }
+    expect(laidOut.size).toBeGreaterThan(1);
+    drawing.stop();
+  });
+});
+
+describe('AnswerDrawing’s chunk heights', () => {
+  /** The browser's ResizeObserver, which jsdom lacks: the test reports the heights the browser would. */
+  class ReportedSizes {
+    static last: ReportedSizes | null = null;
+    readonly watched = new Set<Element>();
+    constructor(private readonly _callback: ResizeObserverCallback) {
+      ReportedSizes.last = this;
+    }
+    observe(target: Element) {
+      this.watched.add(target);
+    }
+    unobserve(target: Element) {
+      this.watched.delete(target);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    report(target: Element, blockSize: number) {
+      const entry = { target, borderBoxSize: [{ blockSize, inlineSize: 400 }], contentRect: { height: blockSize } };
+      this._callback([entry as unknown as ResizeObserverEntry], this);
+    }
+  }
+  beforeEach(() => vi.stubGlobal('ResizeObserver', ReportedSizes));
+  afterEach(() => vi.unstubAllGlobals());
+
+  const given = (chunk: Element) =>
+    Number(/auto (\d+)px/.exec((chunk as HTMLElement).style.getPropertyValue('contain-intrinsic-height'))?.[1]);
+
+  function drawnOff(count: number): { chunks: HTMLElement[]; drawing: AnswerDrawing } {
+    const { root, drawing } = drawn(count);
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    expect(root.hasAttribute('data-drawn')).toBe(true);
+    return { chunks: [...root.querySelectorAll<HTMLElement>('.answer-chunk')], drawing };
+  }
+
+  it('gives each chunk, from the slice that fills it, the height of what it holds', () => {
+    const { chunks, drawing } = drawnOff(400);
+    // 500 characters of 7 px at 400 px: nine lines of 21 px a paragraph, and the gap before it.
+    const perParagraph = 9 * 21 + 8;
+    for (const chunk of chunks) {
+      expect(given(chunk)).toBe(chunk.querySelectorAll('p').length * perParagraph);
+    }
+    drawing.stop();
+  });
+
+  it('gives the chunk being filled what a full one comes to, so that its height changes once, when it is full', () => {
+    const { root, drawing } = drawn(400);
+    let halfFilled = 0;
+    for (let slice = 0; slice < 30 && !root.hasAttribute('data-drawn'); slice += 1) {
+      nextSlice();
+      const chunks = [...root.querySelectorAll('.answer-chunk')];
+      const [filling, full] = [chunks.at(-1), chunks.at(-2)];
+      if (chunks.length < 3 || !filling || !full || root.hasAttribute('data-drawn')) continue;
+      const held = filling.querySelectorAll('p').length / full.querySelectorAll('p').length;
+      if (held > 0.9) continue;
+      halfFilled += 1;
+      expect(given(filling) / given(full)).toBeGreaterThan(0.95);
+    }
+    expect(halfFilled).toBeGreaterThan(1);
+    drawing.stop();
+  });
+
+  it('scales the chunks not laid out by what those laid out measured, and keeps what a chunk measured', () => {
+    const { chunks, drawing } = drawnOff(400);
+    const [first, second, third] = chunks as [HTMLElement, HTMLElement, HTMLElement];
+    const estimated = given(third);
+    const reported = ReportedSizes.last;
+    if (!reported) throw new Error('no observer');
+    expect(reported.watched.size).toBe(chunks.length);
+    // A skipped chunk that reports the height it was given tells nothing.
+    reported.report(second, given(second));
+    vi.advanceTimersByTime(1);
+    expect(given(third)).toBe(estimated);
+    // The first chunk, on screen, is laid out at 1.5 times its estimate.
+    tell(first, false);
+    const measured = Math.round(1.5 * given(first));
+    reported.report(first, measured);
+    vi.advanceTimersByTime(1);
+    expect(given(first)).toBe(measured);
+    expect(given(third)).toBeCloseTo(1.5 * estimated, -1);
+    // Laid out once and skipped again, a chunk keeps the height it measured (`auto`), and tells it too.
+    const twice = 2 * given(second);
+    reported.report(second, twice);
+    vi.advanceTimersByTime(1);
+    expect(given(second)).toBe(twice);
+    drawing.stop();
+    expect(reported.watched.size).toBe(0);
+  });
 });

@@ -8,18 +8,31 @@
  * whose rendering the browser skips while they are off screen
  * (`content-visibility: auto`), so each frame costs what is on screen, not
  * everything drawn so far.
+ *
+ * A skipped chunk takes the height it is given (`contain-intrinsic-size`)
+ * until the browser lays it out, and keeps its real one after (`auto`). Its
+ * given height is estimated from what it holds (chunk_height.ts), scaled by
+ * what the chunks laid out so far measured, as a ResizeObserver reports them
+ * once the browser has laid them out anyway: so the answer is about as tall
+ * from the start as it turns out, and neither the scrollbar nor the list's
+ * height jumps when the learner scrolls through it.
  */
 import type { RenderedAnswer } from './answer_assembly';
 import {
   CHUNK_CHARACTERS,
+  CHUNK_HEIGHT_RESCALE_SHARE,
   FIRST_CHUNK_CHARACTERS,
+  MAX_CHUNK_HEIGHT_SCALE,
   MAX_STAND_IN_PX,
+  MIN_CHUNK_HEIGHT_SCALE,
   OFF_SCREEN_SLICE_MS,
+  SETTLE_AFTER_SCROLL_MS,
   SLICE_LAYOUT_COST,
   SLICE_MS,
   TYPING_SHARE,
   TYPING_SLICE_GAP_MS,
 } from './budgets';
+import { pieceHeight } from './chunk_height';
 import type { InputWatch } from './input_watch';
 import type { Piece } from './pieces';
 
@@ -83,6 +96,54 @@ function _whenIdle(callback: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/**
+ * Runs the callback once the page is idle and nothing has scrolled for
+ * SETTLE_AFTER_SCROLL_MS; gives back a way to call it off. While the learner
+ * scrolls, each frame lays out and paints what comes into view: a chunk laid
+ * out besides would make those frames long, and idle time comes between
+ * frames then too.
+ */
+function _whenStill(callback: () => void): () => void {
+  let scrolledAt = Number.NEGATIVE_INFINITY;
+  const onScroll = () => {
+    scrolledAt = performance.now();
+  };
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  let cancel: () => void = () => undefined;
+  const wait = () => {
+    cancel = _whenIdle(() => {
+      const left = scrolledAt + SETTLE_AFTER_SCROLL_MS - performance.now();
+      if (left <= 0) {
+        document.removeEventListener('scroll', onScroll, { capture: true });
+        callback();
+        return;
+      }
+      const timer = setTimeout(wait, left);
+      cancel = () => clearTimeout(timer);
+    });
+  };
+  wait();
+  return () => {
+    cancel();
+    document.removeEventListener('scroll', onScroll, { capture: true });
+  };
+}
+
+/** What is known of a chunk's height. */
+interface _ChunkHeight {
+  /** Its content's height as chunk_height.ts estimates it, unscaled. */
+  estimate: number;
+  /** The height it was last given, px. */
+  given: number;
+  /** The height it measured once laid out, and its estimate then; null until then. */
+  measured: { readonly px: number; readonly estimate: number } | null;
+}
+
+/** The height a ResizeObserver entry reports, as laid out. */
+function _blockSize(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+}
+
 export class AnswerDrawing {
   /** The open elements, outermost first: the answer's element, then its chunk, then what the pieces opened. */
   private readonly _stack: Element[];
@@ -102,6 +163,21 @@ export class AnswerDrawing {
   private readonly _laidOut = new WeakSet<Element>();
   private _cancelSettling: (() => void) | null = null;
   private _lastSliceAt = Number.NEGATIVE_INFINITY;
+  /** The chunks, in order; what is known of each one's height is in _heights. */
+  private readonly _chunks: HTMLElement[] = [];
+  private readonly _heights = new WeakMap<Element, _ChunkHeight>();
+  /** Chunks to give their height again: their estimate grew, or they were measured. */
+  private readonly _grown = new Set<HTMLElement>();
+  /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
+  private _measuredPx = 0;
+  private _measuredEstimate = 0;
+  /** Estimated height and markup of the chunks filled so far: what a chunk being filled will about come to. */
+  private _filledEstimate = 0;
+  private _filledCharacters = 0;
+  /** The scale the chunks not yet laid out were last given their heights at. */
+  private _givenScale = 1;
+  private _observer: ResizeObserver | null = null;
+  private _cancelRescale: (() => void) | null = null;
 
   private _root: HTMLElement;
 
@@ -138,8 +214,11 @@ export class AnswerDrawing {
     delete this._root.dataset.drawn;
     this._root = root;
     this._stack[0] = root;
-    // Shown again: the chunks not laid out yet are, in turn.
-    if (root.isConnected) this._settle();
+    if (root.isConnected) {
+      for (const chunk of this._chunks) this._observe(chunk);
+      // Shown again: the chunks not laid out yet are, in turn.
+      this._settle();
+    }
   }
 
   /** Draws what is ready at once (all of a short answer met again), then the rest slice by slice. */
@@ -211,6 +290,92 @@ export class AnswerDrawing {
     this._cancel = null;
     this._cancelSettling?.();
     this._cancelSettling = null;
+    this._cancelRescale?.();
+    this._cancelRescale = null;
+    // Out of the page, a chunk measures nothing; moveTo watches them again.
+    this._observer?.disconnect();
+    this._observer = null;
+  }
+
+  /** The scale estimates are given at: measured over estimated, over the chunks laid out so far. */
+  private _scale(): number {
+    if (this._measuredEstimate <= 0) return 1;
+    const scale = this._measuredPx / this._measuredEstimate;
+    return Math.min(MAX_CHUNK_HEIGHT_SCALE, Math.max(MIN_CHUNK_HEIGHT_SCALE, scale));
+  }
+
+  /**
+   * Gives `chunk` its estimated height; a chunk laid out keeps the height it
+   * measured. The chunk being filled is given, from the start, what a full
+   * one comes to, not what it holds so far: its height then changes once,
+   * when it is full, and not at each slice, each change being one more the
+   * message list meets (it measures its items again, and holds its end).
+   */
+  private _give(chunk: HTMLElement, scale: number): void {
+    const height = this._heights.get(chunk);
+    if (!height) return;
+    const filling = chunk === this._stack[1] && !this._drawn && this._filledCharacters > 0;
+    const estimate = filling
+      ? Math.max(height.estimate, (this._filledEstimate / this._filledCharacters) * CHUNK_CHARACTERS)
+      : height.estimate;
+    const px = Math.max(1, Math.round(height.measured ? height.measured.px : estimate * scale));
+    if (px === height.given) return;
+    height.given = px;
+    chunk.style.setProperty('contain-intrinsic-height', `auto ${px}px`);
+  }
+
+  /** Gives the chunks that grew, or all of them once the scale moved, their heights: style writes only. */
+  private _giveHeights(): void {
+    const scale = this._scale();
+    if (Math.abs(scale - this._givenScale) > CHUNK_HEIGHT_RESCALE_SHARE * this._givenScale) {
+      this._givenScale = scale;
+      for (const chunk of this._chunks) this._give(chunk, scale);
+    } else for (const chunk of this._grown) this._give(chunk, this._givenScale);
+    this._grown.clear();
+  }
+
+  private _observe(chunk: HTMLElement): void {
+    if (typeof ResizeObserver !== 'function') return;
+    this._observer ??= new ResizeObserver((entries) => this._measured(entries));
+    // Every chunk, laid out or not: one laid out again (the fonts arrived, the bubble's width changed) tells its new height.
+    this._observer.observe(chunk);
+  }
+
+  /**
+   * The browser laid these chunks out (or changed the height it gives them):
+   * a chunk it skips reports the height it was given, unless it has been laid
+   * out before; any other height is its real one.
+   */
+  private _measured(entries: readonly ResizeObserverEntry[]): void {
+    if (!this._root.isConnected) return;
+    let changed = false;
+    for (const entry of entries) {
+      const { target } = entry;
+      const height = this._heights.get(target);
+      const px = _blockSize(entry);
+      if (!height || px <= 0) continue;
+      const shown = this._seen.has(target) && !this._skipped.has(target);
+      if (!shown && Math.abs(px - height.given) < 0.5) continue;
+      if (height.measured) {
+        this._measuredPx -= height.measured.px;
+        this._measuredEstimate -= height.measured.estimate;
+      }
+      height.measured = { px, estimate: height.estimate };
+      // Given its own height too, should the browser forget the one it remembers.
+      if (target instanceof HTMLElement) this._grown.add(target);
+      this._measuredPx += px;
+      this._measuredEstimate += height.estimate;
+      this._laidOut.add(target);
+      changed = true;
+    }
+    // The others follow in a task of their own, not within this frame's rendering.
+    if (changed && !this._cancelRescale) {
+      const timer = setTimeout(() => {
+        this._cancelRescale = null;
+        this._giveHeights();
+      }, 0);
+      this._cancelRescale = () => clearTimeout(timer);
+    }
   }
 
   /**
@@ -218,11 +383,13 @@ export class AnswerDrawing {
    * time when the page is idle, each for one frame: a chunk then remembers
    * its real height (`contain-intrinsic-size: auto`), so the answer's height
    * is its real one before the learner scrolls through it, and the scrollbar
-   * does not jump then. One chunk's layout is a short task.
+   * does not jump then. One chunk's layout is a short task, but one a frame
+   * while the learner scrolls would make every frame long: it waits for the
+   * scrolling to stop (the estimate holds the place meanwhile).
    */
   private _settle(): void {
     if (this._cancelSettling || !this._drawn) return;
-    this._cancelSettling = _whenIdle(() => {
+    this._cancelSettling = _whenStill(() => {
       this._cancelSettling = null;
       const chunk = [...this._root.children].find(
         (child) => child.classList.contains('answer-chunk') && !this._laidOut.has(child),
@@ -270,6 +437,7 @@ export class AnswerDrawing {
       this._root.dataset.drawn = '';
       this._settle();
     }
+    this._giveHeights();
     if (this._standIn && this._next > 0) {
       // It holds the place of what is still to come.
       const left = this._answer.content.length - this._answer.doneCharacters;
@@ -308,6 +476,14 @@ export class AnswerDrawing {
     const markdown = this._stack[2];
     // Off screen like the chunk before it, as far as is known (see _offScreen).
     const offScreen = this._stack.length > 1 && this._offScreen();
+    const full = this._stack[1];
+    const fullHeight = full && this._heights.get(full);
+    if (full instanceof HTMLElement && fullHeight) {
+      this._filledEstimate += fullHeight.estimate;
+      this._filledCharacters += this._chunkSize;
+      // Full: given what it holds from now on.
+      this._grown.add(full);
+    }
     const chunk = document.createElement('div');
     chunk.className = 'answer-chunk';
     if (offScreen) this._below.add(chunk);
@@ -322,6 +498,9 @@ export class AnswerDrawing {
     });
     if (this._standIn) this._root.insertBefore(chunk, this._standIn);
     else this._root.append(chunk);
+    this._chunks.push(chunk);
+    this._heights.set(chunk, { estimate: 0, given: 0, measured: null });
+    this._observe(chunk);
     this._stack.length = 1;
     this._stack.push(chunk);
     if (markdown) {
@@ -333,8 +512,19 @@ export class AnswerDrawing {
     this._chunkSize = 0;
   }
 
-  /** Inserts one piece; gives back what laying it out costs (see Piece). */
+  /** Inserts one piece, and adds its height to its chunk's; gives back what laying it out costs (see Piece). */
   private _insert(piece: Piece): number {
+    const cost = this._insertPiece(piece);
+    const chunk = this._stack[1];
+    const height = chunk && this._heights.get(chunk);
+    if (height && chunk instanceof HTMLElement) {
+      height.estimate += pieceHeight(piece, this._width);
+      this._grown.add(chunk);
+    }
+    return cost;
+  }
+
+  private _insertPiece(piece: Piece): number {
     switch (piece.op) {
       case 'html':
         this._parent(piece.html.length).insertAdjacentHTML('beforeend', piece.html);

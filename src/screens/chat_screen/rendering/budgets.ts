@@ -6,7 +6,7 @@
  * Units, as the names say: `_MS` a time, `_CHARACTERS` a length of text or
  * markup, `_COST` a cost in characters of Markdown parsed (see
  * BLOCK_RANGE_COST) or of text laid out (see Piece's `layoutCost`), `_CELLS`
- * and `_NODES` counts.
+ * and `_NODES` counts, `_PX` a length on screen, `_SCALE` and `_SHARE` plain ratios.
  */
 
 // ── Split (split_answer.ts, blocks.ts, answer_renderer.ts) ──────────────
@@ -156,6 +156,26 @@ export const CHUNK_CHARACTERS = 24_000;
 export const FIRST_CHUNK_CHARACTERS = 8_000;
 /** The stand-in never grows beyond this: it only has to hold the place of the first screens. */
 export const MAX_STAND_IN_PX = 4_000;
+/**
+ * A chunk not laid out yet is given the height its content is estimated at
+ * (chunk_height.ts, at the default text size), times what the chunks laid
+ * out so far measured over their estimates, that ratio held within these
+ * bounds: wide enough for the text sizes a learner may set (at twice the
+ * size, text takes about four times the height: lines twice as tall, half as
+ * many characters to a line), while a first chunk of odd content must not
+ * send every other chunk's height further off. The chunks are given heights
+ * at a new ratio only once it moved by more than CHUNK_HEIGHT_RESCALE_SHARE
+ * of itself, each such round writing every chunk's style.
+ */
+export const MIN_CHUNK_HEIGHT_SCALE = 0.25;
+export const MAX_CHUNK_HEIGHT_SCALE = 4;
+export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
+/**
+ * The chunks a drawn answer lays out at idle, one at a time, wait until
+ * nothing has scrolled for this long: a scroll's frames come without a gap
+ * longer than a few frames, and a learner who pauses reads for seconds.
+ */
+export const SETTLE_AFTER_SCROLL_MS = 500;
 /**
  * Drawn answers kept without a bubble (drawn_answers.ts), by total length.
  * A drawn answer's DOM is many times its text (a formula is some forty

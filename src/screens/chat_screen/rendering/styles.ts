@@ -14,7 +14,8 @@ import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
  * The stack is plain block layout with fit-content items, not a flex column:
  * a flex column lays out every item again whenever one is added. The answer
  * is drawn into chunks (answer_drawing.ts) whose layout and paint the browser
- * skips while they are off screen; a chunk remembers its last drawn height.
+ * skips while they are off screen; until it is first drawn a chunk takes
+ * the height estimated from its content, then remembers its drawn one.
  */
 
 /** Read by screen readers, out of sight: the one form every hidden label here takes. */
@@ -52,6 +53,7 @@ export const answerSx: SxProps<Theme> = (theme) => ({
   '& .answer-chunk': {
     ...stack,
     contentVisibility: 'auto',
+    // Its height only until the drawing gives it its content's (answer_drawing.ts), within the slice that fills it.
     containIntrinsicSize: 'auto 600px',
   },
 
