@@ -78,24 +78,20 @@ export class DrawnAnswers {
 
   /** Lets drawings go, farthest first, while more than the budget is kept; never the last one. */
   private _trim(): void {
-    if (this._characters <= this._budget) return;
-    // Asked once per content: the order is by where each one is now. Sorting
-    // is stable, so among equals the one kept longest ago goes first.
-    const order = [...this._kept.keys()]
-      .map((content) => ({ content, atEnd: this._kept.get(content)?.atEnd ?? false, far: this._distance(content) }))
-      .sort((a, b) => Number(a.atEnd) - Number(b.atEnd) || _descending(a.far, b.far));
-    for (const { content } of order) {
-      if (this._characters <= this._budget || this._kept.size === 1) return;
-      const kept = this._kept.get(content);
-      if (!kept) continue;
-      this._kept.delete(content);
-      this._characters -= content.length * kept.drawings.length;
+    // A scan per drawing let go rather than a sort: most keeps let one go,
+    // and many short answers may be kept.
+    while (this._characters > this._budget && this._kept.size > 1) {
+      let farthest: { content: string; atEnd: boolean; far: number } | null = null;
+      // Oldest first: among equals, the one kept longest ago goes.
+      for (const [content, { atEnd }] of this._kept) {
+        if (farthest && atEnd && !farthest.atEnd) continue;
+        const far = this._distance(content);
+        if (!farthest || (farthest.atEnd && !atEnd) || far > farthest.far) farthest = { content, atEnd, far };
+      }
+      if (!farthest) return;
+      const count = this._kept.get(farthest.content)?.drawings.length ?? 0;
+      this._kept.delete(farthest.content);
+      this._characters -= farthest.content.length * count;
     }
   }
-}
-
-/** Larger first, with Infinity ahead of every number. */
-function _descending(a: number, b: number): number {
-  if (a === b) return 0;
-  return a > b ? -1 : 1;
 }
