@@ -1,6 +1,6 @@
 import { expect } from './fixtures';
 import { test } from './support/refusal_fixtures';
-import { askUntilLong, distanceFromEnd } from './support/chat_list';
+import { askUntilLong, distanceFromEnd, jumpToLatestName } from './support/chat_list';
 import { signInAsLearner } from './support/sign_in';
 
 // A learner reopens a long conversation: it opens at its end with the answers
@@ -65,4 +65,48 @@ test('reopened, a long conversation shows its drawn answers again at once and ty
   await expect(firstAnswer.locator('.answer[data-drawn] .katex').first()).toBeVisible();
   // The last answer, now far below, has left the list.
   await expect(main.locator(`[data-index="${lastItem}"]`)).toHaveCount(0);
+});
+
+test('an answer scrolled far away and met again is shown as it was drawn, not drawn again', async ({ page }) => {
+  await signInAsLearner(page);
+  await askUntilLong(page, 'revue');
+  const main = page.getByRole('main');
+  const lastItem = await main.locator('[data-index]').last().getAttribute('data-index');
+  const lastAnswer = main.locator(`[data-index="${lastItem}"] .answer[data-drawn]`);
+  await expect(lastAnswer.locator('.katex').first()).toBeVisible();
+  // A mark on what was drawn: it survives only if the same elements come back.
+  await lastAnswer.evaluate((answer) => answer.firstElementChild?.setAttribute('data-journey-mark', ''));
+
+  // From here on, any stand-in of an answer still to draw is noted.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __standIns: string[] }).__standIns = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.answer-pending')) {
+            seen.push(node.closest('[data-index]')?.getAttribute('data-index') ?? '?');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  // Up to the top, as the learner would, step by step: the last answer leaves the list.
+  await page.evaluate(async () => {
+    const scroller = document.querySelector('main [data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no message list');
+    scroller.dispatchEvent(new Event('touchstart'));
+    while (scroller.scrollTop > 0) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+  await expect(main.locator(`[data-index="${lastItem}"]`)).toHaveCount(0);
+
+  await page.getByRole('button', { name: jumpToLatestName }).tap();
+  await expect(main.locator(`[data-index="${lastItem}"] .answer[data-drawn] > [data-journey-mark]`)).toHaveCount(1);
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+  // Back at the end, the answers there came back drawn: none showed a stand-in on the way.
+  const standIns = await page.evaluate(() => (window as unknown as { __standIns: string[] }).__standIns);
+  expect(standIns.filter((index) => Number(index) >= Number(lastItem) - 1)).toEqual([]);
 });

@@ -2,7 +2,7 @@
  * Long histories in the real chat, CPU four times slower, in the system's
  * Chromium at a phone's size, against the local service.
  *
- *   npx tsx bench/long_history/run.ts      (RUNS=5, REOPEN_ANSWERS=3, CPU=4, REOPEN_ONLY=1 for the third alone)
+ *   npx tsx bench/long_history/run.ts      (RUNS=5, REOPEN_ANSWERS=3, CPU=4, HISTORIES=1000,50,reopen to choose)
  *
  * The production build, a learner signed in for real (bench/support/
  * chat_page.ts). Three histories:
@@ -18,16 +18,28 @@
  *   response; the frames meanwhile; then a scroll from the top to the end at
  *   6,700 px/s, a step a frame: frame intervals (p95, worst, over 50 and
  *   100 ms), frames more than 10 % blank (no message there, or a stand-in),
- *   the longest task; the JavaScript heap after a garbage collection;
+ *   the longest task; the JavaScript heap after a garbage collection, and
+ *   the DOM's (the embedder's heap, which holds the drawings kept detached);
  * - for the third: each answer's first arrival (poll response until drawn),
  *   and its reopening (history response until its last answer is drawn).
+ *
+ * Self-checks: the answers in view once drawn must hold typeset formulas;
+ * during each scroll, the bench notes every answer that showed a stand-in
+ * (drawn anew rather than taken back as it was drawn before) and prints how
+ * many did.
+ *
+ * COMPARE_WITH=<another checkout> builds that checkout's chat too, in its own
+ * page of the same browser: each run opens the same history in both, their
+ * order alternating from run to run, each figure labelled by its checkout.
  */
 import type { Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
 import { launchChromium } from '../support/browser.ts';
 import {
   ask,
   median,
   openChatPage,
+  type ChatPage,
   percentile,
   scrollThrough,
   printScrollFigures,
@@ -39,8 +51,10 @@ import { benchAnswer } from '../render/answers.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const REOPEN_ANSWERS = Number(process.env.REOPEN_ANSWERS ?? 3);
-/** Only the third history (REOPEN_ONLY=1), the one asked for real. */
-const ONLY_REOPEN = process.env.REOPEN_ONLY === '1';
+/** Which histories: 1000 (messages), 50 (answers of 100 KB), reopen (the one asked for real). */
+const HISTORIES = new Set((process.env.HISTORIES ?? '1000,50,reopen').split(','));
+const COMPARE_WITH = process.env.COMPARE_WITH;
+const ROOT = resolve(join(import.meta.dirname, '..', '..'));
 /** A wait in the page that ends with what the page shows, rather than never. */
 const WAIT_LIMIT_MS = 300_000;
 const CPU = Number(process.env.CPU ?? 4);
@@ -50,6 +64,8 @@ interface Opened {
   readonly inViewMs: number;
   readonly framesP95Ms: number;
   readonly worstFrameMs: number;
+  /** Typeset formulas in the answers in view, once drawn. */
+  readonly formulas: number;
 }
 
 /** In the page, after a conversation was tapped: until every answer in view is drawn, from the history response. */
@@ -81,6 +97,7 @@ function answersInView(page: Page, lastOnly = false): Promise<Opened> {
           const done = await new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
           const sorted = [...intervals].sort((a, b) => a - b);
           return {
+            formulas: wanted.reduce((sum, answer) => sum + answer.querySelectorAll('.katex').length, 0),
             inViewMs: done - probe.historyAt,
             framesP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
             worstFrameMs: sorted[sorted.length - 1] ?? NaN,
@@ -92,12 +109,13 @@ function answersInView(page: Page, lastOnly = false): Promise<Opened> {
   );
 }
 
-async function heapMb(page: Page): Promise<number> {
+/** After a garbage collection: the JavaScript heap, and the DOM's (Blink's own heap, where detached drawings live). */
+async function heapMb(page: Page): Promise<{ readonly js: number; readonly dom: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
   await cdp.detach();
-  return usedSize / 1_048_576;
+  return { js: usage.usedSize / 1_048_576, dom: (usage.embedderHeapUsedSize ?? NaN) / 1_048_576 };
 }
 
 async function openFromDrawer(page: Page, title: string): Promise<void> {
@@ -111,6 +129,33 @@ async function openFromDrawer(page: Page, title: string): Promise<void> {
     window.__chatProbe.longTasks.length = 0;
   });
   await row.click();
+}
+
+/**
+ * Scrolls the list top to end (scrollThrough), noting meanwhile, a frame at
+ * a time, each item that showed an answer's stand-in: an answer drawn anew.
+ */
+async function scrollNotingRedrawn(page: Page): Promise<ScrollFigures & { readonly drawnAnew: number }> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    const watch = { seen, on: true };
+    (window as unknown as { __drawnAnew: typeof watch }).__drawnAnew = watch;
+    const look = () => {
+      if (!watch.on) return;
+      for (const standIn of document.querySelectorAll('main .answer-pending')) {
+        seen.add(standIn.closest('[data-index]')?.getAttribute('data-index') ?? '?');
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const figures = await scrollThrough(page, SCROLL_PX_PER_SECOND);
+  const drawnAnew = await page.evaluate(() => {
+    const watch = (window as unknown as { __drawnAnew: { seen: Set<string>; on: boolean } }).__drawnAnew;
+    watch.on = false;
+    return watch.seen.size;
+  });
+  return { ...figures, drawnAnew };
 }
 
 interface Routed {
@@ -128,7 +173,7 @@ const routed: Routed[] = [
 ].map(({ id, title, messages }) => ({ id, title, body: JSON.stringify({ id, title, messages }) }));
 
 const browser = await launchChromium();
-const chat = await openChatPage(browser, async (page, service, appOrigin) => {
+const routeHistories = async (page: Page, service: ChatPage['service'], appOrigin: string) => {
   const cors = { 'access-control-allow-origin': appOrigin, 'content-type': 'application/json' };
   for (const { id, body } of routed) {
     await page.route(`${service.apiUrl}conversations/${id}/`, (route) =>
@@ -141,91 +186,161 @@ const chat = await openChatPage(browser, async (page, service, appOrigin) => {
     list.results = [...routed.map(({ id, title }) => ({ id, title })), ...(list.results ?? [])];
     await route.fulfill({ response, body: JSON.stringify(list) });
   });
-});
-const { page } = chat;
-page.setDefaultTimeout(600_000);
+};
+const chats: Array<{ readonly label: string; readonly chat: ChatPage }> = [
+  { label: `chat of ${ROOT}`, chat: await openChatPage(browser, routeHistories) },
+];
+if (COMPARE_WITH) {
+  const other = resolve(COMPARE_WITH);
+  chats.push({ label: `chat of ${other}`, chat: await openChatPage(browser, routeHistories, other) });
+}
+/** The chats in this run's order: it alternates from run to run. */
+const inTurn = (run: number) => chats.map((_, at) => chats[(at + run) % chats.length]).filter((c) => c !== undefined);
 
 try {
-  await page.waitForTimeout(3_000);
-  await chat.throttle(CPU);
+  for (const { chat } of chats) {
+    chat.page.setDefaultTimeout(600_000);
+    await chat.page.waitForTimeout(3_000);
+    await chat.throttle(CPU);
+  }
   console.log(
-    `bench/long_history: CPU ${CPU}× slower, ${RUNS} runs, figures "median (min–max)", one run of the bench.`,
+    `bench/long_history: CPU ${CPU}× slower, ${RUNS} runs, figures "median (min–max)", one run of the bench` +
+      (chats.length > 1 ? `, ${chats.length} chats in turn, their order alternating from run to run.` : '.'),
   );
 
-  for (const { title, body } of ONLY_REOPEN ? [] : routed) {
-    const opened: Opened[] = [];
-    const scrolls: ScrollFigures[] = [];
-    const heaps: number[] = [];
+  const histories = routed.filter((_, at) => HISTORIES.has(at === 0 ? '1000' : '50'));
+  for (const { title, body } of histories) {
+    const figures = new Map(
+      chats.map(({ label }) => [
+        label,
+        {
+          opened: [] as Opened[],
+          scrolls: [] as ScrollFigures[],
+          drawnAnew: [] as number[],
+          heaps: [] as Array<{ js: number; dom: number }>,
+        },
+      ]),
+    );
     for (let run = 0; run < RUNS; run += 1) {
-      await openFromDrawer(page, title);
-      opened.push(await answersInView(page));
-      scrolls.push(await scrollThrough(page, SCROLL_PX_PER_SECOND));
-      heaps.push(await heapMb(page));
+      for (const { label, chat } of inTurn(run)) {
+        const ofChat = figures.get(label);
+        if (!ofChat) continue;
+        const { page } = chat;
+        await openFromDrawer(page, title);
+        const opened = await answersInView(page);
+        if (opened.formulas === 0) throw new Error(`${label}, ${title}: the answers in view hold no typeset formula`);
+        ofChat.opened.push(opened);
+        const { drawnAnew, ...scroll } = await scrollNotingRedrawn(page);
+        ofChat.scrolls.push(scroll);
+        ofChat.drawnAnew.push(drawnAnew);
+        ofChat.heaps.push(await heapMb(page));
+      }
     }
     console.log(`\n${title} (history ${(body.length / 1_048_576).toFixed(1)} MB of JSON):`);
-    console.log(`  answers in view drawn after the history response ${spread(opened.map((o) => o.inViewMs))}`);
-    console.log(`  frame interval p95 until then                   ${spread(opened.map((o) => o.framesP95Ms))}`);
-    console.log(`  worst frame interval until then                 ${spread(opened.map((o) => o.worstFrameMs))}`);
-    console.log(`  scrolling top to end at ${SCROLL_PX_PER_SECOND} px/s:`);
-    printScrollFigures(scrolls, [
-      'frames per scroll',
-      'frames under 50 ms',
-      'frame interval p95',
-      'worst frame interval',
-      'frames over 100 ms',
-      'frames > 10 % blank',
-      'most blank frame',
-      'longest task',
-    ]);
-    console.log(`  JavaScript heap after a garbage collection       ${spread(heaps, 1, ' MB')}`);
+    for (const [label, { opened, scrolls, drawnAnew, heaps }] of figures) {
+      console.log(` ${label}:`);
+      console.log(`  answers in view drawn after the history response ${spread(opened.map((o) => o.inViewMs))}`);
+      console.log(`  frame interval p95 until then                   ${spread(opened.map((o) => o.framesP95Ms))}`);
+      console.log(`  worst frame interval until then                 ${spread(opened.map((o) => o.worstFrameMs))}`);
+      console.log(
+        `  formulas typeset in the answers in view         ${spread(
+          opened.map((o) => o.formulas),
+          0,
+          '',
+        )}`,
+      );
+      console.log(`  scrolling top to end at ${SCROLL_PX_PER_SECOND} px/s:`);
+      printScrollFigures(scrolls, [
+        'frames per scroll',
+        'frames under 50 ms',
+        'frame interval p95',
+        'worst frame interval',
+        'frames over 100 ms',
+        'frames > 10 % blank',
+        'most blank frame',
+        'longest task',
+      ]);
+      console.log(`    ${'answers drawn anew'.padEnd(24)} ${spread(drawnAnew, 0, '')} (showed a stand-in)`);
+      console.log(
+        `  JavaScript heap after a garbage collection       ${spread(
+          heaps.map((h) => h.js),
+          1,
+          ' MB',
+        )}`,
+      );
+      console.log(
+        `  DOM (embedder) heap after a garbage collection   ${spread(
+          heaps.map((h) => h.dom),
+          1,
+          ' MB',
+        )}`,
+      );
+    }
   }
 
-  // A conversation of long answers asked for real, then reopened.
-  const arrivals: number[] = [];
-  const reopenTitle = `Banc d’essai : ${REOPEN_ANSWERS} réponses de 1 Mo`;
-  chat.setAnswers(Array.from({ length: REOPEN_ANSWERS }, (_, k) => benchAnswer(1_000_000, 5_000, 200 + k)));
-  for (let k = 0; k < REOPEN_ANSWERS; k += 1) {
-    if (k === 0) await ask(page, reopenTitle);
-    else {
-      await page.evaluate(() => (window.__chatProbe.pollAt = NaN));
-      await page.getByRole('textbox', { name: 'Écris ta question…' }).fill(`Et la suite ${k} ?`);
-      await page.getByRole('button', { name: 'Envoyer' }).click();
+  if (HISTORIES.has('reopen')) {
+    // A conversation of long answers asked for real in each chat, then reopened, the chats in turn.
+    const reopenTitle = `Banc d’essai : ${REOPEN_ANSWERS} réponses de 1 Mo`;
+    const arrivals = new Map(chats.map(({ label }) => [label, [] as number[]]));
+    const reopenings = new Map(chats.map(({ label }) => [label, [] as number[]]));
+    for (const { label, chat } of chats) {
+      const { page } = chat;
+      chat.setAnswers(Array.from({ length: REOPEN_ANSWERS }, (_, k) => benchAnswer(1_000_000, 5_000, 200 + k)));
+      for (let k = 0; k < REOPEN_ANSWERS; k += 1) {
+        if (k === 0) await ask(page, reopenTitle);
+        else {
+          await page.evaluate(() => (window.__chatProbe.pollAt = NaN));
+          await page.getByRole('textbox', { name: 'Écris ta question…' }).fill(`Et la suite ${k} ?`);
+          await page.getByRole('button', { name: 'Envoyer' }).click();
+        }
+        arrivals.get(label)?.push(
+          await page.evaluate(
+            async ({ count, limitMs }) => {
+              const start = performance.now();
+              for (;;) {
+                await new Promise((resolve) => requestAnimationFrame(resolve));
+                // The list keeps only what is near the view: the answer is known by its place, a question before it.
+                const item = document.querySelector(`main [data-index="${2 * count - 1}"]`);
+                if (item?.querySelector('.message-bubble-assistant .answer[data-drawn]')) {
+                  return performance.now() - window.__chatProbe.pollAt;
+                }
+                if (performance.now() - start > limitMs) {
+                  const shown = item?.textContent?.slice(0, 200) ?? 'nothing';
+                  throw new Error(
+                    `answer ${count} not drawn after ${limitMs} ms: at its place in the list, “${shown}”`,
+                  );
+                }
+              }
+            },
+            { count: k + 1, limitMs: WAIT_LIMIT_MS },
+          ),
+        );
+      }
     }
-    arrivals.push(
-      await page.evaluate(
-        async ({ count, limitMs }) => {
-          const start = performance.now();
-          for (;;) {
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-            // The list keeps only what is near the view: the answer is known by its place, a question before it.
-            const item = document.querySelector(`main [data-index="${2 * count - 1}"]`);
-            if (item?.querySelector('.message-bubble-assistant .answer[data-drawn]')) {
-              return performance.now() - window.__chatProbe.pollAt;
-            }
-            if (performance.now() - start > limitMs) {
-              const shown = item?.textContent?.slice(0, 200) ?? 'nothing';
-              throw new Error(`answer ${count} not drawn after ${limitMs} ms: at its place in the list, “${shown}”`);
-            }
-          }
-        },
-        { count: k + 1, limitMs: WAIT_LIMIT_MS },
-      ),
-    );
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const { label, chat } of inTurn(run)) {
+        await openFromDrawer(chat.page, reopenTitle);
+        const opened = await answersInView(chat.page, true);
+        if (opened.formulas === 0)
+          throw new Error(`${label}, ${reopenTitle}: its last answer holds no typeset formula`);
+        reopenings.get(label)?.push(opened.inViewMs);
+      }
+    }
+    console.log(`\n${REOPEN_ANSWERS} answers of 1 MB, asked, then the conversation reopened from the drawer:`);
+    for (const { label } of chats) {
+      const arrived = arrivals.get(label) ?? [];
+      const reopened = reopenings.get(label) ?? [];
+      console.log(` ${label}:`);
+      console.log(
+        `  first arrival, poll response until drawn (each answer) ${arrived.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      );
+      console.log(`  reopening, history response until its last answer is drawn ${spread(reopened)}`);
+      console.log(
+        `  reopening ÷ the last answer's first arrival ${(median(reopened) / (arrived[arrived.length - 1] ?? NaN)).toFixed(2)}×; p95 of the reopenings ${percentile(reopened, 0.95).toFixed(0)} ms`,
+      );
+    }
   }
-  const reopenings: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    await openFromDrawer(page, reopenTitle);
-    reopenings.push((await answersInView(page, true)).inViewMs);
-  }
-  console.log(`\n${REOPEN_ANSWERS} answers of 1 MB, asked, then the conversation reopened from the drawer:`);
-  console.log(
-    `  first arrival, poll response until drawn (each answer) ${arrivals.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-  );
-  console.log(`  reopening, history response until its last answer is drawn ${spread(reopenings)}`);
-  console.log(
-    `  reopening ÷ the last answer's first arrival ${(median(reopenings) / (arrivals[arrivals.length - 1] ?? NaN)).toFixed(2)}×; p95 of the reopenings ${percentile(reopenings, 0.95).toFixed(0)} ms`,
-  );
 } finally {
-  await chat.close();
+  for (const { chat } of chats) await chat.close();
   await browser.close();
 }

@@ -3,7 +3,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type SizeFunction } from 'react-virtuoso';
 import { errorInk, ink, white } from '../../theme/palette';
 import { rem } from '../../theme/rem';
@@ -14,7 +14,7 @@ import { EndScroller } from './controller/chat_scroll_animation';
 import { chatTexts } from './controller/chat_texts';
 import type { ItemHeights } from './item_heights';
 import { _MessageBubble, _ThinkingBubble, MAX_WIDTH_SHARE } from './rendering/message_bubble';
-import { AtConversationEnd } from './rendering/rendering_context';
+import { AtConversationEnd, useDrawing } from './rendering/rendering_context';
 import { useWindowWidth } from './rendering/window_width';
 
 export interface ChatMessageListProps {
@@ -102,6 +102,28 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
     };
   }, [element, endScroller]);
 
+  // The drawings kept for the answers not shown go farthest first
+  // (drawn_answers.ts): how far an answer is, in items, from those drawn now.
+  const { drawn } = useDrawing();
+  const shown = useRef({ first: Math.max(0, count - 1), last: Math.max(0, count - 1) });
+  const places = useMemo(() => {
+    const byContent = new Map<string, number>();
+    messages.forEach((message, index) => {
+      if (message.role !== 'user' && typeof message.content === 'string') byContent.set(message.content, index);
+    });
+    return byContent;
+  }, [messages]);
+  useEffect(() => {
+    drawn.setView((content) => {
+      const index = places.get(content);
+      if (index === undefined) return Number.POSITIVE_INFINITY;
+      const { first, last } = shown.current;
+      return index < first ? first - index : Math.max(0, index - last);
+    });
+    // After the bubbles' own cleanups, which keep their drawings by this list's view.
+    return () => drawn.setView(null);
+  }, [drawn, places]);
+
   const farFromEnd = useSyncExternalStore(endScroller.subscribe, endScroller.getRestsFarFromEnd);
 
   // The list's own measure (the item's box), kept for the next time this
@@ -139,6 +161,7 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
         scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
         totalListHeightChanged={() => endScroller.resized()}
         rangeChanged={(range) => {
+          shown.current = { first: range.startIndex, last: range.endIndex };
           if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
         }}
         itemContent={(index) => {

@@ -177,11 +177,13 @@ export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
  */
 export const SETTLE_AFTER_SCROLL_MS = 500;
 /**
- * Drawn answers kept without a bubble (drawn_answers.ts), by total length.
- * A drawn answer's DOM is many times its text (a formula is some forty
- * elements), so fewer are kept than CACHE_CHARACTERS.
+ * Drawn answers kept without a bubble (drawn_answers.ts), by total length:
+ * enough for a conversation of fifty long answers, each met again as it was
+ * drawn rather than typeset anew. They are kept detached, in the DOM's own
+ * heap (some 35 MB a million characters of formula-heavy answers), not in
+ * the JavaScript one; past this, the farthest from the view go first.
  */
-export const KEPT_DRAWN_CHARACTERS = 1_000_000;
+export const KEPT_DRAWN_CHARACTERS = 6_000_000;
 
 // ── What is read out (answer_announcer.tsx) ─────────────────────────────
 
