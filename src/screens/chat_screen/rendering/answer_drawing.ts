@@ -165,7 +165,13 @@ export class AnswerDrawing {
   private _lastSliceAt = Number.NEGATIVE_INFINITY;
   /** The chunks, in order; what is known of each one's height is in _heights. */
   private readonly _chunks: HTMLElement[] = [];
-  private readonly _heights = new WeakMap<Element, _ChunkHeight>();
+  /**
+   * A plain map, not a weak one: _chunks holds the chunks anyway, and a weak
+   * map keyed by DOM elements with objects for values costs the collector
+   * rounds of marking through the DOM in its final pause, which a megabyte's
+   * hundreds of chunks made one of the page's longest tasks.
+   */
+  private readonly _heights = new Map<Element, _ChunkHeight>();
   /** Chunks to give their height again: their estimate grew, or they were measured. */
   private readonly _grown = new Set<HTMLElement>();
   /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
