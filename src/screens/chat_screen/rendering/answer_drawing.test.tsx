@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
 import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_assembly';
-import { SLICE_LAYOUT_COST } from './budgets';
+import { RESCALED_CHUNKS, SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
 
 /** `count` paragraphs of 500 characters, each costing its text. */
@@ -349,5 +349,20 @@ describe('AnswerDrawing’s chunk heights', () => {
     expect(given(second)).toBe(twice);
     drawing.stop();
     expect(reported.watched.size).toBe(0);
+  });
+  it('gives a megabyte’s chunks their new scale a bounded number a task, from the top, until all have it', () => {
+    const { chunks, drawing } = drawnOff(3 * RESCALED_CHUNKS * 48);
+    expect(chunks.length).toBeGreaterThan(2 * RESCALED_CHUNKS);
+    const [first, second] = chunks as [HTMLElement, HTMLElement];
+    const estimated = chunks.map(given);
+    tell(first, false);
+    ReportedSizes.last?.report(first, Math.round(2 * given(first)));
+    vi.advanceTimersToNextTimer();
+    const rescaled = () => chunks.filter((chunk, index) => given(chunk) > 1.5 * (estimated[index] ?? 0)).length;
+    expect(given(second)).toBeCloseTo(2 * (estimated[1] ?? 0), -1);
+    expect(rescaled()).toBeLessThanOrEqual(RESCALED_CHUNKS + 1);
+    vi.advanceTimersByTime(10);
+    expect(rescaled()).toBe(chunks.length);
+    drawing.stop();
   });
 });

@@ -26,6 +26,7 @@ import {
   MAX_STAND_IN_PX,
   MIN_CHUNK_HEIGHT_SCALE,
   OFF_SCREEN_SLICE_MS,
+  RESCALED_CHUNKS,
   SETTLE_AFTER_SCROLL_MS,
   SLICE_LAYOUT_COST,
   SLICE_MS,
@@ -165,7 +166,13 @@ export class AnswerDrawing {
   private _lastSliceAt = Number.NEGATIVE_INFINITY;
   /** The chunks, in order; what is known of each one's height is in _heights. */
   private readonly _chunks: HTMLElement[] = [];
-  private readonly _heights = new WeakMap<Element, _ChunkHeight>();
+  /**
+   * A plain map, not a weak one: _chunks holds the chunks anyway, and a weak
+   * map keyed by DOM elements with objects for values costs the collector
+   * rounds of marking through the DOM in its final pause, which a megabyte's
+   * hundreds of chunks made one of the page's longest tasks.
+   */
+  private readonly _heights = new Map<Element, _ChunkHeight>();
   /** Chunks to give their height again: their estimate grew, or they were measured. */
   private readonly _grown = new Set<HTMLElement>();
   /** Measured px over estimate, over every chunk measured: what estimates are scaled by. */
@@ -176,6 +183,8 @@ export class AnswerDrawing {
   private _filledCharacters = 0;
   /** The scale the chunks not yet laid out were last given their heights at. */
   private _givenScale = 1;
+  /** The next chunk a rescale under way gives its height; -1 when none is. */
+  private _rescaleAt = -1;
   private _observer: ResizeObserver | null = null;
   private _cancelRescale: (() => void) | null = null;
 
@@ -216,6 +225,8 @@ export class AnswerDrawing {
     this._stack[0] = root;
     if (root.isConnected) {
       for (const chunk of this._chunks) this._observe(chunk);
+      // A round of new heights that stop cut short goes on.
+      if (this._rescaleAt >= 0) this._giveHeightsSoon();
       // Shown again: the chunks not laid out yet are, in turn.
       this._settle();
     }
@@ -324,14 +335,38 @@ export class AnswerDrawing {
     chunk.style.setProperty('contain-intrinsic-height', `auto ${px}px`);
   }
 
-  /** Gives the chunks that grew, or all of them once the scale moved, their heights: style writes only. */
+  /**
+   * Gives the chunks that grew their heights, and once the scale moved, all
+   * of them, RESCALED_CHUNKS a task from the top: style writes only, but each
+   * chunk restyled is one more for the next frame to style and lay out, and
+   * a megabyte's hundreds at once made that frame long.
+   */
   private _giveHeights(): void {
     const scale = this._scale();
     if (Math.abs(scale - this._givenScale) > CHUNK_HEIGHT_RESCALE_SHARE * this._givenScale) {
       this._givenScale = scale;
-      for (const chunk of this._chunks) this._give(chunk, scale);
-    } else for (const chunk of this._grown) this._give(chunk, this._givenScale);
+      this._rescaleAt = 0;
+    }
+    for (const chunk of this._grown) this._give(chunk, this._givenScale);
     this._grown.clear();
+    if (this._rescaleAt < 0) return;
+    const end = Math.min(this._chunks.length, this._rescaleAt + RESCALED_CHUNKS);
+    for (; this._rescaleAt < end; this._rescaleAt += 1) {
+      const chunk = this._chunks[this._rescaleAt];
+      if (chunk) this._give(chunk, this._givenScale);
+    }
+    if (this._rescaleAt < this._chunks.length) this._giveHeightsSoon();
+    else this._rescaleAt = -1;
+  }
+
+  /** Gives heights in a task of its own, not within this frame's rendering. */
+  private _giveHeightsSoon(): void {
+    if (this._cancelRescale) return;
+    const timer = setTimeout(() => {
+      this._cancelRescale = null;
+      this._giveHeights();
+    }, 0);
+    this._cancelRescale = () => clearTimeout(timer);
   }
 
   private _observe(chunk: HTMLElement): void {
@@ -368,14 +403,7 @@ export class AnswerDrawing {
       this._laidOut.add(target);
       changed = true;
     }
-    // The others follow in a task of their own, not within this frame's rendering.
-    if (changed && !this._cancelRescale) {
-      const timer = setTimeout(() => {
-        this._cancelRescale = null;
-        this._giveHeights();
-      }, 0);
-      this._cancelRescale = () => clearTimeout(timer);
-    }
+    if (changed) this._giveHeightsSoon();
   }
 
   /**

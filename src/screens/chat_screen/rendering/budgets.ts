@@ -170,6 +170,8 @@ export const MAX_STAND_IN_PX = 4_000;
 export const MIN_CHUNK_HEIGHT_SCALE = 0.25;
 export const MAX_CHUNK_HEIGHT_SCALE = 4;
 export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
+/** A round of new heights restyles at most this many chunks a task (some 2 MB of answer), the others in the next tasks. */
+export const RESCALED_CHUNKS = 80;
 /**
  * The chunks a drawn answer lays out at idle, one at a time, wait until
  * nothing has scrolled for this long: a scroll's frames come without a gap

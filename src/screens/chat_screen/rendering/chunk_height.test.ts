@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pieceHeight } from './chunk_height';
-import { plainPieces } from './pieces';
+import { plainPieces, type Piece } from './pieces';
 import { BlockRenderer } from './render_block';
 
 const renderer = new BlockRenderer();
@@ -49,5 +49,44 @@ describe('the estimated height of rendered Markdown', () => {
     if (!piece) throw new Error('no piece');
     // 120 characters wrap on three lines of 57.
     expect(pieceHeight(piece, 400)).toBe((1 + 1 + 3) * 21);
+  });
+});
+
+describe('the measure a rendered piece carries', () => {
+  const markdown = [
+    '## Étape 1',
+    'Du **gras**, de l’*italique* et du `code` : ' + 'mot '.repeat(80),
+    '- un point\n- un autre\n  1. un sous-point',
+    '> Une remarque.',
+    '| x | f(x) |\n|---|---|\n| 0 | 1 |',
+    '```\nun\ndeux\n```',
+  ].join('\n\n');
+  const withoutMeasure = (piece: Piece): Piece => {
+    if (piece.op !== 'html' && piece.op !== 'open') return piece;
+    const { measure: _measure, ...markup } = piece;
+    return markup;
+  };
+
+  it.each([
+    ['Markdown', 'markdown', markdown],
+    ['a formula', 'formula', '\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}'],
+  ] as const)('comes, for %s, to what its markup reads as, at any width', (_, kind, text) => {
+    const pieces = renderer.render({ kind, text, delimiter: kind === 'formula' ? '\\[' : '' });
+    const measured = pieces.filter((piece) => (piece.op === 'html' || piece.op === 'open') && piece.measure);
+    expect(measured.length).toBe(pieces.filter((piece) => piece.op === 'html' || piece.op === 'open').length);
+    for (const width of [160, 400, 1_000]) {
+      const fromMeasure = pieces.reduce((sum, piece) => sum + pieceHeight(piece, width), 0);
+      const fromMarkup = pieces.reduce((sum, piece) => sum + pieceHeight(withoutMeasure(piece), width), 0);
+      expect(fromMeasure).toBeGreaterThan(0);
+      expect(fromMeasure).toBeCloseTo(fromMarkup, 5);
+    }
+  });
+
+  it('is what the page goes by: it does not read the markup again', () => {
+    const piece: Piece = { op: 'html', html: '<p>Une ligne.</p>', layoutCost: 10, measure: [8, 0, 120] };
+    // 8 px, then 120 characters of prose at 57 a line: three lines.
+    expect(pieceHeight(piece, 400)).toBe(8 + 3 * 21);
+    // The heading font, numbered 1: 400 / 11 gives 36 characters a line.
+    expect(pieceHeight({ ...piece, measure: [0, 1, 40] }, 400)).toBeCloseTo(2 * 27.3, 5);
   });
 });

@@ -11,8 +11,14 @@
  * (the struts it writes); code counts its lines, a table its rows. The
  * drawing scales the sum by what the chunks already laid out measured, which
  * takes in the text size, the fonts and what this model leaves out.
+ *
+ * Reading the markup is the costly part, and the render worker does it where
+ * it makes the pieces (`measurePiece`): each piece then carries its height
+ * as the bubble's width leaves it (PieceMeasure), which the page turns into
+ * pixels for its width with a division a run of text. The page only reads
+ * the markup of a piece that comes without one.
  */
-import type { Piece } from './pieces';
+import type { Piece, PieceMeasure } from './pieces';
 
 interface _Font {
   /** Height of a line. */
@@ -31,6 +37,11 @@ const HEADINGS: Readonly<Record<string, _Font>> = {
   h5: { linePx: 22.4, characterPx: 8.5 },
   h6: { linePx: 22.4, characterPx: 8.5 },
 };
+/** The fonts as a measure numbers them: the paragraph's first. */
+const FONTS: readonly _Font[] = [PARAGRAPH, ...Object.values(HEADINGS)];
+const FONT_NUMBERS: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.keys(HEADINGS).map((name, index) => [name, index + 1]),
+);
 /** A line of a code block (11.9 px monospace at 1.5), which scrolls rather than wraps. */
 const CODE_LINE_PX = 17.85;
 /** A code block's padding, top and bottom. */
@@ -116,8 +127,9 @@ function _preservedHeight(text: string, widthPx: number): number {
  * the opening of an element, see pieces.ts), so the elements at its top
  * level are a Markdown block's or a list's own children, spaced as such.
  */
-function _markupHeight(html: string, widthPx: number): number {
+function _markupMeasure(html: string): PieceMeasure {
   let height = 0;
+  const runs: number[] = [];
   // Block elements open within the piece.
   let depth = 0;
   // The open elements that set how text is laid out (a heading's font, a row, code), innermost last.
@@ -129,10 +141,7 @@ function _markupHeight(html: string, widthPx: number): number {
     // Code counts its line breaks as they come.
     if (runHasText && inside !== 'pre') {
       if (inside === 'tr') height += PARAGRAPH.linePx;
-      else {
-        const font = HEADINGS[inside] ?? PARAGRAPH;
-        height += _lines(run, font, widthPx) * font.linePx;
-      }
+      else if (run > 0) runs.push(FONT_NUMBERS[inside] ?? 0, run);
     }
     run = 0;
     runHasText = false;
@@ -178,6 +187,24 @@ function _markupHeight(html: string, widthPx: number): number {
   }
   text(last, html.length);
   endRun();
+  return runs.length > 0 ? [height, ...runs] : [height];
+}
+
+/**
+ * What the height of an `html` or `open` piece comes to whatever the width
+ * (see PieceMeasure): for the render worker to send with the piece.
+ */
+export function measurePiece(html: string): PieceMeasure {
+  return html.startsWith('<div class="answer-formula"') ? [_formulaHeight(html)] : _markupMeasure(html);
+}
+
+/** The height `measure` comes to in a bubble `widthPx` wide. */
+function _measuredHeight(measure: PieceMeasure, widthPx: number): number {
+  let height = measure[0] ?? 0;
+  for (let at = 1; at + 1 < measure.length; at += 2) {
+    const font = FONTS[measure[at] ?? 0] ?? PARAGRAPH;
+    height += _lines(measure[at + 1] ?? 0, font, widthPx) * font.linePx;
+  }
   return height;
 }
 
@@ -188,11 +215,8 @@ function _markupHeight(html: string, widthPx: number): number {
 export function pieceHeight(piece: Piece, widthPx: number): number {
   switch (piece.op) {
     case 'html':
-      return piece.html.startsWith('<div class="answer-formula"')
-        ? _formulaHeight(piece.html)
-        : _markupHeight(piece.html, widthPx);
     case 'open':
-      return _markupHeight(piece.html, widthPx);
+      return _measuredHeight(piece.measure ?? measurePiece(piece.html), widthPx);
     case 'close':
       return 0;
     case 'plain':

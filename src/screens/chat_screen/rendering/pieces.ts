@@ -21,10 +21,19 @@ export type Piece =
    * `layoutCost`: what laying the markup out costs, in characters of text
    * (its text, plus a few characters' worth per element).
    */
-  | { readonly op: 'html'; readonly html: string; readonly layoutCost: number }
-  | { readonly op: 'open'; readonly html: string }
+  | { readonly op: 'html'; readonly html: string; readonly layoutCost: number; readonly measure?: PieceMeasure }
+  | { readonly op: 'open'; readonly html: string; readonly measure?: PieceMeasure }
   | { readonly op: 'close' }
   | { readonly op: 'plain'; readonly text: string };
+
+/**
+ * How tall a piece's markup is whatever the bubble's width (chunk_height.ts),
+ * read from its markup by the worker that made it, so that the page need not
+ * read it again: the pixels that do not depend on the width (gaps, code
+ * lines, table rows, formulas), then for each run of wrapping text its
+ * font's number and its length in characters.
+ */
+export type PieceMeasure = readonly number[];
 
 /**
  * What a screen reader reads of a block, in order: text as it reads it (on

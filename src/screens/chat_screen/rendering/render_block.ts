@@ -33,6 +33,7 @@ import {
   PIECE_TEXT_CHARACTERS,
   TABLE_PART_CELLS,
 } from './budgets';
+import { measurePiece } from './chunk_height';
 import { plainBlock, type Piece, type ReadingPart } from './pieces';
 import type { RenderBlock } from './blocks';
 import { answerTexts } from './texts';
@@ -351,6 +352,11 @@ function _formula(tex: string, delimiter: string): _Rendered {
   return { pieces: [{ op: 'html', html, layoutCost }], reading: _formulaReading(result.html) };
 }
 
+/** A piece with its measure, read here rather than on the page (see PieceMeasure). */
+function _measured(piece: Piece): Piece {
+  return piece.op === 'html' || piece.op === 'open' ? { ...piece, measure: measurePiece(piece.html) } : piece;
+}
+
 type _Block = Pick<RenderBlock, 'kind' | 'text' | 'delimiter'> & { readonly continued?: boolean };
 
 /** Renders blocks one by one; one instance per worker (or page fallback), reusing its parser. */
@@ -362,12 +368,14 @@ export class BlockRenderer {
     return this.renderRead(block).pieces;
   }
 
-  /** The pieces of one block, and what a screen reader reads of it. */
+  /** The pieces of one block, each with its measure (see PieceMeasure), and what a screen reader reads of it. */
   renderRead(block: _Block): _Rendered {
     try {
-      return block.kind === 'formula'
-        ? _formula(block.text, block.delimiter)
-        : _markdown(this._processor, block.text, block.continued === true);
+      const rendered =
+        block.kind === 'formula'
+          ? _formula(block.text, block.delimiter)
+          : _markdown(this._processor, block.text, block.continued === true);
+      return { pieces: rendered.pieces.map(_measured), reading: rendered.reading };
     } catch {
       // A stack overflow on deeply nested input (a quote thousands of levels
       // deep), or any other failure of the parser: the text stays readable.
