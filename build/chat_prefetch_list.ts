@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { bundleFiles } from './bundle_files';
 
 /** The modules whose files the sign-in screen prefetches for the chat (see src/app/chat_prefetch.ts). */
 const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/];
@@ -65,42 +66,13 @@ export function chatPrefetchList(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const atStart = new Set<string>();
-        const walk = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
-        };
-        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
-        const wanted = new Set<string>();
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (CHAT_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, wanted);
-        }
+        const built = bundleFiles(bundle);
+        const wanted = built.reached(CHAT_MODULES);
         // The drawer's own files, for a stored session's start (see below).
-        const drawer = new Set<string>();
-        for (const chunk of chunks) {
-          if (CHAT_DRAWER_MODULE.test(chunk.facadeModuleId ?? '')) walk(chunk.fileName, drawer);
-        }
-        const drawerFiles = [...drawer].filter((file) => !atStart.has(file) && !wanted.has(file));
+        const drawerFiles = built.withStyles(built.reached([CHAT_DRAWER_MODULE]), built.atStart, wanted);
         if (drawerFiles.length === 0) throw new Error('the chat drawer is not a chunk of its own in the build');
-        const later = new Set<string>();
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (CHAT_LATER_MODULES.some((pattern) => pattern.test(id))) walk(chunk.fileName, later);
-        }
-        const files: string[] = [];
-        for (const fileName of wanted) {
-          if (atStart.has(fileName)) continue;
-          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
-        }
-        const laterFiles: string[] = [];
-        for (const fileName of later) {
-          if (atStart.has(fileName) || wanted.has(fileName)) continue;
-          laterFiles.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
-        }
+        const files = built.withStyles(wanted, built.atStart);
+        const laterFiles = built.withStyles(built.reached(CHAT_LATER_MODULES), built.atStart, wanted);
         if (CHAT_LATER_MODULES.length > laterFiles.length) {
           throw new Error(`the chat's later parts are missing from the build: ${laterFiles.join(' ')}`);
         }

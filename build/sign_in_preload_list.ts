@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { bundleFiles } from './bundle_files';
 
 /** The sign-in screen's module: a chunk of its own, which a stored session's start does without. */
 const SIGN_IN_MODULE = /\/src\/screens\/login_screen\/login_screen\.tsx$/;
@@ -23,24 +24,8 @@ export function signInPreloadList(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const walk = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
-        };
-        const atStart = new Set<string>();
-        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, atStart);
-        const wanted = new Set<string>();
-        for (const chunk of chunks) {
-          if (SIGN_IN_MODULE.test(chunk.facadeModuleId ?? '')) walk(chunk.fileName, wanted);
-        }
-        const files: string[] = [];
-        for (const fileName of wanted) {
-          if (atStart.has(fileName)) continue;
-          files.push(fileName, ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []));
-        }
+        const built = bundleFiles(bundle);
+        const files = built.withStyles(built.reached([SIGN_IN_MODULE]), built.atStart);
         if (files.length === 0) throw new Error('the sign-in screen is not a chunk of its own in the build');
         return [
           {

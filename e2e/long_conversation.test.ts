@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { test } from './support/refusal_fixtures';
 import { askUntilLong, distanceFromEnd, jumpToLatestName } from './support/chat_list';
@@ -12,6 +13,41 @@ import { signInAsLearner } from './support/sign_in';
 // console line let through.
 test.use({ expectedStatuses: [401] });
 
+/** Notes, from now on, the list item of every stand-in `selector` matches that comes into the page. */
+function noteStandIns(page: Page, selector: string): Promise<void> {
+  return page.evaluate((matching) => {
+    const seen: string[] = [];
+    (window as unknown as { __standIns: string[] }).__standIns = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.matches(matching)) {
+            seen.push(node.closest('[data-index]')?.getAttribute('data-index') ?? '?');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** In the page: the list items noted by noteStandIns. */
+function standInsSeen(): string[] {
+  return (window as unknown as { __standIns: string[] }).__standIns;
+}
+
+/** Up to the list's top half a screen a frame, as a learner's finger would. */
+function scrollUpStepByStep(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector('main [data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no message list');
+    scroller.dispatchEvent(new Event('touchstart'));
+    while (scroller.scrollTop > 0) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
 test('reopened, a long conversation shows its drawn answers again at once and typesets the far ones only when near', async ({
   page,
 }) => {
@@ -25,26 +61,14 @@ test('reopened, a long conversation shows its drawn answers again at once and ty
   await expect(page.getByRole('heading', { name: 'On travaille sur quoi ?' })).toBeVisible();
 
   // From here on, any stand-in of an answer still to draw is noted.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __standIns: string[] }).__standIns = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.matches('.answer-pending, .answer:not([data-drawn])')) {
-            seen.push(node.closest('[data-index]')?.getAttribute('data-index') ?? '?');
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await noteStandIns(page, '.answer-pending, .answer:not([data-drawn])');
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await drawer.getByRole('button', { name: title, exact: true }).click();
   const last = main.locator('.message-bubble-assistant').last();
   await expect(last.locator('.answer[data-drawn] .katex').first()).toBeVisible();
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
   // The answers at the end were drawn before: taken back as they were, never drawn again.
-  expect(await page.evaluate(() => (window as unknown as { __standIns: string[] }).__standIns)).toEqual([]);
+  expect(await page.evaluate(standInsSeen)).toEqual([]);
 
   const lastItem = await main.locator('[data-index]').last().getAttribute('data-index');
   // The first answer lies screens above: not in the list, so not typeset.
@@ -53,15 +77,7 @@ test('reopened, a long conversation shows its drawn answers again at once and ty
   expect(await main.locator('.katex').count()).toBeGreaterThan(0);
 
   // Scrolled up near it, as the learner would, step by step: it is typeset then.
-  await page.evaluate(async () => {
-    const scroller = document.querySelector('main [data-virtuoso-scroller]');
-    if (!scroller) throw new Error('no message list');
-    scroller.dispatchEvent(new Event('touchstart'));
-    while (scroller.scrollTop > 0) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  });
+  await scrollUpStepByStep(page);
   await expect(firstAnswer.locator('.answer[data-drawn] .katex').first()).toBeVisible();
   // The last answer, now far below, has left the list.
   await expect(main.locator(`[data-index="${lastItem}"]`)).toHaveCount(0);
@@ -78,35 +94,15 @@ test('an answer scrolled far away and met again is shown as it was drawn, not dr
   await lastAnswer.evaluate((answer) => answer.firstElementChild?.setAttribute('data-journey-mark', ''));
 
   // From here on, any stand-in of an answer still to draw is noted.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __standIns: string[] }).__standIns = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.matches('.answer-pending')) {
-            seen.push(node.closest('[data-index]')?.getAttribute('data-index') ?? '?');
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await noteStandIns(page, '.answer-pending');
   // Up to the top, as the learner would, step by step: the last answer leaves the list.
-  await page.evaluate(async () => {
-    const scroller = document.querySelector('main [data-virtuoso-scroller]');
-    if (!scroller) throw new Error('no message list');
-    scroller.dispatchEvent(new Event('touchstart'));
-    while (scroller.scrollTop > 0) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  });
+  await scrollUpStepByStep(page);
   await expect(main.locator(`[data-index="${lastItem}"]`)).toHaveCount(0);
 
   await page.getByRole('button', { name: jumpToLatestName }).tap();
   await expect(main.locator(`[data-index="${lastItem}"] .answer[data-drawn] > [data-journey-mark]`)).toHaveCount(1);
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
   // Back at the end, the answers there came back drawn: none showed a stand-in on the way.
-  const standIns = await page.evaluate(() => (window as unknown as { __standIns: string[] }).__standIns);
+  const standIns = await page.evaluate(standInsSeen);
   expect(standIns.filter((index) => Number(index) >= Number(lastItem) - 1)).toEqual([]);
 });
