@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { bundleFiles } from './bundle_files';
+import { bundleFiles } from './bundle_files.ts';
 
 /** The modules whose files the sign-in screen prefetches for the chat (see src/app/chat_prefetch.ts). */
 const CHAT_MODULES = [/\/src\/screens\/chat_screen\/chat_screen\.tsx$/];

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { bundleFiles } from './bundle_files';
+import { bundleFiles } from './bundle_files.ts';
 
 /** The sign-in screen's module: a chunk of its own, which a stored session's start does without. */
 const SIGN_IN_MODULE = /\/src\/screens\/login_screen\/login_screen\.tsx$/;
