@@ -257,6 +257,10 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   const signingOutRef = useRef(false);
   // Why the store was found without a session, until the screen has followed it.
   const endedNoticeRef = useRef<string | null>(null);
+  // The latest ending heard: an earlier one still reading the store, or
+  // waiting for the sign-in screen's code, has been overtaken by what the
+  // store holds now (another tab's sign-in) and must not act on what it read.
+  const endingRef = useRef(0);
   // What the chat on view has typed and not sent.
   const unsentRef = useRef<_Unsent | null>(null);
   // What a session that ended by itself left unsent, for its account's next
@@ -293,6 +297,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       // (a refused refresh's 401) before the store is read again here, and the
       // sign-in screen must say why all the same.
       if (end.kind === 'gone') endedNoticeRef.current = end.detail;
+      endingRef.current += 1;
+      const ending = endingRef.current;
       let stored: VeylaSession | null;
       try {
         stored = await api.restoreSession();
@@ -302,6 +308,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       }
       // The sign-in screen that follows is drawn at once, its code in.
       if (stored === null) await _takeInSignIn();
+      // The later ending reads the store again and consumes the notice.
+      if (ending !== endingRef.current) return;
       const notice = endedNoticeRef.current ?? clientTexts.noSession;
       endedNoticeRef.current = null;
       if (!mountedRef.current) return;
