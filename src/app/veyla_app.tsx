@@ -64,6 +64,39 @@ function _takeInSignIn(): Promise<void> {
   );
 }
 
+/** Between two fetches of the sign-in screen's code while the root waits for it to draw that screen. */
+const SIGN_IN_RETRY_MS = 3_000;
+
+/**
+ * The sign-in screen's code fetched again while it is `missing` where that
+ * screen must show (a session ended offline before it came): at each tap on
+ * "Réessayer", every SIGN_IN_RETRY_MS and as the network comes back, rather
+ * than by a reload, which would lose why the session ended and what it left
+ * unsent. The root draws again once it is in.
+ */
+function useSignInCodeAgain(missing: boolean): { readonly retrying: boolean; readonly retry: () => void } {
+  const [retrying, setRetrying] = useState(false);
+  const [, setArrived] = useState(false);
+  const _load = useCallback((): Promise<void> => signInCode.load().then(() => setArrived(true)), []);
+  const retry = useCallback((): void => {
+    setRetrying(true);
+    void _load()
+      .catch(() => undefined)
+      .finally(() => setRetrying(false));
+  }, [_load]);
+  useEffect(() => {
+    if (!missing) return;
+    const quietly = (): void => void _load().catch(() => undefined);
+    const timer = window.setInterval(quietly, SIGN_IN_RETRY_MS);
+    window.addEventListener('online', quietly);
+    return () => {
+      window.clearInterval(timer);
+      window.removeEventListener('online', quietly);
+    };
+  }, [missing, _load]);
+  return { retrying, retry };
+}
+
 /** How long a chat on screen is left to its own files and first requests before the sign-in screen's code is fetched. */
 const SIGN_IN_AFTER_CHAT_MS = 3_000;
 
@@ -450,6 +483,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   );
   const Chat = prefetchedChat ?? restoredChat?.screen ?? ChatScreen;
   const SignIn = signInCode.current();
+  const signInAgain = useSignInCodeAgain(!restoring && api !== null && chatApi === null && SignIn === null);
   let page: 'splash' | 'login' | 'chat';
   let content;
   if (restoring || api === null) {
@@ -469,7 +503,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         takeOver={fromStartShell ? takeOverFromPage : undefined}
       />
     ) : (
-      <_CodeNotLoaded onRetry={() => window.location.reload()} />
+      <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
     );
   } else {
     page = 'chat';

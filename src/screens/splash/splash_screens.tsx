@@ -24,17 +24,28 @@ export const appTexts = {
 export function _CodeNotLoaded({
   onRetry,
   reloadHref,
+  notice = null,
+  retrying = false,
 }: {
   readonly onRetry?: () => void;
   /** Makes "Réessayer" a link to this address, which reloads even where no script runs. */
   readonly reloadHref?: string;
+  /** Why the session ended, when it did by itself: said here too, not lost behind the network's failure. */
+  readonly notice?: string | null;
+  /** A new try is under way. */
+  readonly retrying?: boolean;
 }) {
   return (
     <Box component="main" sx={{ ...centredPage, gap: 2, px: 3, textAlign: 'center' }}>
+      {notice !== null && (
+        <Typography role="status" sx={{ color: 'text.primary' }}>
+          {notice}
+        </Typography>
+      )}
       <Typography component="h1" sx={{ color: errorInk }}>
         <span role="alert">{appTexts.chatNotLoaded}</span>
       </Typography>
-      <Button variant="contained" onClick={onRetry} href={reloadHref}>
+      <Button variant="contained" onClick={onRetry} href={reloadHref} loading={retrying}>
         {appTexts.retry}
       </Button>
     </Box>
