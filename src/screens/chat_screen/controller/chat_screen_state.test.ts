@@ -90,6 +90,27 @@ describe('the conversation list', () => {
     expect(state._loadingConversations).toBe(false);
   });
 
+  it.each([
+    ['its list', (call: { resolve(list: JsonObject[]): void }) => call.resolve([])],
+    ['its failure', (call: { reject(error: unknown): void }) => call.reject(new NetworkDown('offline'))],
+  ])('keeps a newer list when an older request brings %s after it', async (_label, settleOlder) => {
+    const { api, state } = setUp();
+    state.initState();
+    void state._loadConversations();
+    const [older, newer] = api.callsOf('loadConversations');
+    const fresh = [json({ id: 9, title: 'Toute neuve' })];
+    newer?.resolve(fresh);
+    await settle();
+
+    if (older) settleOlder(older);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({
+      _conversations: fresh.map(conversation),
+      _loadingConversations: false,
+      _error: null,
+    });
+  });
+
   it('lets a programming error through', async () => {
     const { api, state } = setUp();
     const load = state._loadConversations();

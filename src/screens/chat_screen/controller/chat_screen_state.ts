@@ -174,6 +174,14 @@ export class _ChatScreenState {
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
   /** The last question whose send failed, until a send of it goes through: the service never took it. */
   private _lastUnsentText: string | null = null;
+  /**
+   * List requests made, and the latest whose list is on view: requests
+   * overlap (the first load, a reload after each answer), and one that comes
+   * back after a newer one would put back a list without the conversation
+   * just created, or a title just given.
+   */
+  private _listRequests = 0;
+  private _listShown = 0;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
     this._widget = widget;
@@ -300,11 +308,18 @@ export class _ChatScreenState {
   // ---- actions
 
   async _loadConversations(): Promise<void> {
+    this._listRequests += 1;
+    const request = this._listRequests;
     try {
       const conversations = await this._widget.api.loadConversations();
-      if (this._disposed) return;
+      if (this._disposed || request < this._listShown) return;
+      this._listShown = request;
       this._setState({ _conversations: conversations, _loadingConversations: false });
     } catch (error) {
+      // A list asked for later has come already: this one's failure says
+      // nothing about what the drawer shows. A refusal still signs out.
+      const overtaken = request < this._listShown && !(error instanceof VeylaException && isSignOutStatus(error));
+      if (overtaken && error instanceof RecoverableError) return;
       await this._failed(error, chatTexts.connectionFailed, { _loadingConversations: false });
     }
   }
