@@ -592,8 +592,27 @@ describe('opening and starting conversations', () => {
     expect(state.getSnapshot()).toMatchObject({ _error: text, _loadingHistory: false, _conversationId: 4n });
   });
 
-  it('drops the first of two openings, but still shows its failure', async () => {
-    const { api, state } = setUp();
+  it('drops the failure of an opening left for another, whose history is still awaited', async () => {
+    const { api, state } = await readyWith('');
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
+    api.pending('loadHistory').reject(new NetworkDown('offline'));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: 2n, _loadingHistory: true, _error: null });
+
+    // Asked now, the question still waits for B's history, which may hold it.
+    state._inputController.setText('Et B ?');
+    void state._sendMessage();
+    await settle();
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
+    await settle();
+    expect(state._messages.map((m) => m.content)).toEqual(['B1', 'Et B ?']);
+    expect(api.pending('sendMessage').args).toEqual([2n, 'Et B ?']);
+  });
+
+  it('drops the first of two openings, its history and its failure alike, but signs out on its refusal', async () => {
+    const { api, logouts, state } = setUp();
     void state._openConversation(conversation({ id: 1 }));
     void state._openConversation(conversation({ id: 2 }));
     const [first, second] = api.callsOf('loadHistory');
@@ -610,7 +629,16 @@ describe('opening and starting conversations', () => {
     void state._openConversation(conversation({ id: 2 }));
     api.pending('loadHistory').reject(new VeylaException('A a échoué.', 500));
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ _error: 'A a échoué.', _loadingHistory: false, _conversationId: 2n });
+    expect(state.getSnapshot()).toMatchObject({ _error: null, _loadingHistory: true, _conversationId: 2n });
+    api.pending('loadHistory').reject(new VeylaException('B a échoué.', 500));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: 'B a échoué.', _loadingHistory: false, _conversationId: 2n });
+
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
+    api.pending('loadHistory').reject(new VeylaException('Session expirée.', 401));
+    await settle();
+    expect(logouts).toHaveLength(1);
   });
 
   it('shows a conversation opened twice in a row once', async () => {

@@ -499,10 +499,16 @@ export class _ChatScreenState {
     try {
       loaded = await request;
     } catch (error) {
-      // Only the screen is tested here: a failure of an older opening still
-      // shows, and ends the loading that a newer one started.
-      const shown = !this._disposed && this._view === view ? this._reconciled(id, []) : {};
-      await this._failed(error, chatTexts.historyFailed, { ...shown, _loadingHistory: false });
+      // Left for another opening or a new conversation: its failure is not
+      // that view's. Ending the newer view's loading here would take its
+      // spinner away while its history is still awaited, and send a question
+      // asked then before that history, which may then hold it twice. A
+      // refusal still signs out: it ends the session, not the conversation.
+      const current = !this._disposed && this._view === view;
+      const refused = error instanceof VeylaException && isSignOutStatus(error);
+      if (!current && !refused && error instanceof RecoverableError) return;
+      const ended = current ? { ...this._reconciled(id, []), _loadingHistory: false } : {};
+      await this._failed(error, chatTexts.historyFailed, ended);
       return;
     }
     // A newer opening or a new conversation owns the screen now. Testing the
