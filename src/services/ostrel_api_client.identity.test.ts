@@ -182,6 +182,43 @@ describe('a 401 that comes back after the session has ended', () => {
   });
 });
 
+describe('a refusal that comes back after another account has signed in', () => {
+  // Taken for a refusal of the session on screen, it would sign out, and
+  // erase the session of the account signed in since.
+  const refusals: Record<string, (held: HeldReplies) => LoopbackHandler[]> = {
+    '403 to the first attempt': (held) => [held.handler],
+    '401 to the retry after a refresh': (held) => [
+      replyJson(401, '{"detail":"Jeton expiré."}'),
+      replyJson(200, '{"access":"acc-A2","refresh":"ref-A2"}'),
+      held.handler,
+    ],
+  };
+  const cases = (['sign-out, then B signs in', 'B signs in over it'] as const).flatMap((move) =>
+    Object.keys(refusals).map((refusal) => [move, refusal] as const),
+  );
+
+  it.each(cases)('in another tab, %s, then a %s: no status, B stays signed in', async (move, refusal) => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    await tab1.restoreSession();
+    const ended: SessionEnd[] = [];
+    tab1.onSessionEnded((end) => ended.push(end));
+    const held = heldReplies();
+    harness.server.enqueue(...(refusals[refusal] as (held: HeldReplies) => LoopbackHandler[])(held));
+    const settled = tab1.loadConversations().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await held.reached();
+    await makeMove(tab2, move);
+    held.release(replyJson(refusal.startsWith('403') ? 403 : 401, '{"detail":"Compte désactivé."}'));
+    expect(await settled).toMatchObject({ detail: NO_SESSION, statusCode: null });
+    expect(stored()).toEqual(SESSION_B);
+    expect(ended).toEqual([{ kind: 'moved' }]);
+  });
+});
+
 describe('the refresh across tabs', () => {
   /** The local service's rule: a refresh token works once; a reuse revokes the whole session. */
   function rotatingOnce(): LoopbackHandler {

@@ -519,7 +519,22 @@ export class OstrelApiClient {
       this._stillStored(attempt.identity, stored);
       response = await send(stored.access as string);
     }
+    if (response.status === 401 || response.status === 403) await this._refusalStillOurs(attempt.identity);
     return this._checked(response);
+  }
+
+  /**
+   * A 401 or 403 signs the screen out, and signing out erases the store. One
+   * that comes back after another account was stored (here or in another
+   * tab) refuses a session that is over: raised with its status, it would
+   * erase the account signed in since. A store found empty lets it pass: its
+   * message is the better reason to show, and there is nothing left to erase.
+   */
+  private async _refusalStillOurs(identity: SessionIdentity): Promise<void> {
+    const stored = await this._readSession();
+    if (stored.access === null || stored.refresh === null || identity.stillStored(stored) === 'stored') return;
+    this._told('moved');
+    throw new VeylaException(clientTexts.noSession);
   }
 
   // ---- Chat endpoints ------------------------------------------------------
