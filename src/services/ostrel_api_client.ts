@@ -32,9 +32,10 @@
  * Identity is explicit. A request notes the session it starts under (a
  * `SessionIdentity`, which `_saveSession`, `restoreSession` and
  * `clearSession` replace). Whatever it would do late — store the refreshed
- * tokens, empty the store after a refused refresh, retry — it does only while
- * `stillStored` says that session is still the stored one. Otherwise it is
- * dropped: a late refresh of a signed-out learner must not write over the
+ * tokens, empty the store after a refused refresh, retry, raise a 401 or 403
+ * that signs the screen out — it does only while `stillStored` says that
+ * session is still the stored one (or, for a refusal, that none is).
+ * Otherwise it is dropped: a late refresh of a signed-out learner must not write over the
  * teacher who signed in since, nor sign the teacher out, nor post the
  * learner's question with the teacher's token.
  *
