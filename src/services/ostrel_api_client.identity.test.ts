@@ -217,6 +217,17 @@ describe('a refusal that comes back after another account has signed in', () => 
     expect(stored()).toEqual(SESSION_B);
     expect(ended).toEqual([{ kind: 'moved' }]);
   });
+
+  it('a 403 whose store cannot be read again is still the refusal it is', async () => {
+    await start();
+    const held = heldReplies();
+    harness.server.enqueue(held.handler);
+    const settled = harness.client.loadConversations().catch((error: unknown) => error);
+    await held.reached();
+    harness.store.failOn('get');
+    held.release(replyJson(403, '{"detail":"Compte désactivé."}'));
+    expect(await settled).toMatchObject({ detail: 'Compte désactivé.', statusCode: 403 });
+  });
 });
 
 describe('the refresh across tabs', () => {

@@ -530,9 +530,17 @@ export class OstrelApiClient {
    * tab) refuses a session that is over: raised with its status, it would
    * erase the account signed in since. A store found empty lets it pass: its
    * message is the better reason to show, and there is nothing left to erase.
+   * So does a store that cannot be read: nothing shows the session moved, and
+   * the refusal must not turn into a store failure.
    */
   private async _refusalStillOurs(identity: SessionIdentity): Promise<void> {
-    const stored = await this._readSession();
+    let stored: StoredSession;
+    try {
+      stored = await this._readSession();
+    } catch (error) {
+      if (error instanceof RecoverableError) return;
+      throw error;
+    }
     if (stored.access === null || stored.refresh === null || identity.stillStored(stored) === 'stored') return;
     this._told('moved');
     throw new VeylaException(clientTexts.noSession);
