@@ -368,6 +368,45 @@ describe('a request of a tab whose account another tab has replaced', () => {
   });
 });
 
+describe('a restore that overlaps a sign-in or a sign-out of this client', () => {
+  // The root reads the store again whenever a session ending is told, which
+  // may cross the learner's own sign-out: what it reads must not bring the
+  // ended session back to life, nor drop the one signed in since.
+  it.each([
+    ['a sign-out', (client: OstrelApiClient) => client.clearSession(), null, {}],
+    ['a sign-in of B', (client: OstrelApiClient) => client.login('bruno', 'secret'), 'Bruno', SESSION_B],
+  ] as const)('%s: the restore gives what the store holds after it', async (_label, move, name, left) => {
+    await start();
+    const ana = await harness.client.restoreSession();
+    if (ana === null) throw new Error('no session stored');
+    const ended: SessionEnd[] = [];
+    harness.client.onSessionEnded((end) => ended.push(end));
+    // The restore's reads wait until the move has begun.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const get = harness.store.get.bind(harness.store);
+    harness.store.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    const restore = harness.client.restoreSession();
+    const moved = move(harness.client);
+    // Past the sign-in's request, at its save, which waits for the restore's reads.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    open();
+    await moved;
+    expect((await restore)?.name ?? null).toBe(name);
+    expect(stored()).toEqual(left);
+    await expect(harness.client.forSession(ana).loadConversations()).rejects.toMatchObject({
+      detail: NO_SESSION,
+      statusCode: null,
+    });
+    expect(ended).toEqual([]);
+  });
+});
+
 describe('the operations of a screen whose session this client no longer holds', () => {
   it('send nothing once another account is restored; the same account restored again goes on', async () => {
     await start();

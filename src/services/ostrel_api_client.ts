@@ -282,7 +282,12 @@ export class OstrelApiClient {
   }
 
   async restoreSession(): Promise<VeylaSession | null> {
+    const held = this._session;
     const { access, refresh, user: userText } = await this._readSession();
+    // Signed in or out here while the store was read: what was read may be
+    // the session that ended, and made this client's again it would stand
+    // for a store that no longer holds it. Read what that left instead.
+    if (this._session !== held) return this.restoreSession();
     if (access === null || refresh === null || userText === null) return this._restored(null);
     let user: JsonValue;
     try {
