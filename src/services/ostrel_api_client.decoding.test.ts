@@ -221,6 +221,16 @@ const ROWS: Row[] = [
     body: new Uint8Array(Buffer.from('{"t":"é"}', 'utf16le')),
     outcome: { object: '{"t":"é"}' },
   },
+  ...(['big-endian', 'little-endian'] as const).map((order) => {
+    const units = Buffer.from('\uFEFF{"t":"é"}', 'utf16le');
+    return {
+      name: `UTF-16 named, its byte-order mark ${order}, is read in that order`,
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-16' },
+      body: new Uint8Array(order === 'big-endian' ? units.swap16() : units),
+      outcome: { object: '{"t":"é"}' },
+    };
+  }),
   {
     name: 'an unknown charset is Latin-1',
     status: 200,

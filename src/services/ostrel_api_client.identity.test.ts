@@ -182,6 +182,54 @@ describe('a 401 that comes back after the session has ended', () => {
   });
 });
 
+describe('a refusal that comes back after another account has signed in', () => {
+  // Taken for a refusal of the session on screen, it would sign out, and
+  // erase the session of the account signed in since.
+  const refusals: Record<string, (held: HeldReplies) => LoopbackHandler[]> = {
+    '403 to the first attempt': (held) => [held.handler],
+    '401 to the retry after a refresh': (held) => [
+      replyJson(401, '{"detail":"Jeton expiré."}'),
+      replyJson(200, '{"access":"acc-A2","refresh":"ref-A2"}'),
+      held.handler,
+    ],
+  };
+  const cases = (['sign-out, then B signs in', 'B signs in over it'] as const).flatMap((move) =>
+    Object.keys(refusals).map((refusal) => [move, refusal] as const),
+  );
+
+  it.each(cases)('in another tab, %s, then a %s: no status, B stays signed in', async (move, refusal) => {
+    await start();
+    const locks = new TabSessionLocks();
+    const [tab1, tab2] = [secondTab(locks), secondTab(locks)];
+    await tab1.restoreSession();
+    const ended: SessionEnd[] = [];
+    tab1.onSessionEnded((end) => ended.push(end));
+    const held = heldReplies();
+    harness.server.enqueue(...(refusals[refusal] as (held: HeldReplies) => LoopbackHandler[])(held));
+    const settled = tab1.loadConversations().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await held.reached();
+    await makeMove(tab2, move);
+    held.release(replyJson(refusal.startsWith('403') ? 403 : 401, '{"detail":"Compte désactivé."}'));
+    expect(await settled).toMatchObject({ detail: NO_SESSION, statusCode: null });
+    expect(stored()).toEqual(SESSION_B);
+    expect(ended).toEqual([{ kind: 'moved' }]);
+  });
+
+  it('a 403 whose store cannot be read again is still the refusal it is', async () => {
+    await start();
+    const held = heldReplies();
+    harness.server.enqueue(held.handler);
+    const settled = harness.client.loadConversations().catch((error: unknown) => error);
+    await held.reached();
+    harness.store.failOn('get');
+    held.release(replyJson(403, '{"detail":"Compte désactivé."}'));
+    expect(await settled).toMatchObject({ detail: 'Compte désactivé.', statusCode: 403 });
+  });
+});
+
 describe('the refresh across tabs', () => {
   /** The local service's rule: a refresh token works once; a reuse revokes the whole session. */
   function rotatingOnce(): LoopbackHandler {
@@ -317,6 +365,45 @@ describe('a request of a tab whose account another tab has replaced', () => {
     // Restored again, the tab works for the account now stored.
     expect((await tab1.restoreSession())?.name).toBe('Bruno');
     await expect(tab1.loadConversations()).resolves.toEqual([]);
+  });
+});
+
+describe('a restore that overlaps a sign-in or a sign-out of this client', () => {
+  // The root reads the store again whenever a session ending is told, which
+  // may cross the learner's own sign-out: what it reads must not bring the
+  // ended session back to life, nor drop the one signed in since.
+  it.each([
+    ['a sign-out', (client: OstrelApiClient) => client.clearSession(), null, {}],
+    ['a sign-in of B', (client: OstrelApiClient) => client.login('bruno', 'secret'), 'Bruno', SESSION_B],
+  ] as const)('%s: the restore gives what the store holds after it', async (_label, move, name, left) => {
+    await start();
+    const ana = await harness.client.restoreSession();
+    if (ana === null) throw new Error('no session stored');
+    const ended: SessionEnd[] = [];
+    harness.client.onSessionEnded((end) => ended.push(end));
+    // The restore's reads wait until the move has begun.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const get = harness.store.get.bind(harness.store);
+    harness.store.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    const restore = harness.client.restoreSession();
+    const moved = move(harness.client);
+    // Past the sign-in's request, at its save, which waits for the restore's reads.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    open();
+    await moved;
+    expect((await restore)?.name ?? null).toBe(name);
+    expect(stored()).toEqual(left);
+    await expect(harness.client.forSession(ana).loadConversations()).rejects.toMatchObject({
+      detail: NO_SESSION,
+      statusCode: null,
+    });
+    expect(ended).toEqual([]);
   });
 });
 

@@ -32,9 +32,10 @@
  * Identity is explicit. A request notes the session it starts under (a
  * `SessionIdentity`, which `_saveSession`, `restoreSession` and
  * `clearSession` replace). Whatever it would do late — store the refreshed
- * tokens, empty the store after a refused refresh, retry — it does only while
- * `stillStored` says that session is still the stored one. Otherwise it is
- * dropped: a late refresh of a signed-out learner must not write over the
+ * tokens, empty the store after a refused refresh, retry, raise a 401 or 403
+ * that signs the screen out — it does only while `stillStored` says that
+ * session is still the stored one (or, for a refusal, that none is).
+ * Otherwise it is dropped: a late refresh of a signed-out learner must not write over the
  * teacher who signed in since, nor sign the teacher out, nor post the
  * learner's question with the teacher's token.
  *
@@ -281,7 +282,12 @@ export class OstrelApiClient {
   }
 
   async restoreSession(): Promise<VeylaSession | null> {
+    const held = this._session;
     const { access, refresh, user: userText } = await this._readSession();
+    // Signed in or out here while the store was read: what was read may be
+    // the session that ended, and made this client's again it would stand
+    // for a store that no longer holds it. Read what that left instead.
+    if (this._session !== held) return this.restoreSession();
     if (access === null || refresh === null || userText === null) return this._restored(null);
     let user: JsonValue;
     try {
@@ -519,7 +525,30 @@ export class OstrelApiClient {
       this._stillStored(attempt.identity, stored);
       response = await send(stored.access as string);
     }
+    if (response.status === 401 || response.status === 403) await this._refusalStillOurs(attempt.identity);
     return this._checked(response);
+  }
+
+  /**
+   * A 401 or 403 signs the screen out, and signing out erases the store. One
+   * that comes back after another account was stored (here or in another
+   * tab) refuses a session that is over: raised with its status, it would
+   * erase the account signed in since. A store found empty lets it pass: its
+   * message is the better reason to show, and there is nothing left to erase.
+   * So does a store that cannot be read: nothing shows the session moved, and
+   * the refusal must not turn into a store failure.
+   */
+  private async _refusalStillOurs(identity: SessionIdentity): Promise<void> {
+    let stored: StoredSession;
+    try {
+      stored = await this._readSession();
+    } catch (error) {
+      if (error instanceof RecoverableError) return;
+      throw error;
+    }
+    if (stored.access === null || stored.refresh === null || identity.stillStored(stored) === 'stored') return;
+    this._told('moved');
+    throw new VeylaException(clientTexts.noSession);
   }
 
   // ---- Chat endpoints ------------------------------------------------------

@@ -15,8 +15,9 @@
  * windows-1252 is decoded here too: Node's TextDecoder reads it as
  * ISO-8859-1, browsers as the Encoding Standard says, and the app must read
  * the same bytes the same way everywhere.
- * A UTF-8 body that starts with a byte-order mark loses it, as TextDecoder
- * does by default: such a body is still the JSON the service meant.
+ * A UTF-8 or UTF-16 body that starts with a byte-order mark loses it, as
+ * TextDecoder does by default: such a body is still the JSON the service
+ * meant. Named "UTF-16", the mark also gives the byte order.
  *
  * The media type is read as RFC 9110 writes it (sections 5.6.6 and 8.3.1),
  * by a parser that follows it: the white space around ";" may be tabs as
@@ -82,6 +83,7 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
   if (LATIN_1_NAMES.has(name)) return latin1(body);
   if (US_ASCII_NAMES.has(name)) return body.every((byte) => byte < 0x80) ? latin1(body) : null;
   if (WINDOWS_1252_NAMES.has(name)) return windows1252(body);
+  if (name === 'utf-16') return decodeWith(utf16Order(body), body);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(name, { fatal: true });
@@ -102,6 +104,16 @@ function decodeWith(decoder: TextDecoder | string, body: Uint8Array): string | n
     if (error instanceof TypeError) return null;
     throw error;
   }
+}
+
+/**
+ * UTF-16 as RFC 2781 names it: the byte-order mark says which order follows.
+ * The Encoding Standard reads the name as UTF-16LE whatever the mark says,
+ * which turns a big-endian body (Java's encoder writes one) into CJK noise.
+ * Without a mark the platform's little-endian reading stands.
+ */
+function utf16Order(body: Uint8Array): string {
+  return body[0] === 0xfe && body[1] === 0xff ? 'utf-16be' : 'utf-16le';
 }
 
 function windows1252(body: Uint8Array): string {

@@ -90,6 +90,27 @@ describe('the conversation list', () => {
     expect(state._loadingConversations).toBe(false);
   });
 
+  it.each([
+    ['its list', (call: { resolve(list: JsonObject[]): void }) => call.resolve([])],
+    ['its failure', (call: { reject(error: unknown): void }) => call.reject(new NetworkDown('offline'))],
+  ])('keeps a newer list when an older request brings %s after it', async (_label, settleOlder) => {
+    const { api, state } = setUp();
+    state.initState();
+    void state._loadConversations();
+    const [older, newer] = api.callsOf('loadConversations');
+    const fresh = [json({ id: 9, title: 'Toute neuve' })];
+    newer?.resolve(fresh);
+    await settle();
+
+    if (older) settleOlder(older);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({
+      _conversations: fresh.map(conversation),
+      _loadingConversations: false,
+      _error: null,
+    });
+  });
+
   it('lets a programming error through', async () => {
     const { api, state } = setUp();
     const load = state._loadConversations();
@@ -571,8 +592,27 @@ describe('opening and starting conversations', () => {
     expect(state.getSnapshot()).toMatchObject({ _error: text, _loadingHistory: false, _conversationId: 4n });
   });
 
-  it('drops the first of two openings, but still shows its failure', async () => {
-    const { api, state } = setUp();
+  it('drops the failure of an opening left for another, whose history is still awaited', async () => {
+    const { api, state } = await readyWith('');
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
+    api.pending('loadHistory').reject(new NetworkDown('offline'));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _conversationId: 2n, _loadingHistory: true, _error: null });
+
+    // Asked now, the question still waits for B's history, which may hold it.
+    state._inputController.setText('Et B ?');
+    void state._sendMessage();
+    await settle();
+    expect(api.callsOf('sendMessage')).toHaveLength(0);
+    api.pending('loadHistory').resolve(json({ messages: [{ role: 'user', content: 'B1' }] }));
+    await settle();
+    expect(state._messages.map((m) => m.content)).toEqual(['B1', 'Et B ?']);
+    expect(api.pending('sendMessage').args).toEqual([2n, 'Et B ?']);
+  });
+
+  it('drops the first of two openings, its history and its failure alike, but signs out on its refusal', async () => {
+    const { api, logouts, state } = setUp();
     void state._openConversation(conversation({ id: 1 }));
     void state._openConversation(conversation({ id: 2 }));
     const [first, second] = api.callsOf('loadHistory');
@@ -589,7 +629,16 @@ describe('opening and starting conversations', () => {
     void state._openConversation(conversation({ id: 2 }));
     api.pending('loadHistory').reject(new VeylaException('A a échoué.', 500));
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ _error: 'A a échoué.', _loadingHistory: false, _conversationId: 2n });
+    expect(state.getSnapshot()).toMatchObject({ _error: null, _loadingHistory: true, _conversationId: 2n });
+    api.pending('loadHistory').reject(new VeylaException('B a échoué.', 500));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ _error: 'B a échoué.', _loadingHistory: false, _conversationId: 2n });
+
+    void state._openConversation(conversation({ id: 1 }));
+    void state._openConversation(conversation({ id: 2 }));
+    api.pending('loadHistory').reject(new VeylaException('Session expirée.', 401));
+    await settle();
+    expect(logouts).toHaveLength(1);
   });
 
   it('shows a conversation opened twice in a row once', async () => {

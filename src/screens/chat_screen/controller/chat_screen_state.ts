@@ -174,6 +174,14 @@ export class _ChatScreenState {
   private _answerLogout: ((answer: boolean | null) => void) | null = null;
   /** The last question whose send failed, until a send of it goes through: the service never took it. */
   private _lastUnsentText: string | null = null;
+  /**
+   * List requests made, and the latest whose list is on view: requests
+   * overlap (the first load, a reload after each answer), and one that comes
+   * back after a newer one would put back a list without the conversation
+   * just created, or a title just given.
+   */
+  private _listRequests = 0;
+  private _listShown = 0;
 
   constructor(widget: ChatScreenWidget, options: ChatScreenStateOptions = {}) {
     this._widget = widget;
@@ -300,11 +308,18 @@ export class _ChatScreenState {
   // ---- actions
 
   async _loadConversations(): Promise<void> {
+    this._listRequests += 1;
+    const request = this._listRequests;
     try {
       const conversations = await this._widget.api.loadConversations();
-      if (this._disposed) return;
+      if (this._disposed || request < this._listShown) return;
+      this._listShown = request;
       this._setState({ _conversations: conversations, _loadingConversations: false });
     } catch (error) {
+      // A list asked for later has come already: this one's failure says
+      // nothing about what the drawer shows. A refusal still signs out.
+      const overtaken = request < this._listShown && !(error instanceof VeylaException && isSignOutStatus(error));
+      if (overtaken && error instanceof RecoverableError) return;
       await this._failed(error, chatTexts.connectionFailed, { _loadingConversations: false });
     }
   }
@@ -484,10 +499,16 @@ export class _ChatScreenState {
     try {
       loaded = await request;
     } catch (error) {
-      // Only the screen is tested here: a failure of an older opening still
-      // shows, and ends the loading that a newer one started.
-      const shown = !this._disposed && this._view === view ? this._reconciled(id, []) : {};
-      await this._failed(error, chatTexts.historyFailed, { ...shown, _loadingHistory: false });
+      // Left for another opening or a new conversation: its failure is not
+      // that view's. Ending the newer view's loading here would take its
+      // spinner away while its history is still awaited, and send a question
+      // asked then before that history, which may then hold it twice. A
+      // refusal still signs out: it ends the session, not the conversation.
+      const current = !this._disposed && this._view === view;
+      const refused = error instanceof VeylaException && isSignOutStatus(error);
+      if (!current && !refused && error instanceof RecoverableError) return;
+      const ended = current ? { ...this._reconciled(id, []), _loadingHistory: false } : {};
+      await this._failed(error, chatTexts.historyFailed, ended);
       return;
     }
     // A newer opening or a new conversation owns the screen now. Testing the
