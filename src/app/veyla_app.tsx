@@ -501,6 +501,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   // shown. It is the one the next sign-in gets (the same key), from fresh
   // state; a sign-in that brings back text left unsent gets a chat of its
   // own instead, drawn with it.
+  //
   // Decided once per sign-in screen, while no sign-in is under way: drawn
   // while the answer is handled, the chat would hold back the storing of the
   // session, each of whose steps waits for a turn between the slices of its

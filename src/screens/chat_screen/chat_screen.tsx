@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExte
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
 import { laterCode, useLaterCode } from '../../theme/later_code';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
@@ -77,13 +78,15 @@ export default function ChatScreen({
   // The closed drawer mounts once the screen's page transition is over, when
   // it has one: mounting it measures the page, and would hold back the
   // frames that show the chat coming in. Opened before then, it comes at once.
+  // With reduced motion asked for, the page comes in at once, with nothing to wait for.
+  const reduceMotion = usePrefersReducedMotion();
   const [drawerDue, setDrawerDue] = useState(drawerAfterMs === undefined);
   useEffect(() => {
     if (drawerDue) return;
     const timer = window.setTimeout(() => setDrawerDue(true), drawerAfterMs);
     return () => window.clearTimeout(timer);
   }, [drawerDue, drawerAfterMs]);
-  const ChatDrawer = drawerDue || snapshot._drawerOpen ? drawerCodeIn : null;
+  const ChatDrawer = drawerDue || reduceMotion || snapshot._drawerOpen ? drawerCodeIn : null;
 
   useLayoutEffect(() => {
     provideUnsent?.(() => state._unsentText());
