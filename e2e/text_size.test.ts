@@ -29,6 +29,8 @@ test('at the browser’s default size, every size is as designed, in pixels', as
   expect(await fontSizeOf(page.getByText('Norvik · Assistant IA'))).toBe(12);
   await signInAsLearner(page);
   expect(await fontSizeOf(page.getByRole('heading', { name: 'Mirel' }))).toBe(18);
+  // The closed drawer, whose rows' icons are the smallest, mounts once the chat has come in.
+  await page.locator('.MuiDrawer-paper').waitFor({ state: 'attached' });
   expect(await narrowestIcon(page)).toBe(20);
   const send = page.getByRole('button', { name: 'Envoyer' });
   const sendBox = await send.boundingBox();

@@ -15,7 +15,7 @@
  * suspend once even on loaded code, and React holds a screen revealed after
  * a fallback back for up to 300 ms.
  */
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 
 /** The chat screen's module. `import()` hands back the same module on every call. */
@@ -111,8 +111,12 @@ export function useChatPrefetch(enabled: boolean, warmAtOnce = false): Component
     const run = () => {
       loadChatScreen().then(
         (chat) => {
-          // Not urgent: the sign-in form draws again with it, between keystrokes.
-          if (active) startTransition(() => setLoaded({ screen: chat.default }));
+          // Not as a transition: the sign-in's answer may be handed over
+          // next, and its update would then be drawn first, with the chat's
+          // lazy component, and the chat mounted twice. The root draws the
+          // chat it brings hidden, in its own background pass, so the form
+          // draws again at no cost.
+          if (active) setLoaded({ screen: chat.default });
         },
         // Not this module's to report: the chat's own load shows the error
         // if it fails again once the chat is needed.

@@ -1,4 +1,5 @@
 import {
+  Activity,
   Component,
   lazy,
   startTransition,
@@ -28,12 +29,32 @@ import { createApiClient } from '../services/create_api_client';
 import {
   clientTexts,
   RecoverableError,
+  VeylaException,
   type OstrelApiClient,
   type SessionEnd,
   type VeylaSession,
 } from '../services/ostrel_api_client';
 import { laterCode } from '../theme/later_code';
 import { PageTransition, pageTransitionKind } from '../theme/page_transition';
+
+/**
+ * What the chat drawn ahead of a sign-in holds until the answer names the
+ * account. Its screen makes no request while hidden (a hidden tree runs no
+ * effects), and it is handed the real session and client in the commit that
+ * shows it; should a call reach this one all the same, it is refused as a
+ * request without a session would be.
+ */
+const _NO_SESSION_YET: ChatScreenProps['session'] = { name: '', role: '' };
+const _refused = (): Promise<never> => Promise.reject(new VeylaException(clientTexts.noSession));
+const _NO_API_YET: ChatScreenProps['api'] = {
+  loadConversations: _refused,
+  loadHistory: _refused,
+  sendMessage: _refused,
+  loadTaskStatus: _refused,
+};
+
+/** At least as long as a page transition (iOS's slide, the longer one). */
+const _TRANSITION_MS = 400;
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
 class ChatCodeNotLoaded extends RecoverableError {}
@@ -274,6 +295,10 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   // The chat's component, in once the restore found a session (its code preloaded by the page's boot script).
   const [restoredChat, setRestoredChat] = useState<{ readonly screen: ComponentType<ChatScreenProps> } | null>(null);
   const [warmChat, setWarmChat] = useState(false);
+  // A sign-in is under way on the sign-in screen.
+  const [signingIn, setSigningIn] = useState(false);
+  // The session count of the sign-in for which a chat is drawn ahead.
+  const [aheadFor, setAheadFor] = useState<number | null>(null);
   const takeOverFromPage = useCallback((): LoginHandOver | null => {
     const handOver = takeOverStartShell(document);
     if (_onTheForm(handOver)) setWarmChat(true);
@@ -485,7 +510,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   const SignIn = signInCode.current();
   const signInAgain = useSignInCodeAgain(!restoring && api !== null && chatApi === null && SignIn === null);
   let page: 'splash' | 'login' | 'chat';
-  let content;
+  let content: ReactNode = null;
   if (restoring || api === null) {
     page = 'splash';
     content = fromStartShell ? null : <_Splash />;
@@ -501,37 +526,93 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         onAuthenticated={_onAuthenticated}
         notice={notice}
         takeOver={fromStartShell ? takeOverFromPage : undefined}
+        onSigningIn={setSigningIn}
       />
     ) : (
       <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
     );
   } else {
     page = 'chat';
-    content = (
-      <_ChatCodeBoundary>
-        <Suspense fallback={<_Splash />}>
-          {/* Chat is the same component from render to render: state set once, by the prefetch. */}
-          {/* eslint-disable-next-line react-hooks/static-components */}
-          <Chat
-            key={sessionCount}
-            api={chatApi}
-            session={session}
-            onLogout={_logout}
-            draft={draft}
-            accountChanged={accountChanged}
-            provideUnsent={provideUnsent}
-          />
-        </Suspense>
-      </_ChatCodeBoundary>
+  }
+
+  // Once the user is on the form and the chat's code has run, the chat the
+  // sign-in will show is drawn ahead, hidden: its first render then happens
+  // while the answer is on its way, and the answer only reveals it (the page
+  // transition starts as it is shown). Hidden, it runs no effect, so it asks
+  // the service for nothing; it takes the session and its client as it is
+  // shown. It is the one the next sign-in gets (the same key), from fresh
+  // state; a sign-in that brings back text left unsent gets a chat of its
+  // own instead, drawn with it.
+  //
+  // Decided once per sign-in screen, while no sign-in is under way: drawn
+  // while the answer is handled, the chat would hold back the storing of the
+  // session, each of whose steps waits for a turn between the slices of its
+  // render; the chat is then drawn once the session is stored, as it comes.
+  if (page === 'login' && prefetchedChat !== null && !signingIn && aheadFor !== sessionCount) {
+    setAheadFor(sessionCount);
+  }
+  const ahead = page === 'login' && prefetchedChat !== null && aheadFor === sessionCount;
+  let chat: ReactNode = null;
+  if (page === 'chat' && chatApi !== null && session !== null) {
+    const key = draft === '' && !accountChanged ? String(sessionCount) : `${sessionCount}:own`;
+    chat = _chatTree(
+      key,
+      // eslint-disable-next-line react-hooks/static-components
+      <Chat
+        key={key}
+        api={chatApi}
+        session={session}
+        onLogout={_logout}
+        draft={draft}
+        accountChanged={accountChanged}
+        provideUnsent={provideUnsent}
+        drawerAfterMs={!fromStartShell && !accountChanged ? _TRANSITION_MS : undefined}
+      />,
+    );
+  } else if (ahead) {
+    const key = String(sessionCount + 1);
+    chat = _chatTree(
+      key,
+      // eslint-disable-next-line react-hooks/static-components
+      <Chat
+        key={key}
+        api={_NO_API_YET}
+        session={_NO_SESSION_YET}
+        onLogout={_logout}
+        draft=""
+        drawerAfterMs={_TRANSITION_MS}
+      />,
     );
   }
 
   return (
-    // A page appears at once at start; each later one animates in, mounted
-    // afresh, so every sign-in and chat screen starts from fresh state.
-    <PageTransition kind={transitionKind} pageKey={page} animate={page !== 'splash' && !fromStartShell}>
-      {content}
-    </PageTransition>
+    <>
+      {page !== 'chat' && (
+        // A page appears at once at start; each later one animates in, mounted
+        // afresh, so every sign-in and chat screen starts from fresh state.
+        <PageTransition kind={transitionKind} pageKey={page} animate={page !== 'splash' && !fromStartShell}>
+          {content}
+        </PageTransition>
+      )}
+      {chat !== null && (
+        // Hidden, the transition's box is out of the layout, and its animation
+        // starts when it is shown.
+        <Activity mode={page === 'chat' ? 'visible' : 'hidden'}>
+          <PageTransition kind={transitionKind} pageKey="chat" animate={!fromStartShell}>
+            {chat}
+          </PageTransition>
+        </Activity>
+      )}
+    </>
+  );
+}
+
+/** The chat screen with its fallbacks; `key` gives every chat screen its own from fresh state. */
+function _chatTree(key: string, screen: ReactNode): ReactNode {
+  return (
+    <_ChatCodeBoundary key={key}>
+      <Suspense fallback={<_Splash />}>{screen}</Suspense>
+    </_ChatCodeBoundary>
   );
 }
 

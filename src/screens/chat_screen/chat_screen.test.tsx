@@ -38,7 +38,7 @@ const session = { name: 'Léa Martin', role: 'Élève' };
 const shortPolls = { pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) };
 const thinking = /Mirel réfléchit…/;
 
-function renderChat(api: FakeChatApi, options: { strict?: boolean } = {}) {
+function renderChat(api: FakeChatApi, options: { strict?: boolean; drawerAfterMs?: number } = {}) {
   const logouts: string[] = [];
   const onLogout = () => {
     logouts.push('logout');
@@ -50,7 +50,17 @@ function renderChat(api: FakeChatApi, options: { strict?: boolean } = {}) {
     </VirtuosoMockContext.Provider>
   );
   const user = userEvent.setup();
-  render(wrap(<ChatScreen api={api} session={session} onLogout={onLogout} controllerOptions={shortPolls} />));
+  render(
+    wrap(
+      <ChatScreen
+        api={api}
+        session={session}
+        onLogout={onLogout}
+        controllerOptions={shortPolls}
+        drawerAfterMs={options.drawerAfterMs}
+      />,
+    ),
+  );
   return { logouts, user };
 }
 
@@ -221,6 +231,12 @@ describe('the focus as the screen comes in', () => {
 });
 
 describe('the drawer', () => {
+  it('opens at once when tapped while the screen is still coming in, its closed drawer not mounted yet', async () => {
+    const { user } = renderChat(withList([json({ id: 1, title: 'Limites' })]), { drawerAfterMs: 60_000 });
+    const drawer = await openDrawer(user);
+    expect(await within(drawer).findByRole('button', { name: 'Limites' })).toBeDefined();
+  });
+
   it('shows a spinner until the first list arrives, then the empty line', async () => {
     const api = new FakeChatApi();
     const { user } = renderChat(api, { strict: true });

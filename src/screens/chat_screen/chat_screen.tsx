@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
 import { laterCode, useLaterCode } from '../../theme/later_code';
+import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
@@ -45,6 +46,8 @@ export interface ChatScreenProps {
   readonly accountChanged?: boolean;
   /** Given a way to read what is typed here and not sent, at any time, the screen's teardown included. */
   readonly provideUnsent?: (read: () => string) => void;
+  /** The screen comes in with a page transition this long: its closed drawer waits for it to end. */
+  readonly drawerAfterMs?: number;
 }
 
 /**
@@ -60,6 +63,7 @@ export default function ChatScreen({
   draft,
   accountChanged = false,
   provideUnsent,
+  drawerAfterMs,
 }: ChatScreenProps) {
   const [state] = useState(
     () =>
@@ -70,7 +74,19 @@ export default function ChatScreen({
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const LogoutDialog = useLaterCode(logoutDialogCode, snapshot._logoutDialogOpen);
-  const ChatDrawer = useLaterCode(drawerCode, snapshot._drawerOpen);
+  const drawerCodeIn = useLaterCode(drawerCode, snapshot._drawerOpen);
+  // The closed drawer mounts once the screen's page transition is over, when
+  // it has one: mounting it measures the page, and would hold back the
+  // frames that show the chat coming in. Opened before then, it comes at once.
+  // With reduced motion asked for, the page comes in at once, with nothing to wait for.
+  const reduceMotion = usePrefersReducedMotion();
+  const [drawerDue, setDrawerDue] = useState(drawerAfterMs === undefined);
+  useEffect(() => {
+    if (drawerDue) return;
+    const timer = window.setTimeout(() => setDrawerDue(true), drawerAfterMs);
+    return () => window.clearTimeout(timer);
+  }, [drawerDue, drawerAfterMs]);
+  const ChatDrawer = drawerDue || reduceMotion || snapshot._drawerOpen ? drawerCodeIn : null;
 
   useLayoutEffect(() => {
     provideUnsent?.(() => state._unsentText());
@@ -106,6 +122,110 @@ export default function ChatScreen({
   useBackHandler(snapshot._drawerOpen, closeDrawer);
   useBackHandler(snapshot._logoutDialogOpen, dismissLogout);
 
+  const onAccountMenuSelected = useCallback((value: string) => state._onAccountMenuSelected(value), [state]);
+  const closeError = useCallback(
+    (fromKeyboard: boolean) => {
+      state._clearError();
+      // The focused button goes with the banner: the composer takes the focus.
+      if (fromKeyboard) state._focusNode.requestFocus();
+    },
+    [state],
+  );
+
+  // The body is drawn again only when what it shows changes: a chat drawn
+  // ahead of its sign-in is handed its session as it is shown, and that
+  // commit, on the way to the chat's first frame, then draws the top bar only.
+  const { _answerAnnouncement, _loadingHistory, _messages, _unsent, _thinkingHere, _error, _sending } = snapshot;
+  const body = useMemo(
+    () => (
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
+        }}
+      >
+        <AnswerAnnouncer announcement={_answerAnnouncement} />
+        <ChatMessageArea
+          loadingHistory={_loadingHistory}
+          messages={_messages}
+          unsent={_unsent}
+          thinking={_thinkingHere}
+          scrollController={state._scrollController}
+        />
+        {_error !== null && <ChatErrorBanner text={_error} onClose={closeError} />}
+        <ChatComposer
+          controller={state._inputController}
+          focusNode={state._focusNode}
+          sending={_sending}
+          onSend={send}
+        />
+      </Box>
+    ),
+    [
+      state,
+      send,
+      closeError,
+      _answerAnnouncement,
+      _loadingHistory,
+      _messages,
+      _unsent,
+      _thinkingHere,
+      _error,
+      _sending,
+    ],
+  );
+
+  const drawerWaiting = snapshot._drawerOpen && ChatDrawer === null;
+  const topBar = useMemo(
+    () => (
+      <ChatTopBar
+        name={session.name}
+        onOpenDrawer={openDrawer}
+        drawerWaiting={drawerWaiting}
+        onNewConversation={newConversation}
+        onAccountMenuSelected={onAccountMenuSelected}
+      />
+    ),
+    [session.name, openDrawer, drawerWaiting, newConversation, onAccountMenuSelected],
+  );
+  const { _drawerOpen, _drawerEntries, _loadingConversations, _conversationId } = snapshot;
+  const drawer = useMemo(
+    () =>
+      ChatDrawer && (
+        // Set once, when its code comes: the same component from then on.
+        // eslint-disable-next-line react-hooks/static-components
+        <ChatDrawer
+          open={_drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          entries={_drawerEntries}
+          loading={_loadingConversations}
+          conversationId={_conversationId}
+          onOpenConversation={openConversation}
+          onNewConversation={newConversation}
+          name={session.name}
+          role={session.role}
+        />
+      ),
+    [
+      ChatDrawer,
+      _drawerOpen,
+      _drawerEntries,
+      _loadingConversations,
+      _conversationId,
+      openDrawer,
+      closeDrawer,
+      openConversation,
+      newConversation,
+      session.name,
+      session.role,
+    ],
+  );
+
   return (
     <AnswerRendering>
       <Box
@@ -117,64 +237,9 @@ export default function ChatScreen({
           backgroundColor: chatPaper,
         }}
       >
-        <ChatTopBar
-          name={session.name}
-          onOpenDrawer={openDrawer}
-          drawerWaiting={snapshot._drawerOpen && ChatDrawer === null}
-          onNewConversation={newConversation}
-          onAccountMenuSelected={(value) => state._onAccountMenuSelected(value)}
-        />
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
-          }}
-        >
-          <AnswerAnnouncer announcement={snapshot._answerAnnouncement} />
-          <ChatMessageArea
-            loadingHistory={snapshot._loadingHistory}
-            messages={snapshot._messages}
-            unsent={snapshot._unsent}
-            thinking={snapshot._thinkingHere}
-            scrollController={state._scrollController}
-          />
-          {snapshot._error !== null && (
-            <ChatErrorBanner
-              text={snapshot._error}
-              onClose={(fromKeyboard) => {
-                state._clearError();
-                // The focused button goes with the banner: the composer takes the focus.
-                if (fromKeyboard) state._focusNode.requestFocus();
-              }}
-            />
-          )}
-          <ChatComposer
-            controller={state._inputController}
-            focusNode={state._focusNode}
-            sending={snapshot._sending}
-            onSend={send}
-          />
-        </Box>
-        {ChatDrawer && (
-          // Set once, when its code comes: the same component from then on.
-          // eslint-disable-next-line react-hooks/static-components
-          <ChatDrawer
-            open={snapshot._drawerOpen}
-            onOpen={openDrawer}
-            onClose={closeDrawer}
-            entries={snapshot._drawerEntries}
-            loading={snapshot._loadingConversations}
-            conversationId={snapshot._conversationId}
-            onOpenConversation={openConversation}
-            onNewConversation={newConversation}
-            name={session.name}
-            role={session.role}
-          />
-        )}
+        {topBar}
+        {body}
+        {drawer}
         {LogoutDialog && (
           // Set once, when its code comes: the same component from then on.
           // eslint-disable-next-line react-hooks/static-components

@@ -48,6 +48,8 @@ export interface LoginScreenProps {
    * answer for this screen's own sending).
    */
   readonly takeOver?: () => LoginHandOver | null;
+  /** Told whether a sign-in is under way (sent, its answer not yet handed over or refused). */
+  readonly onSigningIn?: (underWay: boolean) => void;
 }
 
 /**
@@ -60,7 +62,7 @@ export interface LoginScreenProps {
  * await) make one render: that is how each group of changes below is applied
  * in one step.
  */
-export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: LoginScreenProps) {
+export function LoginScreen({ api, onAuthenticated, notice = null, takeOver, onSigningIn }: LoginScreenProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -69,6 +71,8 @@ export function LoginScreen({ api, onAuthenticated, notice = null, takeOver }: L
   const [error, setError] = useState<string | null>(notice);
   const [pre2faToken, setPre2faToken] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(NO_FIELD_ERRORS);
+
+  useEffect(() => onSigningIn?.(loading), [loading, onSigningIn]);
 
   // "Still shown": cleared when the screen is torn down, read after every await.
   const mountedRef = useRef(false);
