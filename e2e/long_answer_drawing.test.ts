@@ -1,39 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { test } from './support/refusal_fixtures';
-import { ask, distanceFromEnd } from './support/chat_list';
+import { ask } from './support/chat_list';
 import { signInAsLearner } from './support/sign_in';
 
 // A long answer drawn with the list held at its end: the list keeps the
-// answer's element all the way through (never takes it out and back), even
-// when the answer shrinks by screens at once, and once drawn its chunks far
-// above the view let go of their content, which comes back as the learner
-// scrolls near.
+// answer's element all the way through (never takes it out and back), and
+// once drawn its chunks far above the view let go of their content, which
+// comes back as the learner scrolls near.
 
 // Another journey may expire every access token at any moment: the refresh
 // that follows shows in Chromium's console as a 401 from the service.
 test.use({ expectedStatuses: [401] });
-
-/** Notes, from now on, every answer element taken out of the page. */
-function noteRemovedAnswers(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const removed: string[] = [];
-    (window as unknown as { __removed: string[] }).__removed = removed;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.removedNodes) {
-          if (node instanceof Element && (node.matches('.answer') || node.querySelector('.answer'))) {
-            removed.push(node.outerHTML.slice(0, 80));
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-function removedAnswers(): string[] {
-  return (window as unknown as { __removed: string[] }).__removed;
-}
 
 /** Some 400 KB of Markdown, a formula and a heading now and then, unlike the demo tutor's short answers. */
 function longAnswer(): string {
@@ -65,7 +43,20 @@ test('a long answer keeps its element while it draws at the end, and its far chu
   test.slow();
   await signInAsLearner(page);
   await answerLong(page);
-  await noteRemovedAnswers(page);
+  // Every answer element taken out of the list from here on.
+  await page.evaluate(() => {
+    const removed: string[] = [];
+    (window as unknown as { __removed: string[] }).__removed = removed;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          if (node instanceof Element && (node.matches('.answer') || node.querySelector('.answer'))) {
+            removed.push(node.outerHTML.slice(0, 80));
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await ask(page, `Explique-moi tout (long ${Date.now().toString(36)})`);
   const main = page.getByRole('main');
   const answer = main.locator('.message-bubble-assistant .answer');
@@ -78,7 +69,7 @@ test('a long answer keeps its element while it draws at the end, and its far chu
   await expect.poll(() => released.count(), { timeout: 20_000 }).toBeGreaterThan(0);
   // Held at its end throughout, by the same element.
   await expect(main.locator('.answer[data-journey-mark][data-drawn]')).toHaveCount(1);
-  expect(await page.evaluate(removedAnswers)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __removed: string[] }).__removed)).toEqual([]);
   // The chunks at the end, in view, kept theirs.
   await expect(answer.locator('.answer-chunk').last()).not.toHaveAttribute('data-released');
 
@@ -97,30 +88,4 @@ test('a long answer keeps its element while it draws at the end, and its far chu
   await expect(first.locator('.katex').first()).toBeVisible();
   await expect(first.getByRole('heading', { name: 'Étape 1' })).toBeVisible();
   await expect(main.locator('.answer[data-journey-mark]')).toHaveCount(1);
-});
-
-test('an answer that shrinks by screens at once under the list held at its end keeps its element', async ({ page }) => {
-  await signInAsLearner(page);
-  await ask(page, `Explique-moi les dérivées (rétrécit ${Date.now().toString(36)})`);
-  const main = page.getByRole('main');
-  const answer = main.locator('.message-bubble-assistant .answer[data-drawn]').last();
-  await expect(answer.locator('.katex').first()).toBeVisible({ timeout: 15_000 });
-  // Screens of content at the answer's end, as a stand-in is, that the list follows down.
-  await answer.evaluate((element) => {
-    const tall = document.createElement('div');
-    tall.className = 'journey-tall';
-    tall.style.height = '4000px';
-    element.append(tall);
-  });
-  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
-  await page.waitForTimeout(300);
-  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
-
-  await noteRemovedAnswers(page);
-  await answer.evaluate((element) => element.querySelector('.journey-tall')?.remove());
-  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
-  await page.waitForTimeout(300);
-  // Never out of the page, not even for a frame.
-  expect(await page.evaluate(removedAnswers)).toEqual([]);
-  await expect(answer.locator('.katex').first()).toBeVisible();
 });

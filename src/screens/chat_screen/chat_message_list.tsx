@@ -160,15 +160,6 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
         itemSize={itemSize}
         scrollerRef={(ref) => setElement(ref instanceof HTMLElement ? ref : null)}
         totalListHeightChanged={() => endScroller.resized()}
-        itemsRendered={(items) => {
-          // The list takes its range from the scroll position it last saw. When an item shrinks
-          // by more than a screen under a list held at its end (an answer's stand-in going, its
-          // chunks given their heights), that position lies past the new end: the range comes out
-          // empty, and the list would take out every item, the answer in view with its drawing,
-          // to put them back at the next scroll event. Told the position the browser now keeps,
-          // at once and before the empty range is drawn, it keeps them.
-          if (items.length === 0 && count > 0 && element) tellScrollPosition(element);
-        }}
         rangeChanged={(range) => {
           shown.current = { first: range.startIndex, last: range.endIndex };
           if (!reachedEnd && range.endIndex >= count - 1) setReachedEnd(true);
@@ -206,21 +197,6 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
     </Box>
   );
 }
-
-/**
- * Hands the list a scroll event now, so that it reads the scroller's
- * position: once a frame at most, should its range stay empty. Without a
- * forced render of its own (the list's own flag for that): the list draws
- * its new range with the update under way.
- */
-function tellScrollPosition(scroller: HTMLElement): void {
-  if (toldScrollers.has(scroller)) return;
-  toldScrollers.add(scroller);
-  requestAnimationFrame(() => toldScrollers.delete(scroller));
-  scroller.dispatchEvent(Object.assign(new Event('scroll'), { suppressFlushSync: true }));
-}
-
-const toldScrollers = new WeakSet<HTMLElement>();
 
 /**
  * Under a question that never reached the service, tucked into its bubble's
