@@ -176,7 +176,7 @@ export interface ScrollFigures {
   readonly worstMs: number;
   readonly over50: number;
   readonly over100: number;
-  /** Frames whose viewport was more than 10 % blank (no item, or a stand-in, there). */
+  /** Frames whose viewport was more than 10 % blank (no item, a stand-in, or a chunk let go of, there). */
   readonly blankFrames: number;
   readonly worstBlankShare: number;
   readonly longestTaskMs: number;
@@ -282,7 +282,8 @@ export function scrollThrough(page: Page, pxPerSecond: number): Promise<ScrollFi
         if (bottom > from) shown += bottom - from;
         reach = Math.max(reach, bottom);
       }
-      for (const standIn of scroller.querySelectorAll('.answer-pending')) {
+      // A chunk that let go of its content while far shows nothing either, should it be in view.
+      for (const standIn of scroller.querySelectorAll('.answer-pending, .answer-chunk[data-released]')) {
         const rect = standIn.getBoundingClientRect();
         shown -= Math.max(0, Math.min(view.bottom, rect.bottom) - Math.max(view.top, rect.top));
       }

@@ -186,6 +186,17 @@ export const SETTLE_AFTER_SCROLL_MS = 500;
  * the JavaScript one; past this, the farthest from the view go first.
  */
 export const KEPT_DRAWN_CHARACTERS = 6_000_000;
+/**
+ * A drawn answer's chunk this many viewport heights or more away from the
+ * list's view lets go of its content (released_chunks.ts): the browser's
+ * layout of a chunk is torn down when its nodes leave the page, some 40 ms
+ * a chunk on a slow phone, which the bubble's unmount would otherwise pay
+ * for all of its chunks at once. Far enough that a scroll at a fling's pace
+ * finds the content back before it is in view.
+ */
+export const RELEASE_MARGIN_VIEWPORTS = 2;
+/** Chunks are let go of this long after the answer is drawn at the earliest: its outline and its formulas' names are read from its whole DOM first (after_drawn.ts). */
+export const RELEASE_AFTER_DRAWN_MS = 2_000;
 
 // ── What is read out (answer_announcer.tsx) ─────────────────────────────
 

@@ -8,13 +8,16 @@
  * headings then take their place in the outline and its formulas are named
  * by their French spoken form (after_drawn.ts). React owns the element, never
  * its children; when the bubble unmounts, they are kept (drawn_answers.ts)
- * for the next bubble that shows the same answer.
+ * for the next bubble that shows the same answer. Meanwhile its chunks far
+ * from the view let go of their content (released_chunks.ts), so that the
+ * unmount moves little.
  */
 import 'katex/dist/katex.min.css';
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
 import { whenDrawn } from './after_drawn';
+import { ChunkRelease, restoreChunks } from './released_chunks';
 import { useAnswerRenderer, useAtConversationEnd, useDrawing, useFormulaSpeaker } from './rendering_context';
 import { answerSx } from './styles';
 
@@ -34,15 +37,24 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     const root = element.current;
     if (!root) return;
     const kept = drawn.take(content);
+    const release = new ChunkRelease(root);
+    // Kept whole: a chunk let go of takes its content back while out of the page, where that costs nothing.
+    const keep = (drawing: AnswerDrawing) => {
+      release.stop();
+      drawing.stop();
+      const away = document.createElement('div');
+      drawing.moveTo(away);
+      restoreChunks(away);
+      drawn.keep(content, drawing, atEnd.current);
+    };
     if (kept?.isDrawn) {
       // All drawn: nothing more to watch for.
       kept.moveTo(root);
       const stopAfterDrawn = whenDrawn(root, speaker);
+      release.start();
       return () => {
         stopAfterDrawn();
-        kept.stop();
-        kept.moveTo(document.createElement('div'));
-        drawn.keep(content, kept, atEnd.current);
+        keep(kept);
       };
     }
     let drawing: AnswerDrawing | null = null;
@@ -58,12 +70,11 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     }
     const theDrawing = drawing;
     const stopAfterDrawn = whenDrawn(root, speaker);
+    release.start();
     return () => {
       stopAfterDrawn();
       watch.stop();
-      theDrawing.stop();
-      theDrawing.moveTo(document.createElement('div'));
-      drawn.keep(content, theDrawing, atEnd.current);
+      keep(theDrawing);
       // Its DOM is what is shown again: the pieces it was drawn from need not stay too.
       if (theDrawing.isDrawn) renderer.release(content);
     };
