@@ -1,4 +1,5 @@
 import { whenIdle } from './idle';
+import { releasedContent } from './released_chunks';
 
 /**
  * An answer's headings in the screen's outline. The renderer puts each one
@@ -23,9 +24,10 @@ export function relevelHeadings(answer: HTMLElement): () => void {
   let next = 0;
   const slice = (timeLeft: () => number) => {
     if (headings === null) {
-      headings = [...answer.querySelectorAll<HTMLHeadingElement>(HEADINGS)].filter(
-        (heading) => heading.closest('.answer-markdown') !== null,
-      );
+      // A chunk far from the view may have let go of its content: its headings move with the others.
+      headings = [answer, ...releasedContent(answer)]
+        .flatMap((scope) => [...scope.querySelectorAll<HTMLHeadingElement>(HEADINGS)])
+        .filter((heading) => heading.closest('.answer-markdown') !== null);
       // A heading moved already keeps the level the renderer gave it, so that an
       // answer shown again after a move cut short is moved from where it was drawn.
       levels = headings.map((heading) => Number(heading.dataset.drawnLevel ?? heading.tagName.slice(1)));
@@ -35,7 +37,8 @@ export function relevelHeadings(answer: HTMLElement): () => void {
     for (let moved = 0; next < headings.length && (moved < AT_LEAST || timeLeft() > 1); moved += 1, next += 1) {
       const heading = headings[next];
       const level = (levels[next] ?? 2) - up;
-      if (!heading?.isConnected || heading.tagName === `H${level}`) continue;
+      // Out of the page (its chunk let go of it, or its drawing kept away) it is moved all the same.
+      if (!heading?.parentNode || heading.tagName === `H${level}`) continue;
       const replacement = document.createElement(`h${level}`);
       for (const attribute of heading.attributes) replacement.setAttribute(attribute.name, attribute.value);
       replacement.dataset.drawnLevel = String(levels[next] ?? 2);

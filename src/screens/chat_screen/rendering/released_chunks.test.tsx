@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { relevelHeadings } from './answer_outline';
 import { isReleased, releaseChunk, restoreChunk, restoreChunks } from './released_chunks';
 
 /** An answer's root with two chunks of a few nodes each, in the page. */
@@ -65,5 +66,24 @@ describe('released chunks', () => {
     restoreChunks(away);
     expect([...away.querySelectorAll('*')]).toEqual(before);
     expect(chunks.map((chunk) => chunk.style.height)).toEqual(['', '']);
+  });
+});
+
+describe('a chunk let go of before the answer’s headings took their place in the outline', () => {
+  it('has its headings moved up with the others, and shows them so when it comes back', async () => {
+    const root = document.createElement('div');
+    // As drawn: each heading a level below what was written ("##" drawn as h3).
+    root.innerHTML =
+      '<div class="answer-chunk"><div class="answer-markdown"><h3>Un</h3><p>a</p></div></div>' +
+      '<div class="answer-chunk"><div class="answer-markdown"><h4>Deux</h4><p>b</p></div></div>';
+    document.body.append(root);
+    const far = root.children[1] as HTMLElement;
+    releaseChunk(far, 300);
+
+    relevelHeadings(root);
+    await vi.waitFor(() => expect(root.querySelector('h2')?.textContent).toBe('Un'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    restoreChunk(far);
+    expect(far.querySelector('h3')?.textContent).toBe('Deux');
   });
 });

@@ -56,6 +56,16 @@ export function restoreChunk(chunk: HTMLElement): void {
   delete chunk.dataset.released;
 }
 
+/** The content of the chunks of the answer in `root` that have let go of it, for what must reach all of the answer. */
+export function releasedContent(root: HTMLElement): DocumentFragment[] {
+  const fragments: DocumentFragment[] = [];
+  for (const child of root.children) {
+    const fragment = child instanceof HTMLElement ? released.get(child) : undefined;
+    if (fragment) fragments.push(fragment);
+  }
+  return fragments;
+}
+
 /** Gives every chunk of the answer in `root` its content back: a drawing kept is kept whole. */
 export function restoreChunks(root: HTMLElement): void {
   for (const child of root.children) if (child instanceof HTMLElement) restoreChunk(child);
