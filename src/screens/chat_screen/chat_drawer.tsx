@@ -251,10 +251,12 @@ const ConversationRow = memo(function ConversationRow({
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
           // A title is the user's text: its direction is its own, isolated
-          // from the row around it.
+          // from the row around it, and its lines start where that direction
+          // starts (the button aligns its content to the left).
           dir="auto"
           sx={{
             unicodeBidi: 'isolate',
+            textAlign: 'start',
             fontSize: rem(14),
             lineHeight: rem(20),
             color: ink,
