@@ -219,6 +219,9 @@ function ConversationList({ labelId, entries, loading, conversationId, onOpenCon
   );
 }
 
+/** Only white space, format characters (zero-width, marks of direction) and controls: nothing a reader sees. */
+const SHOWS_NOTHING = /^[\p{White_Space}\p{Cf}\p{Cc}]*$/u;
+
 /** How far a row's touch target reaches above and below what it draws, in px. */
 const rowTargetOverhang = 6;
 
@@ -237,6 +240,8 @@ const ConversationRow = memo(function ConversationRow({
       <ListItemButton
         selected={highlighted}
         aria-current={highlighted ? 'true' : undefined}
+        // A title that shows nothing is drawn as it is, and the row still has a name to be read by.
+        aria-label={SHOWS_NOTHING.test(entry.title) ? chatTexts.untitledConversation : undefined}
         onClick={() => onOpenConversation(entry.source)}
         sx={{
           borderRadius: '12px',
