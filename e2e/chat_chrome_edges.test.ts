@@ -24,7 +24,7 @@ async function listConversations(page: Page, results: readonly { id: number; tit
 }
 
 /** The element lies wholly inside the viewport. */
-async function expectOnScreen(page: Page, box: { y: number; height: number } | null, what: string): Promise<void> {
+function expectOnScreen(page: Page, box: { y: number; height: number } | null, what: string): void {
   const height = page.viewportSize()?.height ?? 0;
   expect(box, what).not.toBeNull();
   expect(box?.y ?? -1, what).toBeGreaterThanOrEqual(0);
@@ -47,10 +47,10 @@ refusalTest.describe('a failure told at great length', () => {
         await expect(banner).toBeVisible();
 
         const composer = page.getByRole('textbox', { name: chatTexts.composerHint });
-        await expectOnScreen(page, await composer.boundingBox(), 'the composer');
-        await expectOnScreen(page, await page.getByRole('button', { name: chatTexts.send }).boundingBox(), 'send');
+        expectOnScreen(page, await composer.boundingBox(), 'the composer');
+        expectOnScreen(page, await page.getByRole('button', { name: chatTexts.send }).boundingBox(), 'send');
         const close = page.getByRole('button', { name: chatTexts.closeBanner });
-        await expectOnScreen(page, await close.boundingBox(), 'the close button');
+        expectOnScreen(page, await close.boundingBox(), 'the close button');
         // The whole text is still there to read, the end of it reached by
         // scrolling: from the keyboard too, the text a stop before the button.
         await expect(banner).toContainText(detail.trim());
