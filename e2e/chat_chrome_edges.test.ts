@@ -60,6 +60,7 @@ refusalTest.describe('a failure told at great length', () => {
         await page.keyboard.press('Shift+Tab');
         const text = banner.getByText('Le service est en panne.');
         await expect(text).toBeFocused();
+        expect(await text.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
         await page.keyboard.press('End');
         await expect
           .poll(() => text.evaluate((element) => element.scrollTop + element.clientHeight - element.scrollHeight))
