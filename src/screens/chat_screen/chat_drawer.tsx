@@ -219,6 +219,9 @@ function ConversationList({ labelId, entries, loading, conversationId, onOpenCon
   );
 }
 
+/** Only white space, format characters (zero-width, marks of direction) and controls: nothing a reader sees. */
+const SHOWS_NOTHING = /^[\p{White_Space}\p{Cf}\p{Cc}]*$/u;
+
 /** How far a row's touch target reaches above and below what it draws, in px. */
 const rowTargetOverhang = 6;
 
@@ -237,6 +240,8 @@ const ConversationRow = memo(function ConversationRow({
       <ListItemButton
         selected={highlighted}
         aria-current={highlighted ? 'true' : undefined}
+        // A title that shows nothing is drawn as it is, and the row still has a name to be read by.
+        aria-label={SHOWS_NOTHING.test(entry.title) ? chatTexts.untitledConversation : undefined}
         onClick={() => onOpenConversation(entry.source)}
         sx={{
           borderRadius: '12px',
@@ -251,10 +256,12 @@ const ConversationRow = memo(function ConversationRow({
         <ChatBubbleOutlineIcon fontSize="small" sx={{ color: brandGreen, flexShrink: 0 }} />
         <Typography
           // A title is the user's text: its direction is its own, isolated
-          // from the row around it.
+          // from the row around it, and its lines start where that direction
+          // starts (the button aligns its content to the left).
           dir="auto"
           sx={{
             unicodeBidi: 'isolate',
+            textAlign: 'start',
             fontSize: rem(14),
             lineHeight: rem(20),
             color: ink,

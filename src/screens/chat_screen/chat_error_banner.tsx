@@ -46,6 +46,11 @@ export function ChatErrorBanner({ text, onClose }: ChatErrorBannerProps) {
           lineHeight: rem(18),
           color: errorInk,
           overflowWrap: 'anywhere',
+          // A service may tell its failure at any length: past a third of
+          // the screen the text scrolls in place, so that the composer and
+          // the close button are never pushed off the screen.
+          maxHeight: '33dvh',
+          overflowY: 'auto',
         }}
       >
         {text}

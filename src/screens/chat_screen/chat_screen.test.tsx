@@ -274,12 +274,18 @@ describe('the drawer', () => {
     const drawer = await openDrawer(user);
     const rows = await within(drawer).findAllByRole('button', { name: /./ });
     const names = rows.map((row) => row.textContent);
-    expect(names).toEqual([chatTexts.newDiscussion, 'Fractions', chatTexts.untitledConversation, 'Sans identifiant']);
+    // The entry with an empty title is a row with no text, named as an untitled one.
+    expect(names).toEqual([
+      chatTexts.newDiscussion,
+      'Fractions',
+      chatTexts.untitledConversation,
+      '',
+      'Sans identifiant',
+    ]);
     const highlighted = () =>
       within(drawer)
         .queryAllByRole('button', { current: true })
         .map((row) => row.textContent);
-    // The entry with an empty title is a row with no text.
     expect(within(drawer).getAllByRole('button')).toHaveLength(5);
     expect(highlighted()).toEqual(['Sans identifiant']);
 
@@ -287,7 +293,7 @@ describe('the drawer', () => {
     expect(api.callsOf('loadHistory')).toHaveLength(0);
     expect(screen.getByRole('navigation')).toBeDefined();
 
-    await user.click(within(drawer).getByRole('button', { name: chatTexts.untitledConversation }));
+    await user.click(within(drawer).getByText(chatTexts.untitledConversation));
     expect(api.pending('loadHistory').args).toEqual([2n]);
     await openDrawer(user);
     expect(highlighted()).toEqual([chatTexts.untitledConversation]);
