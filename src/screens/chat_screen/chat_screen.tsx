@@ -180,17 +180,19 @@ export default function ChatScreen({
   );
 
   const drawerWaiting = snapshot._drawerOpen && ChatDrawer === null;
+  const logoutWaiting = snapshot._logoutDialogOpen && LogoutDialog === null;
   const topBar = useMemo(
     () => (
       <ChatTopBar
         name={session.name}
         onOpenDrawer={openDrawer}
         drawerWaiting={drawerWaiting}
+        logoutWaiting={logoutWaiting}
         onNewConversation={newConversation}
         onAccountMenuSelected={onAccountMenuSelected}
       />
     ),
-    [session.name, openDrawer, drawerWaiting, newConversation, onAccountMenuSelected],
+    [session.name, openDrawer, drawerWaiting, logoutWaiting, newConversation, onAccountMenuSelected],
   );
   const { _drawerOpen, _drawerEntries, _loadingConversations, _conversationId } = snapshot;
   const drawer = useMemo(

@@ -25,6 +25,8 @@ export interface ChatTopBarProps {
   readonly onOpenDrawer: () => void;
   /** The drawer was asked for and its code is not in yet: the button says it is waiting. */
   readonly drawerWaiting?: boolean;
+  /** The sign-out's question was asked for and its code is not in yet: the account button says it is waiting. */
+  readonly logoutWaiting?: boolean;
   readonly onNewConversation: () => void;
   /** The account menu's choice, by its value. */
   readonly onAccountMenuSelected: (value: string) => void;
@@ -56,6 +58,7 @@ export function ChatTopBar({
   name,
   onOpenDrawer,
   drawerWaiting = false,
+  logoutWaiting = false,
   onNewConversation,
   onAccountMenuSelected,
 }: ChatTopBarProps) {
@@ -72,6 +75,7 @@ export function ChatTopBar({
   // Tapped before its code was in (or a bad network lost it): it opens as soon as the code comes.
   const AccountMenu = useLaterCode(accountMenuCode, menuAnchor !== null);
   const menuWaiting = menuAnchor !== null && AccountMenu === null;
+  const accountWaiting = menuWaiting || logoutWaiting;
 
   return (
     <AppBar
@@ -123,12 +127,12 @@ export function ChatTopBar({
             aria-haspopup="menu"
             aria-controls={menuAnchor && !menuWaiting ? menuId : undefined}
             aria-expanded={menuAnchor && !menuWaiting ? 'true' : undefined}
-            {..._waitingProps(menuWaiting)}
+            {..._waitingProps(accountWaiting)}
             onClick={(event) => setMenuAnchor(event.currentTarget)}
             sx={{ color: ink }}
           >
             <MoreVertIcon />
-            <_WaitingRing waiting={menuWaiting} />
+            <_WaitingRing waiting={accountWaiting} />
           </IconButton>
         </LaterTooltip>
         {AccountMenu && (
