@@ -436,7 +436,7 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     expect(held(root)).toHaveLength(0);
   });
 
-  it('lets go of all once drawn, a bounded number a task from the answer’s end', () => {
+  it('lets go of all once drawn, a bounded number a task from the answer’s end, and keeps no pieces then', () => {
     const answer = answerOf(3 * RESCALED_CHUNKS * 48);
     const root = document.createElement('div');
     document.body.append(root);
@@ -460,6 +460,9 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     vi.advanceTimersByTime(10);
     expect(held(root)).toHaveLength(0);
     expect(ReportedViews.last?.watched.size).toBe(0);
+    // Drawn, it is kept as its DOM: the markup it came from is let go.
+    expect(drawing.answer.pieces).toHaveLength(0);
+    expect(drawing.answer.content).toBe(answer.content);
     drawing.stop();
   });
 });

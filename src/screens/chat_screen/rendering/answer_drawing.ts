@@ -219,7 +219,7 @@ export class AnswerDrawing {
     return this._drawn;
   }
 
-  /** The answer it draws. */
+  /** The answer it draws; once drawn, without its pieces. */
   get answer(): RenderedAnswer {
     return this._answer;
   }
@@ -554,6 +554,13 @@ export class AnswerDrawing {
       this.update();
     } else if (this._answer.complete) {
       this._drawn = true;
+      // A drawn answer is kept as its DOM (drawn_answers.ts): its pieces, the
+      // markup once more (some 15 million characters a megabyte of formulas),
+      // would stay in the script's heap with it, which every collection
+      // then marks and, kept for a few answers, the page's heap several
+      // times over.
+      const { content, doneCharacters } = this._answer;
+      this._answer = { content, pieces: [], reading: [], doneCharacters, complete: true };
       this._standIn?.remove();
       this._standIn = null;
       this._root.dataset.drawn = '';
