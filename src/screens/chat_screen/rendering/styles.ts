@@ -56,7 +56,7 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     // Its height only until the drawing gives it its content's (answer_drawing.ts), within the slice that fills it.
     containIntrinsicSize: 'auto 600px',
   },
-  // Held unrendered for a frame or two (answer_drawing.ts): should it be on screen meanwhile, it looks like the stand-in.
+  // Held unrendered while the answer draws (answer_drawing.ts): seen meanwhile, it looks like the stand-in.
   '& .answer-chunk[data-held]': {
     contentVisibility: 'hidden',
     borderRadius: '8px',
