@@ -110,8 +110,18 @@ function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
     answer = document.querySelector('main .message-bubble-assistant .answer') ?? answer;
     const probe = window.__chatProbe;
     const start = probe.pollAt;
-    const copy = answer.cloneNode(true) as HTMLElement;
-    for (const formula of copy.querySelectorAll('.answer-formula')) formula.remove();
+    // Its text read in place, the formulas' subtrees passed over: a copy of a
+    // megabyte's DOM to strip would be hundreds of thousands of nodes for the
+    // collector to reclaim while the next answer draws, in its figures.
+    const parts: string[] = [];
+    const walker = document.createTreeWalker(answer, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, (node) =>
+      node instanceof Element && node.classList.contains('answer-formula')
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT,
+    );
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text) parts.push(node.data);
+    }
     return {
       firstScreenMs: firstScreenAt - start,
       drawnMs: drawnAt - start,
@@ -121,7 +131,7 @@ function chatDrawn(page: Page, formulas: number): Promise<ChatDrawn> {
       ),
       formulas: answer.querySelectorAll('.answer-formula').length,
       plainBlocks: answer.querySelectorAll('.answer-plain').length,
-      text: (copy.textContent ?? '').replace(/\s+/g, ''),
+      text: parts.join('').replace(/\s+/g, ''),
       opening: (answer.textContent ?? '').slice(0, 200),
     };
   }, formulas);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
 import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_assembly';
-import { RESCALED_CHUNKS, SLICE_LAYOUT_COST } from './budgets';
+import { HELD_CHUNK_MS, RESCALED_CHUNKS, SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
 
 /** `count` paragraphs of 500 characters, each costing its text. */
@@ -363,6 +363,106 @@ describe('AnswerDrawing’s chunk heights', () => {
     expect(rescaled()).toBeLessThanOrEqual(RESCALED_CHUNKS + 1);
     vi.advanceTimersByTime(10);
     expect(rescaled()).toBe(chunks.length);
+    drawing.stop();
+  });
+});
+
+describe('AnswerDrawing’s chunks started off screen', () => {
+  /** The browser's IntersectionObserver, which jsdom lacks: the test says what is on screen, as the browser would. */
+  class ReportedViews {
+    static last: ReportedViews | null = null;
+    readonly watched = new Set<Element>();
+    constructor(private readonly _callback: IntersectionObserverCallback) {
+      ReportedViews.last = this;
+    }
+    observe(target: Element) {
+      this.watched.add(target);
+    }
+    unobserve(target: Element) {
+      this.watched.delete(target);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    report(target: Element, isIntersecting: boolean) {
+      this._callback([{ target, isIntersecting } as unknown as IntersectionObserverEntry], this as never);
+    }
+  }
+  beforeEach(() => {
+    ReportedViews.last = null;
+    vi.stubGlobal('IntersectionObserver', ReportedViews);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const held = (root: Element) =>
+    [...root.querySelectorAll('.answer-chunk')].filter((c) => c.hasAttribute('data-held'));
+
+  /** An answer whose pieces are all in but not yet complete, drawn with every chunk told skipped once filled. */
+  function drawnBelow(count: number): { root: HTMLElement; drawing: AnswerDrawing; answer: RenderedAnswer } {
+    const answer = { ...answerOf(count), complete: false };
+    const root = document.createElement('div');
+    document.body.append(root);
+    roots.push(root);
+    const drawing = new AnswerDrawing(root, answer, 400);
+    drawing.start();
+    for (let slice = 0; slice < 50 && held(root).length < 2; slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      nextSlice();
+    }
+    return { root, drawing, answer };
+  }
+
+  it('holds those started below a skipped chunk unrendered, and lets one go once on screen for a while, not as a scroll sweeps past', () => {
+    const { root, drawing } = drawnBelow(400);
+    expect(root.hasAttribute('data-drawn')).toBe(false);
+    const [first, second] = held(root) as [Element, Element];
+    expect(second).toBeDefined();
+    // The chunks before them, on screen or skipped by the browser, are not held.
+    expect(root.querySelector('.answer-chunk')?.hasAttribute('data-held')).toBe(false);
+    const views = ReportedViews.last;
+    if (!views) throw new Error('no observer');
+    // The first stays on screen; the second is swept past within a frame or two.
+    views.report(first, true);
+    views.report(second, true);
+    vi.advanceTimersByTime(30);
+    views.report(second, false);
+    vi.advanceTimersByTime(HELD_CHUNK_MS);
+    expect(first.hasAttribute('data-held')).toBe(false);
+    expect(views.watched.has(first)).toBe(false);
+    expect(second.hasAttribute('data-held')).toBe(true);
+    drawing.stop();
+    // Stopped, the answer may be kept and shown again anywhere: nothing of it stays held.
+    expect(held(root)).toHaveLength(0);
+  });
+
+  it('lets go of all once drawn, a bounded number a task from the answer’s end, and keeps no pieces then', () => {
+    const answer = answerOf(3 * RESCALED_CHUNKS * 48);
+    const root = document.createElement('div');
+    document.body.append(root);
+    roots.push(root);
+    const drawing = new AnswerDrawing(root, answer, 400);
+    drawing.start();
+    for (let slice = 0; slice < 50 && !root.hasAttribute('data-drawn'); slice += 1) {
+      const chunks = root.querySelectorAll('.answer-chunk');
+      tell(chunks[chunks.length - 1] as Element, true);
+      // One slice per frame, and no timer of the drawing's besides.
+      vi.advanceTimersToNextTimer();
+      vi.advanceTimersToNextTimer();
+    }
+    expect(root.hasAttribute('data-drawn')).toBe(true);
+    const chunks = [...root.querySelectorAll('.answer-chunk')];
+    const stillHeld = held(root);
+    expect(stillHeld.length).toBeGreaterThan(RESCALED_CHUNKS);
+    // The end first: those still held come before the last RESCALED_CHUNKS, one after the other.
+    const from = chunks.indexOf(stillHeld[0] as Element);
+    expect(stillHeld).toEqual(chunks.slice(from, chunks.length - RESCALED_CHUNKS));
+    vi.advanceTimersByTime(10);
+    expect(held(root)).toHaveLength(0);
+    expect(ReportedViews.last?.watched.size).toBe(0);
+    // Drawn, it is kept as its DOM: the markup it came from is let go.
+    expect(drawing.answer.pieces).toHaveLength(0);
+    expect(drawing.answer.content).toBe(answer.content);
     drawing.stop();
   });
 });

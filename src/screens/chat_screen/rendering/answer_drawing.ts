@@ -16,12 +16,20 @@
  * once the browser has laid them out anyway: so the answer is about as tall
  * from the start as it turns out, and neither the scrollbar nor the list's
  * height jumps when the learner scrolls through it.
+ *
+ * A chunk started below one the browser skips is held unrendered
+ * (`content-visibility: hidden`, see _hold) until the answer is drawn, or
+ * until it has been on screen for a while: while the answer draws, the
+ * message list eases towards its end, and follows it a frame or two after
+ * it grew, so its frames sweep over the chunks just drawn, and the browser
+ * would lay out each one they met, whole, to show it for a frame.
  */
 import type { RenderedAnswer } from './answer_assembly';
 import {
   CHUNK_CHARACTERS,
   CHUNK_HEIGHT_RESCALE_SHARE,
   FIRST_CHUNK_CHARACTERS,
+  HELD_CHUNK_MS,
   MAX_CHUNK_HEIGHT_SCALE,
   MAX_STAND_IN_PX,
   MIN_CHUNK_HEIGHT_SCALE,
@@ -187,17 +195,23 @@ export class AnswerDrawing {
   private _rescaleAt = -1;
   private _observer: ResizeObserver | null = null;
   private _cancelRescale: (() => void) | null = null;
+  /** The chunks held unrendered (see _hold), and since when each has been on screen, if it is. */
+  private readonly _held = new Map<HTMLElement, number | null>();
+  private _holder: IntersectionObserver | null = null;
+  private _cancelHolding: (() => void) | null = null;
 
   private _root: HTMLElement;
+  private _answer: RenderedAnswer;
 
   constructor(
     root: HTMLElement,
-    private readonly _answer: RenderedAnswer,
+    answer: RenderedAnswer,
     private readonly _width: number,
     private readonly _input: InputWatch | null = null,
   ) {
     this._root = root;
     this._stack = [root];
+    this._answer = answer;
   }
 
   /** Whether all of the answer is in. */
@@ -205,7 +219,7 @@ export class AnswerDrawing {
     return this._drawn;
   }
 
-  /** The answer it draws. */
+  /** The answer it draws; once drawn, without its pieces. */
   get answer(): RenderedAnswer {
     return this._answer;
   }
@@ -223,6 +237,8 @@ export class AnswerDrawing {
     delete this._root.dataset.drawn;
     this._root = root;
     this._stack[0] = root;
+    // Where it goes, its chunks may well be on screen.
+    this._releaseHeld();
     if (root.isConnected) {
       for (const chunk of this._chunks) this._observe(chunk);
       // A round of new heights that stop cut short goes on.
@@ -306,6 +322,84 @@ export class AnswerDrawing {
     // Out of the page, a chunk measures nothing; moveTo watches them again.
     this._observer?.disconnect();
     this._observer = null;
+    // Kept, the answer may be shown again anywhere: none of it stays unrendered.
+    this._releaseHeld();
+  }
+
+  /**
+   * Holds a chunk started below one the browser skips unrendered, until the
+   * answer is drawn or the chunk has been on screen HELD_CHUNK_MS: then the
+   * learner looks at it, and it is laid out. Meanwhile it shows as the
+   * stand-in does.
+   */
+  private _hold(chunk: HTMLElement): void {
+    if (typeof IntersectionObserver !== 'function') return;
+    this._holder ??= new IntersectionObserver((entries) => this._seenHeld(entries));
+    chunk.dataset.held = '';
+    this._held.set(chunk, null);
+    this._holder.observe(chunk);
+  }
+
+  private _seenHeld(entries: readonly IntersectionObserverEntry[]): void {
+    const now = performance.now();
+    for (const entry of entries) {
+      const { target } = entry;
+      if (!(target instanceof HTMLElement) || !this._held.has(target)) continue;
+      this._held.set(target, entry.isIntersecting ? now : null);
+      if (entry.isIntersecting && !this._cancelHolding) this._releaseShownLater(HELD_CHUNK_MS);
+    }
+  }
+
+  private _release(chunk: HTMLElement): void {
+    if (!this._held.delete(chunk)) return;
+    this._holder?.unobserve(chunk);
+    delete chunk.dataset.held;
+  }
+
+  /** Lets go of the chunks on screen for HELD_CHUNK_MS by then, and waits for those on screen for less. */
+  private _releaseShownLater(delayMs: number): void {
+    const timer = setTimeout(() => {
+      this._cancelHolding = null;
+      const now = performance.now();
+      let next = Number.POSITIVE_INFINITY;
+      for (const [chunk, since] of this._held) {
+        if (since === null) continue;
+        if (now - since >= HELD_CHUNK_MS) this._release(chunk);
+        else next = Math.min(next, since + HELD_CHUNK_MS - now);
+      }
+      if (Number.isFinite(next)) this._releaseShownLater(next);
+    }, delayMs);
+    this._cancelHolding = () => clearTimeout(timer);
+  }
+
+  /**
+   * Lets go of the held chunks RESCALED_CHUNKS a task, from the answer's end,
+   * which the list holds on screen, upwards: each chunk let go is one more
+   * for the next frame to style, and a megabyte has hundreds.
+   */
+  private _releaseInTurn(): void {
+    this._cancelHolding?.();
+    this._cancelHolding = null;
+    const held = [...this._held.keys()];
+    for (const chunk of held.slice(-RESCALED_CHUNKS)) this._release(chunk);
+    if (this._held.size === 0) {
+      this._holder?.disconnect();
+      this._holder = null;
+      return;
+    }
+    const timer = setTimeout(() => {
+      this._cancelHolding = null;
+      this._releaseInTurn();
+    }, 0);
+    this._cancelHolding = () => clearTimeout(timer);
+  }
+
+  private _releaseHeld(): void {
+    this._cancelHolding?.();
+    this._cancelHolding = null;
+    for (const chunk of [...this._held.keys()]) this._release(chunk);
+    this._holder?.disconnect();
+    this._holder = null;
   }
 
   /** The scale estimates are given at: measured over estimated, over the chunks laid out so far. */
@@ -460,9 +554,17 @@ export class AnswerDrawing {
       this.update();
     } else if (this._answer.complete) {
       this._drawn = true;
+      // A drawn answer is kept as its DOM (drawn_answers.ts): its pieces, the
+      // markup once more (some 15 million characters a megabyte of formulas),
+      // would stay in the script's heap with it, which every collection
+      // then marks and, kept for a few answers, the page's heap several
+      // times over.
+      const { content, doneCharacters } = this._answer;
+      this._answer = { content, pieces: [], reading: [], doneCharacters, complete: true };
       this._standIn?.remove();
       this._standIn = null;
       this._root.dataset.drawn = '';
+      this._releaseInTurn();
       this._settle();
     }
     this._giveHeights();
@@ -514,7 +616,10 @@ export class AnswerDrawing {
     }
     const chunk = document.createElement('div');
     chunk.className = 'answer-chunk';
-    if (offScreen) this._below.add(chunk);
+    if (offScreen) {
+      this._below.add(chunk);
+      this._hold(chunk);
+    }
     chunk.addEventListener('contentvisibilityautostatechange', (event) => {
       const { skipped } = event as Event & { readonly skipped: boolean };
       if (skipped) this._skipped.add(chunk);

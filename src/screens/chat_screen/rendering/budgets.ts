@@ -154,6 +154,13 @@ export const TYPING_WINDOW_MS = 1_000;
  */
 export const CHUNK_CHARACTERS = 24_000;
 export const FIRST_CHUNK_CHARACTERS = 8_000;
+/**
+ * A chunk started below one the browser skips is held unrendered until the
+ * answer is drawn, or until it has been on screen this long: the message
+ * list's frames that sweep past it as it eases to the answer's end meet it
+ * for a frame or two, a learner who reads it for much longer.
+ */
+export const HELD_CHUNK_MS = 100;
 /** The stand-in never grows beyond this: it only has to hold the place of the first screens. */
 export const MAX_STAND_IN_PX = 4_000;
 /**
@@ -170,7 +177,11 @@ export const MAX_STAND_IN_PX = 4_000;
 export const MIN_CHUNK_HEIGHT_SCALE = 0.25;
 export const MAX_CHUNK_HEIGHT_SCALE = 4;
 export const CHUNK_HEIGHT_RESCALE_SHARE = 0.01;
-/** A round of new heights restyles at most this many chunks a task (some 2 MB of answer), the others in the next tasks. */
+/**
+ * A round of new heights restyles at most this many chunks a task (some 2 MB
+ * of answer), the others in the next tasks; so do the held chunks let go once
+ * the answer is drawn.
+ */
 export const RESCALED_CHUNKS = 80;
 /**
  * The chunks a drawn answer lays out at idle, one at a time, wait until

@@ -56,6 +56,12 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     // Its height only until the drawing gives it its content's (answer_drawing.ts), within the slice that fills it.
     containIntrinsicSize: 'auto 600px',
   },
+  // Held unrendered while the answer draws (answer_drawing.ts): seen meanwhile, it looks like the stand-in.
+  '& .answer-chunk[data-held]': {
+    contentVisibility: 'hidden',
+    borderRadius: '8px',
+    backgroundColor: shimmerBase,
+  },
 
   // Before the stack's spacing, which must win over it.
   '& .answer-markdown :where(p, ul, ol, blockquote, pre, h1, h2, h3, h4, h5, h6, table, dl, figure)': { margin: 0 },
