@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerDrawing } from './answer_drawing';
 import { InputWatch } from './input_watch';
 import type { RenderedAnswer } from './answer_assembly';
-import { HELD_CHUNK_MS, RESCALED_CHUNKS, SLICE_LAYOUT_COST } from './budgets';
+import { HELD_CHUNK_MS, HELD_FROM_CHARACTERS, RESCALED_CHUNKS, SLICE_LAYOUT_COST } from './budgets';
 import type { Piece } from './pieces';
 
 /** `count` paragraphs of 500 characters, each costing its text. */
@@ -434,6 +434,14 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     drawing.stop();
     // Stopped, the answer may be kept and shown again anywhere: nothing of it stays held.
     expect(held(root)).toHaveLength(0);
+  });
+
+  it('holds nothing of a shorter answer, whose few chunks the frames that show its end lay out anyway', () => {
+    const count = Math.floor((HELD_FROM_CHARACTERS - 1) / 500);
+    const { root, drawing } = drawnBelow(count);
+    expect(root.querySelectorAll('.answer-chunk').length).toBeGreaterThan(2);
+    expect(held(root)).toHaveLength(0);
+    drawing.stop();
   });
 
   it('lets go of all once drawn, a bounded number a task from the answer’s end, and keeps no pieces then', () => {

@@ -17,7 +17,7 @@
  * from the start as it turns out, and neither the scrollbar nor the list's
  * height jumps when the learner scrolls through it.
  *
- * A chunk started below one the browser skips is held unrendered
+ * In a long answer, a chunk started below one the browser skips is held unrendered
  * (`content-visibility: hidden`, see _hold) until the answer is drawn, or
  * until it has been on screen for a while: while the answer draws, the
  * message list eases towards its end, and follows it a frame or two after
@@ -30,6 +30,7 @@ import {
   CHUNK_HEIGHT_RESCALE_SHARE,
   FIRST_CHUNK_CHARACTERS,
   HELD_CHUNK_MS,
+  HELD_FROM_CHARACTERS,
   MAX_CHUNK_HEIGHT_SCALE,
   MAX_STAND_IN_PX,
   MIN_CHUNK_HEIGHT_SCALE,
@@ -618,7 +619,7 @@ export class AnswerDrawing {
     chunk.className = 'answer-chunk';
     if (offScreen) {
       this._below.add(chunk);
-      this._hold(chunk);
+      if (this._answer.content.length >= HELD_FROM_CHARACTERS) this._hold(chunk);
     }
     chunk.addEventListener('contentvisibilityautostatechange', (event) => {
       const { skipped } = event as Event & { readonly skipped: boolean };

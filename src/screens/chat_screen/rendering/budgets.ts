@@ -161,6 +161,12 @@ export const FIRST_CHUNK_CHARACTERS = 8_000;
  * for a frame or two, a learner who reads it for much longer.
  */
 export const HELD_CHUNK_MS = 100;
+/**
+ * Only an answer this long holds chunks: a shorter one is drawn in a few
+ * slices, whose frames lay out a chunk or two at most, and holding would only
+ * move that layout into the frame that shows its end.
+ */
+export const HELD_FROM_CHARACTERS = 64_000;
 /** The stand-in never grows beyond this: it only has to hold the place of the first screens. */
 export const MAX_STAND_IN_PX = 4_000;
 /**
