@@ -30,7 +30,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { build } from 'vite';
-import { launchChromium } from '../support/browser.ts';
+import { launchChromium, PHONE_CONTEXT, reportPageErrors } from '../support/browser.ts';
 import { spread } from '../support/chat_page.ts';
 import { listen, staticServer } from '../support/static_server.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
@@ -125,20 +125,10 @@ const longestSince = (page: Page, since: number) =>
   );
 
 async function runOnce(browser: Browser, account: Account): Promise<RunFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') console.error(`page error: ${message.text()}`);
-    });
+    reportPageErrors(page);
     await page.addInitScript({ content: 'window.__name = (target) => target;' });
     await page.addInitScript(installLoafProbe);
     const cdp = await context.newCDPSession(page);

@@ -22,7 +22,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { launchChromium } from '../support/browser.ts';
+import { launchChromium, PHONE_CONTEXT } from '../support/browser.ts';
 import { listen, staticServer } from '../support/static_server.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
@@ -155,14 +155,7 @@ await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true }
 
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   // tsx keeps function names through a helper the page lacks.

@@ -39,7 +39,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import { createOstrelService } from '../../server/ostrel_service.ts';
-import { launchChromium } from '../support/browser.ts';
+import { launchChromium, PHONE_CONTEXT } from '../support/browser.ts';
 import { listen, staticServer } from '../support/static_server.ts';
 import { installStartupProbe, type StartupProbe } from './probe.ts';
 
@@ -101,14 +101,7 @@ async function openThrottled(
   browser: Browser,
   probe: { openDrawer: boolean; listEntry: string },
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; throttle: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   // tsx keeps function names through a helper the page lacks.

@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { PHONE_CONTEXT, reportPageErrors } from './browser.ts';
 import { listen, staticServer } from './static_server.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LEARNER } from '../../server/demo_accounts.ts';
 import type { AnswerEngine } from '../../server/engines/answer_engine.ts';
@@ -100,19 +101,9 @@ export async function openChatPage(
   process.env.VEYLA_API_HOST = new URL(service.url).host;
   await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.error(`page error: ${message.text()}`);
-  });
+  reportPageErrors(page);
   // tsx keeps function names through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (target) => target;' });
   await page.addInitScript(_installProbe);
