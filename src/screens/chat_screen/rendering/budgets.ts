@@ -212,6 +212,12 @@ export const KEPT_DRAWN_CHARACTERS = 6_000_000;
  * finds the content back before it is in view.
  */
 export const RELEASE_MARGIN_VIEWPORTS = 2;
+/**
+ * Only an answer this long lets go of chunks: one shorter has a chunk or two
+ * (FIRST_CHUNK_CHARACTERS, then CHUNK_CHARACTERS), whose teardown is short,
+ * and a history of many short answers would pay for watching each one.
+ */
+export const RELEASE_FROM_CHARACTERS = 32_000;
 /** Chunks are let go of this long after the answer is drawn at the earliest: its outline and its formulas' names are read from its whole DOM first (after_drawn.ts). */
 export const RELEASE_AFTER_DRAWN_MS = 2_000;
 

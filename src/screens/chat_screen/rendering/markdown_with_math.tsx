@@ -17,6 +17,7 @@ import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
 import { whenDrawn } from './after_drawn';
+import { RELEASE_FROM_CHARACTERS } from './budgets';
 import { ChunkRelease, restoreChunks } from './released_chunks';
 import { useAnswerRenderer, useAtConversationEnd, useDrawing, useFormulaSpeaker } from './rendering_context';
 import { answerSx } from './styles';
@@ -37,10 +38,10 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     const root = element.current;
     if (!root) return;
     const kept = drawn.take(content);
-    const release = new ChunkRelease(root);
+    const release = content.length >= RELEASE_FROM_CHARACTERS ? new ChunkRelease(root) : null;
     // Kept whole: a chunk let go of takes its content back while out of the page, where that costs nothing.
     const keep = (drawing: AnswerDrawing) => {
-      release.stop();
+      release?.stop();
       drawing.stop();
       const away = document.createElement('div');
       drawing.moveTo(away);
@@ -51,7 +52,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
       // All drawn: nothing more to watch for.
       kept.moveTo(root);
       const stopAfterDrawn = whenDrawn(root, speaker);
-      release.start();
+      release?.start();
       return () => {
         stopAfterDrawn();
         keep(kept);
@@ -70,7 +71,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     }
     const theDrawing = drawing;
     const stopAfterDrawn = whenDrawn(root, speaker);
-    release.start();
+    release?.start();
     return () => {
       stopAfterDrawn();
       watch.stop();
