@@ -38,7 +38,8 @@ describe('VeylaApp when a session ends and the sign-in code cannot be fetched', 
     network.up = true;
     const fetchesBefore = network.fetches;
     await user.click(screen.getByRole('button', { name: appTexts.retry }));
-    await screen.findByRole('button', { name: loginTexts.signIn });
+    // Its module is first imported here: on a busy machine that takes seconds.
+    await screen.findByRole('button', { name: loginTexts.signIn }, { timeout: 10_000 });
     expect(network.fetches).toBeGreaterThan(fetchesBefore);
     // The sign-in screen says why, as it would have at once.
     expect(screen.getByRole('alert').textContent).toBe(clientTexts.noSession);

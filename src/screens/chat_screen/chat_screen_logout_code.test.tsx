@@ -17,6 +17,9 @@ vi.mock('./chat_logout_dialog', async (importOriginal) => {
   return importOriginal();
 });
 
+// The menu's and the dialog's modules are first imported here: on a busy machine that takes seconds.
+const COLD_IMPORT = { timeout: 10_000 };
+
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
     observe(): void {}
@@ -37,12 +40,12 @@ describe('the sign-out asked for before its question’s code is in', () => {
     // Queried each time: its tooltip's code, once in, wraps it anew; behind the dialog, it is hidden from the tree.
     const account = () => screen.getByRole('button', { name: chatTexts.account, hidden: true });
     await user.click(account());
-    await user.click(await screen.findByRole('menuitem', { name: chatTexts.logout }));
-    await vi.waitFor(() => expect(account().getAttribute('aria-busy')).toBe('true'));
+    await user.click(await screen.findByRole('menuitem', { name: chatTexts.logout }, COLD_IMPORT));
+    await vi.waitFor(() => expect(account().getAttribute('aria-busy')).toBe('true'), COLD_IMPORT);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     dialogCode.release();
-    expect(await screen.findByRole('dialog', { name: chatTexts.logoutTitle })).toBeDefined();
+    expect(await screen.findByRole('dialog', { name: chatTexts.logoutTitle }, COLD_IMPORT)).toBeDefined();
     expect(account().hasAttribute('aria-busy')).toBe(false);
   });
 });
