@@ -39,6 +39,8 @@ describe('the sign-out asked for before its question’s code is in', () => {
     );
     // Queried each time: its tooltip's code, once in, wraps it anew; behind the dialog, it is hidden from the tree.
     const account = () => screen.getByRole('button', { name: chatTexts.account, hidden: true });
+    // Its tooltip's code in first: the button is drawn anew inside it, and a click that straddles that is lost.
+    await vi.waitFor(() => expect(account().hasAttribute('data-mui-internal-clone-element')).toBe(true), COLD_IMPORT);
     await user.click(account());
     await user.click(await screen.findByRole('menuitem', { name: chatTexts.logout }, COLD_IMPORT));
     await vi.waitFor(() => expect(account().getAttribute('aria-busy')).toBe('true'), COLD_IMPORT);
