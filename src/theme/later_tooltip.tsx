@@ -41,13 +41,38 @@ export function LaterTooltip({ title, placement, state, children }: LaterTooltip
   useEffect(() => {
     if (!missing) return;
     let shown = true;
+    // A press under way on the button: drawn anew before it ends, the button
+    // would lose its click (it goes to what holds the old and the new one).
+    let pressed = false;
+    let swapWhenReleased: (() => void) | null = null;
+    let afterRelease: ReturnType<typeof setTimeout> | undefined;
+    const released = (): void => {
+      window.removeEventListener('pointerup', released, true);
+      window.removeEventListener('pointercancel', released, true);
+      pressed = false;
+      const swap = swapWhenReleased;
+      swapWhenReleased = null;
+      // After the click this release brings.
+      if (swap) afterRelease = setTimeout(swap, 0);
+    };
+    const press = (): void => {
+      pressed = true;
+      window.addEventListener('pointerup', released, true);
+      window.addEventListener('pointercancel', released, true);
+    };
+    const element = own.current;
+    element?.addEventListener('pointerdown', press);
     const cancel = afterNextPaint(() => {
       tooltipCode.load().then(
         (Tooltip) => {
-          if (!shown) return;
-          // Read before the commit that replaces the element.
-          refocus.current = own.current?.contains(document.activeElement) ?? false;
-          setTooltip({ Tooltip });
+          const swap = (): void => {
+            if (!shown) return;
+            // Read before the commit that replaces the element.
+            refocus.current = own.current?.contains(document.activeElement) ?? false;
+            setTooltip({ Tooltip });
+          };
+          if (pressed) swapWhenReleased = swap;
+          else swap();
         },
         () => undefined,
       );
@@ -55,6 +80,10 @@ export function LaterTooltip({ title, placement, state, children }: LaterTooltip
     return () => {
       shown = false;
       cancel();
+      clearTimeout(afterRelease);
+      element?.removeEventListener('pointerdown', press);
+      window.removeEventListener('pointerup', released, true);
+      window.removeEventListener('pointercancel', released, true);
     };
   }, [missing]);
 
