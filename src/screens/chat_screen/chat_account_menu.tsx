@@ -4,8 +4,8 @@ import { chatTexts } from './controller/chat_texts';
 
 export interface ChatAccountMenuProps {
   readonly id: string;
-  /** The button it opened from; none while closed. */
-  readonly anchor: HTMLElement | null;
+  /** Finds the button it opened from, each time the menu is placed; none while closed. */
+  readonly anchor: (() => HTMLElement | null) | null;
   /** Where it is drawn: the top bar's landmark (a banner), not loose at the end of <body>. */
   readonly container: HTMLElement | null;
   /** The id of its button, which names it. */

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { brandGreen, chatPaper, ink, muted } from '../../theme/palette';
 import { rem } from '../../theme/rem';
@@ -62,7 +62,7 @@ export function ChatTopBar({
   onNewConversation,
   onAccountMenuSelected,
 }: ChatTopBarProps) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   // The menu is drawn inside the top bar's landmark (a banner), not loose at the end of <body>.
   const [bar, setBar] = useState<HTMLElement | null>(null);
   const menuId = useId();
@@ -71,10 +71,12 @@ export function ChatTopBar({
   const drawerTooltip = usePressClosedTooltip();
   const newConversationTooltip = usePressClosedTooltip();
   const accountTooltip = usePressClosedTooltip();
-  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+  useBackHandler(menuOpen, () => setMenuOpen(false));
   // Tapped before its code was in (or a bad network lost it): it opens as soon as the code comes.
-  const AccountMenu = useLaterCode(accountMenuCode, menuAnchor !== null);
-  const menuWaiting = menuAnchor !== null && AccountMenu === null;
+  const AccountMenu = useLaterCode(accountMenuCode, menuOpen);
+  const menuWaiting = menuOpen && AccountMenu === null;
+  // Found by its id each time the menu is placed: the button is drawn anew once its tooltip's code is in.
+  const menuButton = useCallback(() => document.getElementById(menuButtonId), [menuButtonId]);
   const accountWaiting = menuWaiting || logoutWaiting;
 
   return (
@@ -125,10 +127,10 @@ export function ChatTopBar({
             id={menuButtonId}
             aria-label={chatTexts.account}
             aria-haspopup="menu"
-            aria-controls={menuAnchor && !menuWaiting ? menuId : undefined}
-            aria-expanded={menuAnchor && !menuWaiting ? 'true' : undefined}
+            aria-controls={menuOpen && !menuWaiting ? menuId : undefined}
+            aria-expanded={menuOpen && !menuWaiting ? 'true' : undefined}
             {..._waitingProps(accountWaiting)}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            onClick={() => setMenuOpen(true)}
             sx={{ color: ink }}
           >
             <MoreVertIcon />
@@ -140,13 +142,13 @@ export function ChatTopBar({
           // eslint-disable-next-line react-hooks/static-components
           <AccountMenu
             id={menuId}
-            anchor={menuAnchor}
+            anchor={menuOpen ? menuButton : null}
             container={bar}
             labelledBy={menuButtonId}
             reduceMotion={reduceMotion}
-            onClose={() => setMenuAnchor(null)}
+            onClose={() => setMenuOpen(false)}
             onLogout={() => {
-              setMenuAnchor(null);
+              setMenuOpen(false);
               onAccountMenuSelected('logout');
             }}
           />
