@@ -35,7 +35,7 @@ import {
   type VeylaSession,
 } from '../services/ostrel_api_client';
 import { laterCode } from '../theme/later_code';
-import { PageTransition, pageTransitionKind } from '../theme/page_transition';
+import { PAGE_TRANSITION_MS, PageTransition, pageTransitionKind } from '../theme/page_transition';
 
 /**
  * What the chat drawn ahead of a sign-in holds until the answer names the
@@ -53,8 +53,8 @@ const _NO_API_YET: ChatScreenProps['api'] = {
   loadTaskStatus: _refused,
 };
 
-/** At least as long as a page transition (iOS's slide, the longer one). */
-const _TRANSITION_MS = 400;
+/** At least as long as a page transition, whichever the platform's. */
+const _TRANSITION_MS = Math.max(...Object.values(PAGE_TRANSITION_MS));
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
 class ChatCodeNotLoaded extends RecoverableError {}

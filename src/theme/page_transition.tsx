@@ -42,9 +42,12 @@ const slideFromEnd = keyframes`
   to { transform: none; }
 `;
 
+/** How long each page transition runs. */
+export const PAGE_TRANSITION_MS: Readonly<Record<PageTransitionKind, number>> = { fadeUpwards: 300, slide: 400 };
+
 const ANIMATIONS: Readonly<Record<PageTransitionKind, string>> = {
-  fadeUpwards: `${fadeUpwards} 300ms cubic-bezier(0.4, 0, 0.2, 1) backwards`,
-  slide: `${slideFromEnd} 400ms cubic-bezier(0.2, 0.8, 0.2, 1) backwards`,
+  fadeUpwards: `${fadeUpwards} ${PAGE_TRANSITION_MS.fadeUpwards}ms cubic-bezier(0.4, 0, 0.2, 1) backwards`,
+  slide: `${slideFromEnd} ${PAGE_TRANSITION_MS.slide}ms cubic-bezier(0.2, 0.8, 0.2, 1) backwards`,
 };
 
 export interface PageTransitionProps {
