@@ -258,22 +258,27 @@ describe('AnswerDrawing once drawn', () => {
   });
 });
 
+/** What a browser's observer watches, for the stand-ins of those jsdom lacks: the tests report what it would see. */
+class WatchedTargets {
+  readonly watched = new Set<Element>();
+  observe(target: Element) {
+    this.watched.add(target);
+  }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+}
+
 describe('AnswerDrawing’s chunk heights', () => {
   /** The browser's ResizeObserver, which jsdom lacks: the test reports the heights the browser would. */
-  class ReportedSizes {
+  class ReportedSizes extends WatchedTargets {
     static last: ReportedSizes | null = null;
-    readonly watched = new Set<Element>();
     constructor(private readonly _callback: ResizeObserverCallback) {
+      super();
       ReportedSizes.last = this;
-    }
-    observe(target: Element) {
-      this.watched.add(target);
-    }
-    unobserve(target: Element) {
-      this.watched.delete(target);
-    }
-    disconnect() {
-      this.watched.clear();
     }
     report(target: Element, blockSize: number) {
       const entry = { target, borderBoxSize: [{ blockSize, inlineSize: 400 }], contentRect: { height: blockSize } };
@@ -369,20 +374,11 @@ describe('AnswerDrawing’s chunk heights', () => {
 
 describe('AnswerDrawing’s chunks started off screen', () => {
   /** The browser's IntersectionObserver, which jsdom lacks: the test says what is on screen, as the browser would. */
-  class ReportedViews {
+  class ReportedViews extends WatchedTargets {
     static last: ReportedViews | null = null;
-    readonly watched = new Set<Element>();
     constructor(private readonly _callback: IntersectionObserverCallback) {
+      super();
       ReportedViews.last = this;
-    }
-    observe(target: Element) {
-      this.watched.add(target);
-    }
-    unobserve(target: Element) {
-      this.watched.delete(target);
-    }
-    disconnect() {
-      this.watched.clear();
     }
     report(target: Element, isIntersecting: boolean) {
       this._callback([{ target, isIntersecting } as unknown as IntersectionObserverEntry], this as never);
