@@ -150,8 +150,15 @@ describe('a request that arrives too slowly', () => {
     // One byte at a time, each well within any idle limit: only the whole request's time-out can end it.
     const trickle = setInterval(() => socket.write(' '), 100);
     let answer = '';
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    await once(socket, 'close');
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      // Answered: bytes still written would meet the closed connection.
+      clearInterval(trickle);
+    });
+    // A byte written as the service closes may come back as a reset; the answer read before it is what counts.
+    socket.on('error', () => undefined);
+    // Not `once`, which a reset would reject.
+    await new Promise((resolve) => socket.on('close', resolve));
     clearInterval(trickle);
     const heldMs = Date.now() - started;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
