@@ -58,7 +58,15 @@ export function startShell(): Plugin {
           write: false,
           target: 'es2022',
           modulePreload: false,
-          rollupOptions: { input: START_SHELL_ENTRY, output: { format: 'es' } },
+          rollupOptions: {
+            input: START_SHELL_ENTRY,
+            output: { format: 'es' },
+            // The boot script reads a sign-in's answer with the app's own
+            // functions, whose modules also import the app's JSON reader; the
+            // boot script never runs that reader, and its scanner's module
+            // sets up nothing the rest needs: it stays out of the small file.
+            treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]jsonc-parser[\\/]/.test(id) },
+          },
         },
       });
       const output = (Array.isArray(built) ? built : [built]).flatMap((result) =>

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { TEXTS } from '../server/texts.ts';
 import { appUrl, expect, test } from './fixtures';
 import { expectAccessible } from './support/accessibility';
+import { assistantBubbles, composer, messages, uniqueQuestion } from './support/journey_helpers';
 import { test as refusalTest } from './support/refusal_fixtures';
 import {
   DEMO_LEARNER,
@@ -43,10 +44,32 @@ async function reloadFromNetwork(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'commit' });
 }
 
-test('before the app’s code is there, the page’s sign-in screen takes the credentials, and the app signs in with them', async ({
+/**
+ * Notes, at every change of the document, whether the app's own sign-in
+ * screen was ever there, and whether two chats ever were at once (the
+ * page's and the app's): a takeover must go from the one chat to the other.
+ */
+async function watchTakeover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { appSignIn: false, twoChats: false };
+    (window as unknown as { __takeover: typeof seen }).__takeover = seen;
+    new MutationObserver(() => {
+      const headings = [...document.querySelectorAll('h1')].filter((heading) => heading.textContent === 'Mirel');
+      if (headings.length > 1) seen.twoChats = true;
+      const buttons = [...document.querySelectorAll('button')].filter((b) => b.closest('#veyla-start') === null);
+      if (buttons.some((button) => button.textContent?.trim() === 'Se connecter')) seen.appSignIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const takeoverSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __takeover: { appSignIn: boolean; twoChats: boolean } }).__takeover);
+
+test('before the app’s code is there, the page signs in with what it was given and shows the chat, which the app’s chat takes over with what was typed there', async ({
   page,
 }) => {
   const requests = watchServiceRequests(page);
+  await watchTakeover(page);
   const release = await holdAppCode(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
@@ -57,16 +80,70 @@ test('before the app’s code is there, the page’s sign-in screen takes the cr
   await passwordField(page).pressSequentially(DEMO_PASSWORD);
   const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login/'));
   await page.getByRole('button', { name: signInTexts.signIn }).tap();
-  // The tap shows at once, and the sign-in goes out at once: its answer waits for the app's code.
+  // The tap shows at once, and the sign-in goes out at once.
   await expect(pageShell(page).getByRole('button', { name: signInTexts.signingIn })).toBeDisabled();
   expect((await answered).status()).toBe(200);
-  await expect(pageShell(page).getByRole('button', { name: signInTexts.signingIn })).toBeDisabled();
+
+  // Signed in: the page's own chat, with the account's name, the focus in its composer.
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'chat');
+  await expect(pageShell(page).getByRole('heading', { name: 'Mirel' })).toBeVisible();
+  await expect(pageShell(page).getByText(DEMO_LEARNER.name, { exact: true })).toBeVisible();
+  await expect(composer(page)).toBeFocused();
+  // What needs the app's code says it is not there yet.
+  for (const name of ['Open navigation menu', 'Nouvelle conversation', 'Compte']) {
+    await expect(page.getByRole('button', { name })).toBeDisabled();
+  }
+  await expectAccessible(page, 'the page’s own chat');
+  await composer(page).pressSequentially('Bonjour Mirel');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
 
   release();
-  await expectChatFor(page, DEMO_LEARNER);
   await expect(pageShell(page)).toHaveCount(0);
-  // The app took that answer for its own: the account signed in once.
+  await expectChatFor(page, DEMO_LEARNER);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeEnabled();
+  // What was typed, the focus and the caret: where they were.
+  await expect(composer(page)).toHaveValue('Bonjour Mirel');
+  await expect(composer(page)).toBeFocused();
+  expect(
+    await composer(page).evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]),
+  ).toEqual([11, 11]);
+  expect(await takeoverSeen(page)).toEqual({ appSignIn: false, twoChats: false });
+  // The app took the page's answer for its own: the account signed in once.
   expect(loginsIn(requests)).toHaveLength(1);
+  // And stored the session: a reload goes to the chat.
+  await reloadFromNetwork(page);
+  await expectChatFor(page, DEMO_LEARNER);
+});
+
+test('a question sent from the page’s chat before the app’s code is there is sent once, by the app', async ({
+  page,
+}) => {
+  const requests = watchServiceRequests(page);
+  await watchTakeover(page);
+  const release = await holdAppCode(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await identifierField(page).fill(DEMO_LEARNER.username);
+  await passwordField(page).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: signInTexts.signIn }).tap();
+  await expect(pageShell(page)).toHaveAttribute('data-start', 'chat');
+  const question = uniqueQuestion('page chat');
+  await composer(page).fill(question);
+  await page.getByRole('button', { name: 'Envoyer' }).tap();
+  await page.getByRole('button', { name: 'Envoyer' }).tap({ force: true });
+  // Taken: it waits for the app, as it was.
+  await expect(page.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+  await expect(composer(page)).not.toBeEditable();
+
+  release();
+  await expect(pageShell(page)).toHaveCount(0);
+  await expect(messages(page).getByText(question)).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+  await expect(assistantBubbles(page)).toHaveCount(1, { timeout: 30_000 });
+  const sent = requests.filter((request) => request.method() === 'POST' && request.url().endsWith('/messages/'));
+  expect(sent.map((request) => (request.postDataJSON() as { message: string }).message)).toEqual([question]);
+  expect(loginsIn(requests)).toHaveLength(1);
+  expect(await takeoverSeen(page)).toEqual({ appSignIn: false, twoChats: false });
 });
 
 refusalTest.describe('a sign-in the page sent before the app’s code', () => {

@@ -17,11 +17,15 @@ import {
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
+import { loginTexts } from '../screens/login_screen/login_texts';
 import {
   chatPreloaded,
   findStartShell,
   signInPreloaded,
+  startShellChatShown,
+  startShellSignIn,
   takeOverStartShell,
+  takeOverStartShellChat,
   takeSignInSentAhead,
 } from '../start_shell/start_shell_hand_over';
 import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
@@ -299,11 +303,14 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   const [signingIn, setSigningIn] = useState(false);
   // The session count of the sign-in for which a chat is drawn ahead.
   const [aheadFor, setAheadFor] = useState<number | null>(null);
-  const takeOverFromPage = useCallback((): LoginHandOver | null => {
-    const handOver = takeOverStartShell(document);
-    if (_onTheForm(handOver)) setWarmChat(true);
-    return handOver;
-  }, []);
+  // The page's chat is on view and the app completes the page's sign-in
+  // behind it ('signingIn'), or could not ({ failure }: the sign-in screen
+  // says why). See _signInFromPageChat.
+  const [pageChat, setPageChat] = useState<'signingIn' | { readonly failure: string } | null>(null);
+  // Set with pageChat, for the layout effects of the same commit.
+  const pageChatRef = useRef<typeof pageChat>(null);
+  // The session count the page's chat leads to: that chat replaces the page's as it stands.
+  const [pageChatFor, setPageChatFor] = useState<number | null>(null);
 
   // The client for the callbacks; `state.api` holds the same one for rendering.
   const apiRef = useRef<OstrelApiClient | null>(null);
@@ -383,6 +390,76 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     [_leaveChat],
   );
 
+  // What an ended session left unsent goes back to its own account's
+  // composer, and to no other: another account's sign-in drops it.
+  const _onAuthenticated = useCallback((session: VeylaSession): void => {
+    if (!mountedRef.current) return;
+    const kept = keptRef.current;
+    keptRef.current = null;
+    const draft = kept !== null && kept.account.isSameAccount(session) ? kept.read() : '';
+    dispatch({ type: 'signedIn', session, draft });
+  }, []);
+
+  /**
+   * The page's chat is on view: the sign-in the page sent has signed in, and
+   * only the app's client can store the session. The client signs in with
+   * what the page sent, taking the page's answer for its own (one request),
+   * while the page's chat stays on view; the app's chat then replaces it,
+   * with what was typed there. Should that fail (the store cannot be written),
+   * the sign-in screen says why, the form as it was sent.
+   */
+  const _signInFromPageChat = useCallback(async (): Promise<void> => {
+    const api = apiRef.current;
+    const credentials = startShellSignIn(document);
+    if (pageChatRef.current !== null || api === null || credentials === null) return;
+    pageChatRef.current = 'signingIn';
+    setPageChat('signingIn');
+    setSigningIn(true);
+    let failure: string;
+    try {
+      const result = await api.login(credentials.identifier, credentials.password);
+      // Never the second step: the page showed its chat for an answer that signs in, this very one.
+      const session = result.kind === 'signedIn' ? await api.restoreSession() : null;
+      if (session === null) throw new VeylaException(loginTexts.sessionNotSaved);
+      // In before the chat is drawn: through the lazy component it would suspend, the page's chat gone.
+      const chat = ChatScreen === LazyChatScreen ? await _takeInChat() : null;
+      if (!mountedRef.current) return;
+      if (chat) setRestoredChat(chat);
+      setPageChatFor(state.sessionCount + 1);
+      setSigningIn(false);
+      _onAuthenticated(session);
+      return;
+    } catch (error) {
+      if (error instanceof VeylaException) failure = error.detail;
+      else if (error instanceof RecoverableError) failure = loginTexts.networkFailure;
+      else throw error;
+    }
+    // The sign-in screen's code, for the screen that says why.
+    await _takeInSignIn();
+    if (!mountedRef.current) return;
+    pageChatRef.current = { failure };
+    setPageChat({ failure });
+    setSigningIn(false);
+  }, [ChatScreen, _onAuthenticated, state.sessionCount]);
+  const takeOverFromPage = useCallback((): LoginHandOver | null => {
+    if (pageChatRef.current !== null && pageChatRef.current !== 'signingIn') {
+      // The sign-in the page's chat stood for could not be completed: the
+      // form comes back as it was sent, with why, and is not sent again.
+      const handOver = takeOverStartShell(document);
+      return handOver && { ...handOver, submitted: null };
+    }
+    if (pageChatRef.current === 'signingIn' || startShellChatShown(document)) {
+      // Its chat came on view since the restore ended: the app's chat takes
+      // over from it, and this screen leaves before it is ever painted.
+      void _signInFromPageChat();
+      return null;
+    }
+    const handOver = takeOverStartShell(document);
+    if (_onTheForm(handOver)) setWarmChat(true);
+    return handOver;
+  }, [_signInFromPageChat]);
+  const takeOverPageChat = useCallback(() => takeOverStartShellChat(document), []);
+
   const _restoreSession = useCallback(async (): Promise<void> => {
     // The chat's code is taken in before the chat is drawn: through the lazy
     // component it would suspend once, and show the splash for 300 ms more.
@@ -395,9 +472,12 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     begun.hear((end) => void _onSessionEnded(end));
     try {
       const session = await begun.session;
-      if (session === null) await _takeInSignIn();
+      // The page's chat is on view: the sign-in screen is not the next one.
+      const fromPageChat = session === null && startShellChatShown(document);
+      if (session === null && !fromPageChat) await _takeInSignIn();
       const chat = session !== null && ChatScreen === LazyChatScreen ? await (begun.chat ?? _takeInChat()) : null;
       if (!mountedRef.current) return;
+      if (fromPageChat || startShellChatShown(document)) void _signInFromPageChat();
       // The first screen is the heaviest render of the start: as a transition
       // React draws it in slices, so the page keeps answering input meanwhile.
       startTransition(() => {
@@ -412,7 +492,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       if (!mountedRef.current) return;
       dispatch({ type: 'restored', api, session: null });
     }
-  }, [start, createApi, ChatScreen, _onSessionEnded]);
+  }, [start, createApi, ChatScreen, _onSessionEnded, _signInFromPageChat]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -424,16 +504,6 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       mountedRef.current = false;
     };
   }, [_restoreSession]);
-
-  // What an ended session left unsent goes back to its own account's
-  // composer, and to no other: another account's sign-in drops it.
-  const _onAuthenticated = useCallback((session: VeylaSession): void => {
-    if (!mountedRef.current) return;
-    const kept = keptRef.current;
-    keptRef.current = null;
-    const draft = kept !== null && kept.account.isSameAccount(session) ? kept.read() : '';
-    dispatch({ type: 'signedIn', session, draft });
-  }, []);
 
   // The store is emptied before the session is dropped: when clearing fails,
   // the failure goes to the caller and the user stays signed in, rather than
@@ -497,9 +567,17 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   // Whatever page follows the restore, the page's own screens leave with its
   // commit (the sign-in screen has taken what was typed by then: a child's
   // layout effects run before its parent's).
+  // While the page's chat is on view, the app's chat is the page that
+  // replaces it (its own takeover); should that chat not come (its code could
+  // not be fetched), the page's leaves with the page that says so.
+  const pageChatFailed = pageChat !== null && pageChat !== 'signingIn';
   useLayoutEffect(() => {
-    if (!restoring) takeOverStartShell(document);
-  }, [restoring]);
+    if (!restoring && (pageChatRef.current === null || pageChatFailed)) takeOverStartShell(document);
+  }, [restoring, pageChatFailed]);
+  const chatPage = !restoring && session !== null;
+  useLayoutEffect(() => {
+    if (chatPage) takeOverStartShell(document);
+  }, [chatPage]);
 
   // The chat's files are fetched while the sign-in screen waits for the user.
   const prefetchedChat = useChatPrefetch(
@@ -518,19 +596,20 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     // (chatApi is there whenever a session is: made from both.)
     page = 'login';
     // Its code could not be fetched (offline without the cached files): said so, as for the chat's.
-    content = SignIn ? (
-      // The same component from render to render: loaded once, for the program.
-      // eslint-disable-next-line react-hooks/static-components
-      <SignIn
-        api={api}
-        onAuthenticated={_onAuthenticated}
-        notice={notice}
-        takeOver={fromStartShell ? takeOverFromPage : undefined}
-        onSigningIn={setSigningIn}
-      />
-    ) : (
-      <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
-    );
+    content =
+      pageChat === 'signingIn' ? null : SignIn ? (
+        // The same component from render to render: loaded once, for the program.
+        // eslint-disable-next-line react-hooks/static-components
+        <SignIn
+          api={api}
+          onAuthenticated={_onAuthenticated}
+          notice={pageChatFailed ? pageChat.failure : notice}
+          takeOver={fromStartShell || pageChatFailed ? takeOverFromPage : undefined}
+          onSigningIn={setSigningIn}
+        />
+      ) : (
+        <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
+      );
   } else {
     page = 'chat';
   }
@@ -555,6 +634,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   let chat: ReactNode = null;
   if (page === 'chat' && chatApi !== null && session !== null) {
     const key = draft === '' && !accountChanged ? String(sessionCount) : `${sessionCount}:own`;
+    // In place of the page's chat, as it stands: it came in already.
+    const fromPage = pageChatFor === sessionCount;
     chat = _chatTree(
       key,
       // eslint-disable-next-line react-hooks/static-components
@@ -566,7 +647,8 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         draft={draft}
         accountChanged={accountChanged}
         provideUnsent={provideUnsent}
-        drawerAfterMs={!fromStartShell && !accountChanged ? _TRANSITION_MS : undefined}
+        drawerAfterMs={!fromStartShell && !fromPage && !accountChanged ? _TRANSITION_MS : undefined}
+        takeOver={fromPage ? takeOverPageChat : undefined}
       />,
     );
   } else if (ahead) {
@@ -598,7 +680,11 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         // Hidden, the transition's box is out of the layout, and its animation
         // starts when it is shown.
         <Activity mode={page === 'chat' ? 'visible' : 'hidden'}>
-          <PageTransition kind={transitionKind} pageKey="chat" animate={!fromStartShell}>
+          <PageTransition
+            kind={transitionKind}
+            pageKey="chat"
+            animate={!fromStartShell && !(page === 'chat' && pageChatFor === sessionCount)}
+          >
             {chat}
           </PageTransition>
         </Activity>

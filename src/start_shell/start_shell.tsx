@@ -1,13 +1,17 @@
 /**
  * The first screens as the page's own HTML, rendered when the app is built
- * (see build/start_shell.ts): the start-up splash and the sign-in
- * screen, with their styles, drawn by the same components as in the app.
+ * (see build/start_shell.ts): the start-up splash, the sign-in screen and
+ * the chat's first screen, with their styles, drawn by the same components
+ * as in the app.
  *
  * On a slow network the app's code arrives seconds after the page; until it
  * does, the page shows the splash, and the sign-in screen as soon as it is
  * known that no session is stored (start_shell_boot.ts). What is typed there
  * meanwhile is handed over to the app's own sign-in screen
- * (start_shell_hand_over.ts), which then replaces the page's. Should the
+ * (start_shell_hand_over.ts), which then replaces the page's. When the
+ * sign-in the page sent signs in before the app's code has come, the page
+ * shows the chat's first screen (start_shell_chat.ts), which the app's chat
+ * replaces with what was typed there. Should the
  * app's code not run at all, the page says so, with a way to try again.
  *
  * Never part of the app's bundle: only the build runs it, in Node.
@@ -21,6 +25,11 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
+import { ChatComposer } from '../screens/chat_screen/chat_composer';
+import { ChatMessageArea } from '../screens/chat_screen/chat_message_area';
+import { ChatScreenBody, ChatScreenFrame, type ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import { ChatTopBar } from '../screens/chat_screen/chat_top_bar';
+import { _ChatScreenState } from '../screens/chat_screen/controller/chat_screen_state';
 import { LoginCredentialsStep } from '../screens/login_screen/login_credentials_step';
 import { LoginScreen, _SubmitButton } from '../screens/login_screen/login_screen';
 import { loginTexts } from '../screens/login_screen/login_texts';
@@ -46,6 +55,14 @@ const noClient = new Proxy({} as OstrelApiClient, {
     throw new Error('the start shell has no service client');
   },
 });
+
+// Nor does the chat's: the page's chat sends nothing, the app's chat does what was asked there.
+const noChatApi: ChatScreenProps['api'] = {
+  loadConversations: () => new Promise(() => undefined),
+  loadHistory: () => new Promise(() => undefined),
+  sendMessage: () => new Promise(() => undefined),
+  loadTaskStatus: () => new Promise(() => undefined),
+};
 
 function _idPrefix(html: string): string {
   const prefix = /id="([^"]+)-identifier"/.exec(html)?.[1];
@@ -100,9 +117,12 @@ export function renderStartShell(): StartShell {
   // same rules apply to the page's screens and to the app's.
   const cache = createCache({ key: 'css' });
   const server = createEmotionServer(cache);
-  const page = (name: string, content: ReactNode) => (
+  // The chat comes in over the sign-in screen as the app's does: its page
+  // transition starts as the boot script puts it on view (an animation starts
+  // when its element stops being display: none).
+  const page = (name: string, content: ReactNode, animate = false) => (
     <div data-start-page={name}>
-      <PageTransition kind="fadeUpwards" pageKey={name} animate={false}>
+      <PageTransition kind="fadeUpwards" pageKey={name} animate={animate}>
         {content}
       </PageTransition>
     </div>
@@ -114,6 +134,7 @@ export function renderStartShell(): StartShell {
         <div id={START_SHELL_ID} data-start={START_SHELL_PAGES.splash}>
           {page(START_SHELL_PAGES.splash, <_Splash />)}
           {page(START_SHELL_PAGES.signIn, <LoginScreen api={noClient} onAuthenticated={() => undefined} />)}
+          {page(START_SHELL_PAGES.chat, <_PageChat />, true)}
           {/* A link: it reloads even where the boot script never ran. */}
           {page(START_SHELL_PAGES.codeNotLoaded, <_CodeNotLoaded reloadHref="./" />)}
         </div>
@@ -139,6 +160,7 @@ export function renderStartShell(): StartShell {
   const hidden = [
     offView(START_SHELL_PAGES.splash),
     offView(START_SHELL_PAGES.signIn),
+    offView(START_SHELL_PAGES.chat),
     `#${START_SHELL_ID}[data-${START_SHELL_BOOTED}]:not([data-start="${START_SHELL_PAGES.codeNotLoaded}"]) > ${failure}`,
   ].join(',');
   // Until the boot script runs, a rule keeps its time: the failure page
@@ -159,6 +181,42 @@ export function renderStartShell(): StartShell {
     `${unbooted} > [data-start-page="${START_SHELL_PAGES.splash}"]{animation:veyla-start-gone ${after}}` +
     `@keyframes veyla-start-late{to{content-visibility:visible;visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;
   return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) + pages };
+}
+
+/**
+ * The chat's first screen, a new conversation with nothing typed, as the
+ * app's chat draws it; the name in its top bar is the signed-in user's,
+ * written in by the boot script. (Its answers' renderer, which a browser
+ * only runs, is not drawn: the page's chat shows none.)
+ */
+function _PageChat() {
+  const state = new _ChatScreenState({ api: noChatApi, onLogout: () => Promise.resolve() });
+  const snapshot = state.getSnapshot();
+  return (
+    <ChatScreenFrame>
+      <ChatTopBar
+        name=""
+        onOpenDrawer={() => undefined}
+        onNewConversation={() => undefined}
+        onAccountMenuSelected={() => undefined}
+      />
+      <ChatScreenBody>
+        <ChatMessageArea
+          loadingHistory={snapshot._loadingHistory}
+          messages={snapshot._messages}
+          unsent={snapshot._unsent}
+          thinking={false}
+          scrollController={state._scrollController}
+        />
+        <ChatComposer
+          controller={state._inputController}
+          focusNode={state._focusNode}
+          sending={snapshot._sending}
+          onSend={() => undefined}
+        />
+      </ChatScreenBody>
+    </ChatScreenFrame>
+  );
 }
 
 /** Said where the browser runs no script: the app cannot start there at all. */

@@ -15,7 +15,9 @@
  * - It keeps the page's form from being sent and answers its taps as the
  *   app's screen would (holdStartShellForm); Enter in the identifier moves
  *   to the password, as in the app. In a browser, a sign-in whose check
- *   passed goes out at once (sendSignInAhead), and the app reads its answer.
+ *   passed goes out at once (sendSignInAhead), and the app reads its answer;
+ *   when that answer signs in before the app's code is there, the page shows
+ *   the chat's first screen (start_shell_chat.ts).
  *   The chat's code is asked for at the first keystroke in the form.
  * - It asks for the code of the app's first screen as soon as it knows it:
  *   the chat's when a session may be stored, else the sign-in screen's.
@@ -39,6 +41,7 @@ import {
   startShellFormState,
   type StartShellFormState,
 } from './start_shell_hand_over';
+import { showChatWhenSignedIn } from './start_shell_chat';
 import { morphInto, START_SHELL_MODELS, startShellModel, startShellModelName } from './start_shell_models';
 
 /** Longer than this, and the app may as well decide: its code is seldom further away. */
@@ -282,7 +285,8 @@ const SIGN_IN_HEADERS: Readonly<Record<string, string>> = {
  * (a refusal, the second step) exactly as the app's own would be. Nothing
  * of it is written anywhere but in the request.
  */
-export function sendSignInAhead(window: Window, { identifier, password }: LoginCredentials): void {
+export function sendSignInAhead(window: Window, credentials: LoginCredentials): void {
+  const { identifier, password } = credentials;
   let url: string;
   let request: Request;
   const body = JSON.stringify({ identifiant: trimWhiteSpace(identifier), password });
@@ -303,6 +307,9 @@ export function sendSignInAhead(window: Window, { identifier, password }: LoginC
   const response = window.fetch(request);
   // Read by the app, which sorts its failures; none is this script's to report.
   response.catch(() => undefined);
+  // First to see the answer: its copy is made before the app's client reads it.
+  const shell = findStartShell(window.document);
+  if (shell) showChatWhenSignedIn(shell, response, credentials);
   keepSignInSentAhead(window.document, { url, body, response });
 }
 

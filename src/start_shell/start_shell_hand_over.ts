@@ -1,17 +1,24 @@
 /**
  * The app taking over from the page's own first screens (start_shell.tsx):
- * what was typed into the page's sign-in form goes to the app's, and the
- * page's screens leave the document in the same commit that shows the app's,
- * so that the two are never on view, nor in the accessibility tree, together.
+ * what was typed into the page's sign-in form goes to the app's, what was
+ * typed into the page's chat goes to the app's chat, and the page's screens
+ * leave the document in the same commit that shows the app's, so that the
+ * two are never on view, nor in the accessibility tree, together.
  */
 
+import type { ChatHandOver } from '../screens/chat_screen/chat_hand_over';
 import type { LoginCredentials, LoginHandOver } from '../screens/login_screen/login_hand_over';
 import { NO_FIELD_ERRORS, type LoginFieldErrors } from '../screens/login_screen/login_validation';
 
 export const START_SHELL_ID = 'veyla-start';
 
 /** The shell's pages; its `data-start` attribute names the one on view. */
-export const START_SHELL_PAGES = { splash: 'splash', signIn: 'sign-in', codeNotLoaded: 'code-not-loaded' } as const;
+export const START_SHELL_PAGES = {
+  splash: 'splash',
+  signIn: 'sign-in',
+  chat: 'chat',
+  codeNotLoaded: 'code-not-loaded',
+} as const;
 
 /**
  * Past this, counted from the navigation, the app's code is taken for lost
@@ -180,4 +187,60 @@ function _sameFields(sent: string, asked: string): boolean {
     a.length === b.length &&
     a.every(([key, value], index) => b[index]?.[0] === key && b[index]?.[1] === value && typeof value === 'string')
   );
+}
+
+/**
+ * The page's chat (shown by the boot script once the sign-in it sent has
+ * signed in): whether a sending of its composer waits for the app. Kept on
+ * the shell under a registered symbol, as the form's state is.
+ */
+export interface StartShellChatState {
+  /** The send button (or Ctrl+Enter) was pressed with a question in the composer. */
+  sendAsked: boolean;
+}
+
+const CHAT_STATE = Symbol.for('veyla.startShellChat');
+
+type _WithChatState = HTMLElement & { [CHAT_STATE]?: StartShellChatState };
+
+/** The page chat's state, made on first use. */
+export function startShellChatState(shell: HTMLElement): StartShellChatState {
+  const holder = shell as _WithChatState;
+  return (holder[CHAT_STATE] ??= { sendAsked: false });
+}
+
+/** The page's chat composer: its field, found by what it is (its hidden twin, which only measures, left out). */
+export function startShellComposer(shell: ParentNode): HTMLTextAreaElement | null {
+  return shell.querySelector(`[data-start-page="${START_SHELL_PAGES.chat}"] textarea:not([aria-hidden])`);
+}
+
+/** The page's chat is on view: the sign-in the page sent has signed in, and the app has not taken over yet. */
+export function startShellChatShown(document: Document): boolean {
+  return findStartShell(document)?.dataset.start === START_SHELL_PAGES.chat;
+}
+
+/** The sign-in the page's form sent, while it waits for the app. */
+export function startShellSignIn(document: Document): LoginCredentials | null {
+  const shell = findStartShell(document);
+  const form = shell ? startShellFields(shell).form : null;
+  return form ? startShellFormState(form).submitted : null;
+}
+
+/** What the page's chat held when the app took over. */
+export type StartShellChatHandOver = ChatHandOver;
+
+/** Reads what the page's chat holds and removes the shell; null once it is gone, or when its chat is not on view. */
+export function takeOverStartShellChat(document: Document): StartShellChatHandOver | null {
+  const shell = findStartShell(document);
+  if (!shell || shell.dataset.start !== START_SHELL_PAGES.chat) return null;
+  const composer = startShellComposer(shell);
+  const text = composer?.value ?? '';
+  const focused = composer !== null && document.activeElement === composer;
+  const handOver: StartShellChatHandOver = {
+    text,
+    focus: focused ? { start: composer.selectionStart, end: composer.selectionEnd } : null,
+    send: startShellChatState(shell).sendAsked,
+  };
+  shell.remove();
+  return handOver;
 }

@@ -26,7 +26,8 @@ export interface ChatComposerProps {
  * the send action itself.
  */
 export function ChatComposer({ controller, focusNode, sending, onSend }: ChatComposerProps) {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The same text when drawn at build time, for the page's own chat (start_shell.tsx).
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const sendTooltip = usePressClosedTooltip();
   const attachField = useCallback((element: HTMLTextAreaElement | null) => focusNode.attach(element), [focusNode]);
 

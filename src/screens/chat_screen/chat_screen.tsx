@@ -1,10 +1,21 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
 import { laterCode, useLaterCode } from '../../theme/later_code';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import type { VeylaSession } from '../../services/ostrel_api_client';
+import type { ChatHandOver } from './chat_hand_over';
 import { chatBodyBottom, chatPaper } from '../../theme/palette';
 import { ChatComposer } from './chat_composer';
 import { ChatErrorBanner } from './chat_error_banner';
@@ -48,6 +59,13 @@ export interface ChatScreenProps {
   readonly provideUnsent?: (read: () => string) => void;
   /** The screen comes in with a page transition this long: its closed drawer waits for it to end. */
   readonly drawerAfterMs?: number;
+  /**
+   * What the page's own chat held before the app's code was there, taken in
+   * the commit that first shows this screen (the page's chat leaves in it):
+   * the composer's text, its focus and selection, and a sending asked there,
+   * done here once.
+   */
+  readonly takeOver?: () => ChatHandOver | null;
 }
 
 /**
@@ -64,6 +82,7 @@ export default function ChatScreen({
   accountChanged = false,
   provideUnsent,
   drawerAfterMs,
+  takeOver,
 }: ChatScreenProps) {
   const [state] = useState(
     () =>
@@ -72,7 +91,8 @@ export default function ChatScreen({
         { ...controllerOptions, draft, notice: accountChanged ? chatTexts.accountChanged : null },
       ),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The same snapshot when drawn at build time, for the page's own chat (start_shell.tsx).
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const LogoutDialog = useLaterCode(logoutDialogCode, snapshot._logoutDialogOpen);
   const drawerCodeIn = useLaterCode(drawerCode, snapshot._drawerOpen);
   // The closed drawer mounts once the screen's page transition is over, when
@@ -96,8 +116,34 @@ export default function ChatScreen({
     state._updateWidget({ api, onLogout });
   }, [state, api, onLogout]);
 
+  const screenRef = useRef<HTMLDivElement>(null);
+  // A sending asked on the page's chat, for the first mount's effect.
+  const sendHandedRef = useRef(false);
+  useLayoutEffect(() => {
+    const handOver = takeOver?.();
+    if (!handOver) return;
+    state._inputController.setText(handOver.text);
+    // The field shows it in this commit, before the composer's next render:
+    // the page's field and this one never show two texts in turn.
+    const field = screenRef.current?.querySelector<HTMLTextAreaElement>('textarea:not([aria-hidden])');
+    if (field) {
+      field.value = handOver.text;
+      if (handOver.focus) {
+        field.focus();
+        field.setSelectionRange(handOver.focus.start, handOver.focus.end);
+      }
+    }
+    sendHandedRef.current = handOver.send;
+    // Once, on the first mount: the page's chat is gone after it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
     state.initState();
+    if (sendHandedRef.current) {
+      sendHandedRef.current = false;
+      void state._sendMessage();
+    }
     return () => state.dispose();
   }, [state]);
 
@@ -138,16 +184,7 @@ export default function ChatScreen({
   const { _answerAnnouncement, _loadingHistory, _messages, _unsent, _thinkingHere, _error, _sending } = snapshot;
   const body = useMemo(
     () => (
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
-        }}
-      >
+      <ChatScreenBody>
         <AnswerAnnouncer announcement={_answerAnnouncement} />
         <ChatMessageArea
           loadingHistory={_loadingHistory}
@@ -163,7 +200,7 @@ export default function ChatScreen({
           sending={_sending}
           onSend={send}
         />
-      </Box>
+      </ChatScreenBody>
     ),
     [
       state,
@@ -230,15 +267,7 @@ export default function ChatScreen({
 
   return (
     <AnswerRendering>
-      <Box
-        sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          backgroundColor: chatPaper,
-        }}
-      >
+      <ChatScreenFrame screenRef={screenRef}>
         {topBar}
         {body}
         {drawer}
@@ -247,7 +276,54 @@ export default function ChatScreen({
           // eslint-disable-next-line react-hooks/static-components
           <LogoutDialog open={snapshot._logoutDialogOpen} onAnswer={(answer) => state._closeLogoutDialog(answer)} />
         )}
-      </Box>
+      </ChatScreenFrame>
     </AnswerRendering>
+  );
+}
+
+/**
+ * The screen's frame, the whole viewport: its top bar, its body, and the
+ * layers over them, in that order. Apart from the screen so that the build
+ * draws the page's own chat in it too (start_shell.tsx), without what only a
+ * browser runs.
+ */
+export function ChatScreenFrame({
+  screenRef,
+  children,
+}: {
+  readonly screenRef?: Ref<HTMLDivElement>;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      ref={screenRef}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        backgroundColor: chatPaper,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The screen's body, under its top bar: the messages, the error banner and the composer. */
+export function ChatScreenBody({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(180deg, ${chatPaper} 0%, ${chatBodyBottom} 100%)`,
+      }}
+    >
+      {children}
+    </Box>
   );
 }
