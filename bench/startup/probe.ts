@@ -17,7 +17,9 @@
  *   user must never see one).
  * - pointerDownAt, tapAt: the finger going down on that button, and the tap
  *   completing (its click).
- * - chatShownAt: the chat's "Mirel" heading and its composer shown.
+ * - chatShownAt: the chat's "Mirel" heading and its composer shown;
+ *   chatShownBy: whose they were, the page's own chat (inside the page's
+ *   start screens) or the app's.
  * - listShownAt: once `openDrawerWhenChatShown` is set, the probe taps the
  *   drawer's button in the frame that shows the chat, and this is the first
  *   frame showing an entry titled `listEntry`.
@@ -34,6 +36,7 @@ export interface StartupProbe {
   pointerDownAt: number | null;
   tapAt: number | null;
   chatShownAt: number | null;
+  chatShownBy: 'page' | 'app' | null;
   listShownAt: number | null;
   openDrawerWhenChatShown: boolean;
   listEntry: string;
@@ -58,6 +61,7 @@ export function installStartupProbe({ openDrawer, listEntry }: { openDrawer: boo
     pointerDownAt: null,
     tapAt: null,
     chatShownAt: null,
+    chatShownBy: null,
     listShownAt: null,
     openDrawerWhenChatShown: openDrawer,
     listEntry,
@@ -106,11 +110,18 @@ export function installStartupProbe({ openDrawer, listEntry }: { openDrawer: boo
   const signInButton = (): Element | null => signInButtons().find(shown) ?? null;
   const appSignInButton = (): Element | null =>
     signInButtons().find((button) => button.closest('#veyla-start') === null && shown(button)) ?? null;
-  const chatShown = (): boolean => {
-    const heading = [...document.querySelectorAll('h1, h2, [role="heading"]')].find(
-      (element) => element.textContent?.trim() === 'Mirel',
+  /** Whose chat is shown, its heading and its composer together; null while none is. */
+  const chatShown = (): 'page' | 'app' | null => {
+    const headings = [...document.querySelectorAll('h1, h2, [role="heading"]')].filter(
+      (element) => element.textContent?.trim() === 'Mirel' && shown(element),
     );
-    return shown(heading ?? null) && shown(document.querySelector('textarea[placeholder="Écris ta question…"]'));
+    const composers = [...document.querySelectorAll('textarea[placeholder="Écris ta question…"]')].filter(shown);
+    const inPage = (element: Element) => element.closest('#veyla-start') !== null;
+    for (const by of ['page', 'app'] as const) {
+      const mine = (element: Element) => inPage(element) === (by === 'page');
+      if (headings.some(mine) && composers.some(mine)) return by;
+    }
+    return null;
   };
   const listShown = (): boolean =>
     [...document.querySelectorAll('li, [role="button"], a, button')].some(
@@ -145,8 +156,10 @@ export function installStartupProbe({ openDrawer, listEntry }: { openDrawer: boo
     if (probe.splashAt === null && probe.signInVisibleAt === null && shown(splash())) probe.splashAt = now;
     if (probe.signInVisibleAt === null && button) probe.signInVisibleAt = now;
     if (probe.signInUsableAt === null && appSignInButton()) probe.signInUsableAt = now;
-    if (probe.chatShownAt === null && chatShown()) {
+    const chatBy = probe.chatShownAt === null ? chatShown() : null;
+    if (chatBy !== null) {
       probe.chatShownAt = now;
+      probe.chatShownBy = chatBy;
       if (probe.openDrawerWhenChatShown) {
         document.querySelector<HTMLButtonElement>(`button[aria-label="${openDrawerLabel}"]`)?.click();
       }

@@ -289,6 +289,7 @@ try {
           const { probe } = load;
           console.log(
             `  run ${run + 1} ${side.padEnd(5)} ${user.padEnd(15)}: chat shown ${ms(probe.chatShownAt ?? NaN)}` +
+              (side !== 'floor' ? ` (the ${probe.chatShownBy}'s)` : '') +
               (probe.tapAt !== null
                 ? `, tap at ${ms(probe.tapAt)}, tap → chat ${ms((probe.chatShownAt ?? NaN) - probe.tapAt)}, ` +
                   `login's own time ${ms(load.login ? load.login.end - load.login.start : NaN)}, sent ${ms(load.login ? load.login.start - probe.tapAt : NaN)} after the tap`
@@ -380,6 +381,16 @@ try {
       `  one login request per sign-in: ${appLoads.filter((l) => l.user !== 'returning').every((l) => l.loginCalls === 1) ? 'holds' : 'NOT met'}`,
     );
     console.log(`  the user's name shown in the chat: ${appLoads.every((l) => l.userNameShown) ? 'holds' : 'NOT met'}`);
+    for (const side of ['app', 'before'] as const) {
+      for (const user of USERS) {
+        const byPage = of(side, user).filter((l) => l.probe.chatShownBy === 'page').length;
+        if (of(side, user).length > 0) {
+          console.log(
+            `  ${side}, ${user}: the chat first shown was the page's own in ${byPage} of ${of(side, user).length} loads`,
+          );
+        }
+      }
+    }
   } finally {
     await liveService.close();
   }
