@@ -10,6 +10,11 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
+import { showChatWhenSignedIn } from './start_shell_chat';
+import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
+import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
+import { chatTexts } from '../screens/chat_screen/controller/chat_texts';
+import { useLayoutEffect } from 'react';
 import { apiBaseUrl } from '../services/api_base_url';
 import { WebSecureStore } from '../services/platform/secure_store';
 import {
@@ -30,8 +35,11 @@ import {
   signInPreloaded,
   START_SHELL_PAGES,
   startShellFields,
+  startShellComposer,
   takeOverStartShell,
+  takeOverStartShellChat,
   takeSignInSentAhead,
+  type StartShellChatHandOver,
 } from './start_shell_hand_over';
 
 /** The page's own screens as the build renders them, the sign-in screen on view, held as the boot script holds it. */
@@ -386,6 +394,148 @@ describe('VeylaApp taking over from the page', () => {
     await screen.findByText('Chat');
     expect(shell.isConnected).toBe(false);
     expect(screen.queryByRole('button', { name: loginTexts.signIn })).toBeNull();
+  });
+});
+
+const SIGNED_IN = JSON.stringify({
+  access: 'access-token',
+  refresh: 'refresh-token',
+  user: { username: 'eleve.demo', name: 'Élève démo', role: 'élève' },
+});
+
+/** The page's form sent with the demo credentials; its sign-in's answer is `answer`, and the page shows its chat when that signs in. */
+function sentFromThePage(answer: Promise<Response>): { shell: HTMLElement; sent: () => LoginCredentials } {
+  let sent: LoginCredentials | null = null;
+  const shell = pageShell((credentials) => {
+    sent = credentials;
+    showChatWhenSignedIn(shell, answer, credentials);
+  });
+  const { identifier, password, form } = pageForm(shell);
+  identifier.value = 'eleve.demo';
+  password.value = 'secret';
+  form.requestSubmit();
+  return {
+    shell,
+    sent: () => {
+      if (!sent) throw new Error('nothing was sent');
+      return sent;
+    },
+  };
+}
+
+const jsonAnswer = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'content-type': 'application/json' } });
+
+describe('the page’s own chat', () => {
+  it('comes once the page’s sign-in signs in: the account’s name, the focus in its composer, the rest not yet available', async () => {
+    const answer = jsonAnswer(200, SIGNED_IN);
+    const { shell } = sentFromThePage(Promise.resolve(answer));
+    pageForm(shell).button.focus();
+    await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
+    const chat = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.chat}"]`) as HTMLElement;
+    expect(chat.querySelector('header h1')?.textContent).toBe(chatTexts.persona);
+    expect(chat.querySelector('header h1 + *')?.textContent).toBe('Élève démo');
+    expect(document.activeElement).toBe(startShellComposer(shell));
+    const buttons = [...chat.querySelectorAll('header button')].map((button) => [
+      button.getAttribute('aria-label'),
+      (button as HTMLButtonElement).disabled,
+    ]);
+    expect(buttons).toEqual([
+      [chatTexts.openDrawer, true],
+      [chatTexts.newConversation, true],
+      [chatTexts.account, true],
+    ]);
+    // The app's client still reads the answer whole: the page read a copy.
+    expect(await answer.text()).toBe(SIGNED_IN);
+  });
+
+  it.each([
+    { case: 'a refusal', answer: () => jsonAnswer(401, '{"detail":"Identifiants invalides."}'), before: () => {} },
+    {
+      case: 'the second step asked for',
+      answer: () => jsonAnswer(200, '{"requires_2fa":true,"pre_2fa_token":"t"}'),
+      before: () => {},
+    },
+    {
+      case: 'the app taking over first',
+      answer: () => jsonAnswer(200, SIGNED_IN),
+      before: () => void takeOverStartShell(document),
+    },
+    {
+      case: 'the page saying the app cannot come',
+      answer: () => jsonAnswer(200, SIGNED_IN),
+      before: (shell: HTMLElement) => {
+        vi.useFakeTimers();
+        watchAppStart(window, shell);
+        vi.advanceTimersByTime(APP_START_LIMIT_MS);
+        vi.useRealTimers();
+      },
+    },
+  ])('never comes after $case', async (row) => {
+    const answer = deferred<Response>();
+    const { shell } = sentFromThePage(answer.promise);
+    row.before(shell);
+    const shown = row.answer();
+    answer.resolve(shown);
+    await shown.clone().text();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shell.dataset.start).not.toBe(START_SHELL_PAGES.chat);
+  });
+
+  it('keeps what is typed and a sending of its composer, made once and as it stood, for the app', async () => {
+    const { shell } = sentFromThePage(Promise.resolve(jsonAnswer(200, SIGNED_IN)));
+    await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
+    const composer = startShellComposer(shell) as HTMLTextAreaElement;
+    const send = shell.querySelector<HTMLButtonElement>(`button[aria-label="${chatTexts.send}"]`) as HTMLButtonElement;
+    const user = userEvent.setup();
+    // Blank, a sending is no question, as in the app.
+    await user.type(composer, '   ');
+    await user.click(send);
+    expect(send.disabled).toBe(false);
+    await user.type(composer, 'Bonjour');
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    expect([send.disabled, composer.readOnly]).toEqual([true, true]);
+    await user.type(composer, ' encore');
+    composer.setSelectionRange(3, 5);
+    expect(takeOverStartShellChat(document)).toEqual({ text: '   Bonjour', focus: { start: 3, end: 5 }, send: true });
+    expect(shell.isConnected).toBe(false);
+    expect(takeOverStartShellChat(document)).toBeNull();
+  });
+});
+
+describe('VeylaApp taking over from the page’s chat', () => {
+  it('goes from it to its chat, never to its sign-in screen, signing in once with the page’s answer, and hands over what was typed', async () => {
+    const { shell } = sentFromThePage(Promise.resolve(jsonAnswer(200, SIGNED_IN)));
+    await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
+    const composer = startShellComposer(shell) as HTMLTextAreaElement;
+    await userEvent.setup().type(composer, 'Bonjour');
+    let signInShown = false;
+    const watch = new MutationObserver(() => {
+      const own = [...document.querySelectorAll('button')].filter((button) => !shell.contains(button));
+      if (own.some((button) => button.textContent === loginTexts.signIn)) signInShown = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const handed: (StartShellChatHandOver | null)[] = [];
+    function Chat({ takeOver, session }: ChatScreenProps) {
+      useLayoutEffect(() => {
+        handed.push(takeOver?.() ?? null);
+        // Once, as the app's chat takes it.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return <p>Chat de {session.name}</p>;
+    }
+    const client = new FakeSignInClient(new MemorySecureStore()).signsIn(LEARNER_RECORD);
+    renderWithTheme(<VeylaApp createApi={() => client} chatScreen={Chat} />);
+
+    await screen.findByText('Chat de Élève démo');
+    watch.disconnect();
+    expect(shell.isConnected).toBe(false);
+    expect(signInShown).toBe(false);
+    // Once (a StrictMode mount asks twice), and gone after.
+    expect(handed.filter((handOver) => handOver !== null)).toEqual([
+      { text: 'Bonjour', focus: { start: 7, end: 7 }, send: false },
+    ]);
+    expect(client.loginCalls).toEqual([{ identifier: 'eleve.demo', password: 'secret' }]);
   });
 });
 
