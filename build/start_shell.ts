@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
-import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { build, createServer, type Plugin } from 'vite';
 import { apiHost } from './api_host.ts';
 
 const START_SHELL_MODULE = '/src/start_shell/start_shell.tsx';
 const START_SHELL_ENTRY = 'src/start_shell/start_shell_entry.ts';
+const PAGE_CHAT_MODULE = 'src/start_shell/start_shell_chat.ts';
+/** Names the page's chat file for the boot script (src/start_shell/start_shell_boot.ts). */
+const PAGE_CHAT_META = 'veyla-page-chat';
 /**
  * The first screens in the page's own HTML (src/start_shell/start_shell.tsx)
  * and the boot script that picks one of them, a small file loaded ahead of the
@@ -18,6 +21,7 @@ const START_SHELL_ENTRY = 'src/start_shell/start_shell_entry.ts';
 export function startShell(): Plugin {
   let rendered: { readonly html: string; readonly styles: string } | null = null;
   let bootFileName = '';
+  let chatFileName = '';
   let base = '/';
   // The project's root, one above this folder.
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -46,38 +50,16 @@ export function startShell(): Plugin {
       } finally {
         await server.close();
       }
-      // A build of its own: as a chunk of the app's build it would share
-      // chunks with the app's code, and wait for them.
-      const built = await build({
-        configFile: false,
-        root,
-        logLevel: 'error',
-        // The boot script sends a sign-in tapped before the app's code is there.
-        define: { __VEYLA_API_HOST__: JSON.stringify(apiHost()) },
-        build: {
-          write: false,
-          target: 'es2022',
-          modulePreload: false,
-          rollupOptions: {
-            input: START_SHELL_ENTRY,
-            output: { format: 'es' },
-            // The boot script reads a sign-in's answer with the app's own
-            // functions, whose modules also import the app's JSON reader; the
-            // boot script never runs that reader, and its scanner's module
-            // sets up nothing the rest needs: it stays out of the small file.
-            treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]jsonc-parser[\\/]/.test(id) },
-          },
-        },
-      });
-      const output = (Array.isArray(built) ? built : [built]).flatMap((result) =>
-        'output' in result ? result.output : [],
-      );
-      const chunks = output.filter((file) => file.type === 'chunk');
-      const [boot] = chunks;
-      if (!boot || chunks.length !== 1) throw new Error('the boot script must build to one file');
-      const hash = createHash('sha256').update(boot.code).digest('base64url').slice(0, 8);
-      bootFileName = `assets/start-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName: bootFileName, source: boot.code });
+      // Builds of their own: as chunks of the app's build they would share
+      // chunks with the app's code, and wait for them. The page's chat is a
+      // file apart, which the boot script fetches only once it shows the
+      // sign-in screen (start_shell_boot.ts): a returning user's start never
+      // downloads it.
+      const boot = await _buildOne(root, START_SHELL_ENTRY, 'start');
+      const chat = await _buildOne(root, PAGE_CHAT_MODULE, 'start-chat');
+      bootFileName = boot.fileName;
+      chatFileName = chat.fileName;
+      for (const file of [boot, chat]) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.code });
     },
     transformIndexHtml: {
       order: 'post',
@@ -99,11 +81,51 @@ export function startShell(): Plugin {
         if (!html.includes(mount)) throw new Error('index.html must hold <div id="root"></div>');
         // The boot script first: it is small, and runs before the app's code.
         const script = `<script type="module" crossorigin src="${base}${bootFileName}"></script>`;
+        const chatMeta = `<meta name="${PAGE_CHAT_META}" content="${base}${chatFileName}" />`;
         return html
           .replace('<script type="module"', `${script}\n    <script type="module"`)
-          .replace('</head>', `  ${styles}\n  </head>`)
+          .replace('</head>', `  ${chatMeta}\n  ${styles}\n  </head>`)
           .replace(mount, `${rendered.html}${mount}`);
       },
     },
   };
+}
+
+/** One module, built alone to one file, named `assets/<name>-<hash>.js`. */
+async function _buildOne(
+  root: string,
+  input: string,
+  name: string,
+): Promise<{ readonly fileName: string; readonly code: string }> {
+  const built = await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    // The boot script sends a sign-in tapped before the app's code is there.
+    define: { __VEYLA_API_HOST__: JSON.stringify(apiHost()) },
+    build: {
+      write: false,
+      target: 'es2022',
+      modulePreload: false,
+      rollupOptions: {
+        input,
+        output: { format: 'es' },
+        // The page's chat is imported for what it exports.
+        preserveEntrySignatures: 'exports-only',
+        // The page's chat reads a sign-in's answer with the app's own
+        // functions, whose modules also import the app's JSON reader; the
+        // page never runs that reader, and its scanner's module sets up
+        // nothing the rest needs: it stays out of the small file.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]jsonc-parser[\\/]/.test(id) },
+      },
+    },
+  });
+  const output = (Array.isArray(built) ? built : [built]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  const chunks = output.filter((file) => file.type === 'chunk');
+  const [chunk] = chunks;
+  if (!chunk || chunks.length !== 1) throw new Error(`${input} must build to one file`);
+  const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8);
+  return { fileName: `assets/${name}-${hash}.js`, code: chunk.code };
 }

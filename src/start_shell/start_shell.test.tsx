@@ -195,7 +195,10 @@ describe('the sign-in the page sends itself', () => {
     // Another address, or the same fields in another order, as the client writes them.
     expect(takeSignInSentAhead(document, `${LOGIN_URL}x/`, '{}')).toBeNull();
     const same = '{"password":" mot de passe ","identifiant":"eleve.demo"}';
-    expect(await takeSignInSentAhead(document, LOGIN_URL, same)).toBe(answer);
+    const taken = await takeSignInSentAhead(document, LOGIN_URL, same);
+    expect(taken).toBe(answer);
+    // Whole for the app's client: the page reads a copy of it.
+    expect(taken?.bodyUsed).toBe(false);
     expect(takeSignInSentAhead(document, LOGIN_URL, same)).toBeNull();
   });
 
@@ -428,8 +431,7 @@ const jsonAnswer = (status: number, body: string) =>
 
 describe('the page’s own chat', () => {
   it('comes once the page’s sign-in signs in: the account’s name, the focus in its composer, the rest not yet available', async () => {
-    const answer = jsonAnswer(200, SIGNED_IN);
-    const { shell } = sentFromThePage(Promise.resolve(answer));
+    const { shell } = sentFromThePage(Promise.resolve(jsonAnswer(200, SIGNED_IN)));
     pageForm(shell).button.focus();
     await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
     const chat = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.chat}"]`) as HTMLElement;
@@ -445,8 +447,6 @@ describe('the page’s own chat', () => {
       [chatTexts.newConversation, true],
       [chatTexts.account, true],
     ]);
-    // The app's client still reads the answer whole: the page read a copy.
-    expect(await answer.text()).toBe(SIGNED_IN);
   });
 
   it.each([

@@ -41,7 +41,6 @@ import {
   startShellFormState,
   type StartShellFormState,
 } from './start_shell_hand_over';
-import { showChatWhenSignedIn } from './start_shell_chat';
 import { morphInto, START_SHELL_MODELS, startShellModel, startShellModelName } from './start_shell_models';
 
 /** Longer than this, and the app may as well decide: its code is seldom further away. */
@@ -270,6 +269,31 @@ export function preloadSignInCode(document: Document): void {
   markSignInPreloaded(document);
 }
 
+/** The name of the `<meta>` naming the page's chat file (build/start_shell.ts). */
+export const PAGE_CHAT_META = 'veyla-page-chat';
+
+type _PageChat = typeof import('./start_shell_chat');
+
+/**
+ * The page's chat (start_shell_chat.ts), a file of its own: only a start that
+ * shows the page's sign-in screen needs it, and a returning user's start,
+ * on its way to the chat, is spared its download beside the app's code.
+ * Asked for as the sign-in screen comes on view, and by a sign-in sent.
+ */
+const _pageChats = new WeakMap<Document, Promise<_PageChat>>();
+
+export function loadPageChat(document: Document): Promise<_PageChat> {
+  let loading = _pageChats.get(document);
+  if (!loading) {
+    const href = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_CHAT_META}"]`)?.content;
+    loading = href
+      ? (import(/* @vite-ignore */ new URL(href, document.baseURI).href) as Promise<_PageChat>)
+      : Promise.reject(new Error('the page names no chat of its own'));
+    _pageChats.set(document, loading);
+  }
+  return loading;
+}
+
 /** As the app's client sends a sign-in (ostrel_api_client.ts and platform/http.ts): the same request. */
 const SIGN_IN_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
@@ -283,7 +307,10 @@ const SIGN_IN_HEADERS: Readonly<Record<string, string>> = {
  * answer for its own sending of the same sign-in (takeSignInSentAhead), so
  * the account is signed in once, and the answer is read, stored and shown
  * (a refusal, the second step) exactly as the app's own would be. Nothing
- * of it is written anywhere but in the request.
+ * of it is written anywhere but in the request. Should the answer sign in
+ * before the app's code is there, the page shows its chat meanwhile
+ * (start_shell_chat.ts), from a copy of the answer: the session is still
+ * stored by the app's client only.
  */
 export function sendSignInAhead(window: Window, credentials: LoginCredentials): void {
   const { identifier, password } = credentials;
@@ -308,9 +335,16 @@ export function sendSignInAhead(window: Window, credentials: LoginCredentials): 
   // Read by the app, which sorts its failures; none is this script's to report.
   response.catch(() => undefined);
   // First to see the answer: its copy is made before the app's client reads it.
-  const shell = findStartShell(window.document);
-  if (shell) showChatWhenSignedIn(shell, response, credentials);
+  const copy = response.then((answer) => answer.clone());
+  copy.catch(() => undefined);
   keepSignInSentAhead(window.document, { url, body, response });
+  const shell = findStartShell(window.document);
+  if (!shell) return;
+  loadPageChat(window.document).then(
+    (chat) => chat.showChatWhenSignedIn(shell, copy, credentials),
+    // Not fetched: the page stays on its busy button, and the app goes on from there as it comes.
+    () => undefined,
+  );
 }
 
 export async function bootStartShell(window: Window, factory: IDBFactory | undefined): Promise<void> {
@@ -333,5 +367,6 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;
+    loadPageChat(window.document).catch(() => undefined);
   }
 }

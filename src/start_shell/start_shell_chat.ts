@@ -34,22 +34,21 @@ function _disable(button: HTMLButtonElement): void {
 }
 
 /**
- * Shows the page's chat once `answer`, the answer to the sign-in the page
- * sent with `sent`, signs in, unless the app has taken over or the page has
- * moved on meanwhile (another sign-in, the page that says the app cannot
- * come). The answer is read from a copy, made before anyone else reads it:
- * the app's client takes the answer itself for its own sign-in.
+ * Shows the page's chat once `copy`, a copy of the answer to the sign-in the
+ * page sent with `sent` (made before anyone read the answer: the app's client
+ * takes the answer itself for its own sign-in), signs in, unless the app has
+ * taken over or the page has moved on meanwhile (another sign-in, the page
+ * that says the app cannot come).
  */
-export function showChatWhenSignedIn(shell: HTMLElement, answer: Promise<Response>, sent: LoginCredentials): void {
-  answer
-    .then((response) => {
-      const copy = response.clone();
-      return copy.arrayBuffer().then((body) => ({
+export function showChatWhenSignedIn(shell: HTMLElement, copy: Promise<Response>, sent: LoginCredentials): void {
+  copy
+    .then((response) =>
+      response.arrayBuffer().then((body) => ({
         status: response.status,
         contentType: response.headers.get('content-type') ?? undefined,
         body: new Uint8Array(body),
-      }));
-    })
+      })),
+    )
     .then(
       ({ status, contentType, body }) => {
         const name = signedInName(status, contentType, body);
