@@ -390,6 +390,50 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     [_leaveChat],
   );
 
+  const _restoreSession = useCallback(async (): Promise<void> => {
+    // The chat's code is taken in before the chat is drawn: through the lazy
+    // component it would suspend once, and show the splash for 300 ms more.
+    // Should it fail, the lazy component fails again and says so. When the
+    // page's boot script has already asked for it (a session may be stored),
+    // it is taken in while the store is read rather than after.
+    const begun = start ?? beginStart(createApi, ChatScreen === LazyChatScreen);
+    const { api } = begun;
+    apiRef.current = api;
+    begun.hear((end) => void _onSessionEnded(end));
+    try {
+      const session = await begun.session;
+      // The page's chat is on view: the sign-in screen is not the next one.
+      const fromPageChat = session === null && startShellChatShown(document);
+      if (session === null && !fromPageChat) await _takeInSignIn();
+      const chat = session !== null && ChatScreen === LazyChatScreen ? await (begun.chat ?? _takeInChat()) : null;
+      if (!mountedRef.current) return;
+      // The first screen is the heaviest render of the start: as a transition
+      // React draws it in slices, so the page keeps answering input meanwhile.
+      startTransition(() => {
+        if (chat) setRestoredChat(chat);
+        dispatch({ type: 'restored', api, session });
+      });
+    } catch (failure) {
+      // A store that cannot be read leads to the sign-in screen, not to an
+      // endless splash. Anything else is a programming error and goes on.
+      if (!(failure instanceof RecoverableError)) throw failure;
+      await _takeInSignIn();
+      if (!mountedRef.current) return;
+      dispatch({ type: 'restored', api, session: null });
+    }
+  }, [start, createApi, ChatScreen, _onSessionEnded]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    if (!restoreStartedRef.current) {
+      restoreStartedRef.current = true;
+      void _restoreSession();
+    }
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [_restoreSession]);
+
   // What an ended session left unsent goes back to its own account's
   // composer, and to no other: another account's sign-in drops it.
   const _onAuthenticated = useCallback((session: VeylaSession): void => {
@@ -411,7 +455,13 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   const _signInFromPageChat = useCallback(async (): Promise<void> => {
     const api = apiRef.current;
     const credentials = startShellSignIn(document);
-    if (pageChatRef.current !== null || api === null || credentials === null) return;
+    if (pageChatRef.current !== null || api === null) return;
+    if (credentials === null) {
+      // A page's chat without the sign-in it stood for: the sign-in screen, never a page left waiting.
+      pageChatRef.current = { failure: loginTexts.networkFailure };
+      setPageChat(pageChatRef.current);
+      return;
+    }
     pageChatRef.current = 'signingIn';
     setPageChat('signingIn');
     setSigningIn(true);
@@ -459,51 +509,6 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     return handOver;
   }, [_signInFromPageChat]);
   const takeOverPageChat = useCallback(() => takeOverStartShellChat(document), []);
-
-  const _restoreSession = useCallback(async (): Promise<void> => {
-    // The chat's code is taken in before the chat is drawn: through the lazy
-    // component it would suspend once, and show the splash for 300 ms more.
-    // Should it fail, the lazy component fails again and says so. When the
-    // page's boot script has already asked for it (a session may be stored),
-    // it is taken in while the store is read rather than after.
-    const begun = start ?? beginStart(createApi, ChatScreen === LazyChatScreen);
-    const { api } = begun;
-    apiRef.current = api;
-    begun.hear((end) => void _onSessionEnded(end));
-    try {
-      const session = await begun.session;
-      // The page's chat is on view: the sign-in screen is not the next one.
-      const fromPageChat = session === null && startShellChatShown(document);
-      if (session === null && !fromPageChat) await _takeInSignIn();
-      const chat = session !== null && ChatScreen === LazyChatScreen ? await (begun.chat ?? _takeInChat()) : null;
-      if (!mountedRef.current) return;
-      if (fromPageChat || startShellChatShown(document)) void _signInFromPageChat();
-      // The first screen is the heaviest render of the start: as a transition
-      // React draws it in slices, so the page keeps answering input meanwhile.
-      startTransition(() => {
-        if (chat) setRestoredChat(chat);
-        dispatch({ type: 'restored', api, session });
-      });
-    } catch (failure) {
-      // A store that cannot be read leads to the sign-in screen, not to an
-      // endless splash. Anything else is a programming error and goes on.
-      if (!(failure instanceof RecoverableError)) throw failure;
-      await _takeInSignIn();
-      if (!mountedRef.current) return;
-      dispatch({ type: 'restored', api, session: null });
-    }
-  }, [start, createApi, ChatScreen, _onSessionEnded, _signInFromPageChat]);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    if (!restoreStartedRef.current) {
-      restoreStartedRef.current = true;
-      void _restoreSession();
-    }
-    return () => {
-      mountedRef.current = false;
-    };
-  }, [_restoreSession]);
 
   // The store is emptied before the session is dropped: when clearing fails,
   // the failure goes to the caller and the user stays signed in, rather than
@@ -571,6 +576,14 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   // replaces it (its own takeover); should that chat not come (its code could
   // not be fetched), the page's leaves with the page that says so.
   const pageChatFailed = pageChat !== null && pageChat !== 'signingIn';
+  // The restore found no session while the page's chat is on view: the
+  // page's sign-in is completed behind it (in this commit, before the effect
+  // below would take the page's screens away).
+  const pageChatDue = !restoring && session === null && fromStartShell;
+  useLayoutEffect(() => {
+    // The page's chat is state outside React, read as the app takes over from it.
+    if (pageChatDue && startShellChatShown(document)) void _signInFromPageChat();
+  }, [pageChatDue, _signInFromPageChat]);
   useLayoutEffect(() => {
     if (!restoring && (pageChatRef.current === null || pageChatFailed)) takeOverStartShell(document);
   }, [restoring, pageChatFailed]);
@@ -596,20 +609,22 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     // (chatApi is there whenever a session is: made from both.)
     page = 'login';
     // Its code could not be fetched (offline without the cached files): said so, as for the chat's.
-    content =
-      pageChat === 'signingIn' ? null : SignIn ? (
-        // The same component from render to render: loaded once, for the program.
-        // eslint-disable-next-line react-hooks/static-components
-        <SignIn
-          api={api}
-          onAuthenticated={_onAuthenticated}
-          notice={pageChatFailed ? pageChat.failure : notice}
-          takeOver={fromStartShell || pageChatFailed ? takeOverFromPage : undefined}
-          onSigningIn={setSigningIn}
-        />
-      ) : (
-        <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
-      );
+    // Not while the page's chat is on view: the app's chat comes next (see _signInFromPageChat).
+    const behindPageChat =
+      pageChat === 'signingIn' || (pageChat === null && fromStartShell && startShellChatShown(document));
+    content = behindPageChat ? null : SignIn ? (
+      // The same component from render to render: loaded once, for the program.
+      // eslint-disable-next-line react-hooks/static-components
+      <SignIn
+        api={api}
+        onAuthenticated={_onAuthenticated}
+        notice={pageChatFailed ? pageChat.failure : notice}
+        takeOver={fromStartShell || pageChatFailed ? takeOverFromPage : undefined}
+        onSigningIn={setSigningIn}
+      />
+    ) : (
+      <_CodeNotLoaded notice={notice} onRetry={signInAgain.retry} retrying={signInAgain.retrying} />
+    );
   } else {
     page = 'chat';
   }

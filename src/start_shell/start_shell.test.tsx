@@ -17,6 +17,7 @@ import { chatTexts } from '../screens/chat_screen/controller/chat_texts';
 import { useLayoutEffect } from 'react';
 import { apiBaseUrl } from '../services/api_base_url';
 import { WebSecureStore } from '../services/platform/secure_store';
+import { VeylaException } from '../services/ostrel_api_client';
 import {
   bootStartShell,
   CHAT_DRAWER_PRELOAD_META,
@@ -536,6 +537,24 @@ describe('VeylaApp taking over from the page’s chat', () => {
       { text: 'Bonjour', focus: { start: 7, end: 7 }, send: false },
     ]);
     expect(client.loginCalls).toEqual([{ identifier: 'eleve.demo', password: 'secret' }]);
+  });
+});
+
+describe('VeylaApp completing the page’s sign-in behind its chat', () => {
+  it('when its client cannot (the store cannot be written), shows its sign-in screen with why, the form as sent, not sent again', async () => {
+    const { shell } = sentFromThePage(Promise.resolve(jsonAnswer(200, SIGNED_IN)));
+    await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
+    const client = new FakeSignInClient(new MemorySecureStore()).onLogin(() =>
+      Promise.reject(new VeylaException(loginTexts.sessionNotSaved)),
+    );
+    renderWithTheme(<VeylaApp createApi={() => client} chatScreen={() => <p>Chat</p>} />);
+
+    await screen.findByText(loginTexts.sessionNotSaved);
+    expect(shell.isConnected).toBe(false);
+    expect(screen.getByRole('textbox', { name: loginTexts.identifierLabel })).toHaveProperty('value', 'eleve.demo');
+    expect(screen.getByRole('button', { name: loginTexts.signIn })).toHaveProperty('disabled', false);
+    expect(screen.queryByText('Chat')).toBeNull();
+    expect(client.loginCalls).toHaveLength(1);
   });
 });
 
