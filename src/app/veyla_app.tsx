@@ -17,7 +17,6 @@ import {
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
-import { loginTexts } from '../screens/login_screen/login_texts';
 import {
   chatPreloaded,
   findStartShell,
@@ -28,7 +27,7 @@ import {
   takeOverStartShellChat,
   takeSignInSentAhead,
 } from '../start_shell/start_shell_hand_over';
-import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
+import { _CodeNotLoaded, _Splash, appTexts } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
 import {
   clientTexts,
@@ -59,6 +58,9 @@ const _NO_API_YET: ChatScreenProps['api'] = {
 
 /** At least as long as a page transition, whichever the platform's. */
 const _TRANSITION_MS = Math.max(...Object.values(PAGE_TRANSITION_MS));
+
+/** The page's sign-in signed in, and the store does not hold its session. */
+class _SessionNotSaved extends RecoverableError {}
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
 class ChatCodeNotLoaded extends RecoverableError {}
@@ -456,21 +458,18 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     const api = apiRef.current;
     const credentials = startShellSignIn(document);
     if (pageChatRef.current !== null || api === null) return;
-    if (credentials === null) {
-      // A page's chat without the sign-in it stood for: the sign-in screen, never a page left waiting.
-      pageChatRef.current = { failure: loginTexts.networkFailure };
-      setPageChat(pageChatRef.current);
-      return;
-    }
     pageChatRef.current = 'signingIn';
     setPageChat('signingIn');
     setSigningIn(true);
-    let failure: string;
+    // The service's own text, else which of the sign-in screen's: those come with its code, for the rare failure only.
+    let failure: { readonly detail: string } | 'sessionNotSaved' | 'networkFailure';
     try {
+      // A page's chat without the sign-in it stood for: the sign-in screen, never a page left waiting.
+      if (credentials === null) throw new RecoverableError('the page’s chat has no sign-in');
       const result = await api.login(credentials.identifier, credentials.password);
       // Never the second step: the page showed its chat for an answer that signs in, this very one.
       const session = result.kind === 'signedIn' ? await api.restoreSession() : null;
-      if (session === null) throw new VeylaException(loginTexts.sessionNotSaved);
+      if (session === null) throw new _SessionNotSaved('session not saved');
       // In before the chat is drawn: through the lazy component it would suspend, the page's chat gone.
       const chat = ChatScreen === LazyChatScreen ? await _takeInChat() : null;
       if (!mountedRef.current) return;
@@ -480,15 +479,25 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       _onAuthenticated(session);
       return;
     } catch (error) {
-      if (error instanceof VeylaException) failure = error.detail;
-      else if (error instanceof RecoverableError) failure = loginTexts.networkFailure;
+      if (error instanceof _SessionNotSaved) failure = 'sessionNotSaved';
+      else if (error instanceof VeylaException) failure = { detail: error.detail };
+      else if (error instanceof RecoverableError) failure = 'networkFailure';
       else throw error;
     }
     // The sign-in screen's code, for the screen that says why.
-    await _takeInSignIn();
+    const [texts] = await Promise.all([
+      import('../screens/login_screen/login_texts').then(
+        (module) => module.loginTexts,
+        // Not fetched either (offline): the page that says the network failed.
+        () => null,
+      ),
+      _takeInSignIn(),
+    ]);
     if (!mountedRef.current) return;
-    pageChatRef.current = { failure };
-    setPageChat({ failure });
+    pageChatRef.current = {
+      failure: typeof failure !== 'string' ? failure.detail : texts ? texts[failure] : appTexts.chatNotLoaded,
+    };
+    setPageChat(pageChatRef.current);
     setSigningIn(false);
   }, [ChatScreen, _onAuthenticated, state.sessionCount]);
   const takeOverFromPage = useCallback((): LoginHandOver | null => {
@@ -582,6 +591,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
   const pageChatDue = !restoring && session === null && fromStartShell;
   useLayoutEffect(() => {
     // The page's chat is state outside React, read as the app takes over from it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (pageChatDue && startShellChatShown(document)) void _signInFromPageChat();
   }, [pageChatDue, _signInFromPageChat]);
   useLayoutEffect(() => {

@@ -125,7 +125,14 @@ export function holdStartShellForm(shell: HTMLElement, send: (credentials: Login
   // A first keystroke (or an autofill): the sign-in is seconds away, and the
   // chat with it. Its code comes now, rather than at the tap, when on a slow
   // network it would be fetched while the sign-in's answer is already in.
-  form.addEventListener('input', () => preloadChatCode(shell.ownerDocument), { once: true });
+  form.addEventListener(
+    'input',
+    () => {
+      preloadChatCode(shell.ownerDocument);
+      loadPageChat(shell.ownerDocument).catch(() => undefined);
+    },
+    { once: true },
+  );
   identifier.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
@@ -277,8 +284,10 @@ type _PageChat = typeof import('./start_shell_chat');
 /**
  * The page's chat (start_shell_chat.ts), a file of its own: only a start that
  * shows the page's sign-in screen needs it, and a returning user's start,
- * on its way to the chat, is spared its download beside the app's code.
- * Asked for as the sign-in screen comes on view, and by a sign-in sent.
+ * on its way to the chat, is spared its download beside the app's code, and
+ * so is a first visit until the learner starts on the form. Asked for at the
+ * first keystroke (or autofill) in the page's form, with the chat's code,
+ * and by a sign-in sent.
  */
 const _pageChats = new WeakMap<Document, Promise<_PageChat>>();
 
@@ -367,6 +376,5 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;
-    loadPageChat(window.document).catch(() => undefined);
   }
 }
