@@ -17,6 +17,8 @@ import {
 import { loadChatScreen, useChatPrefetch } from './chat_prefetch';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import type { LoginHandOver } from '../screens/login_screen/login_hand_over';
+// Already part of the entry, with the page form's checks.
+import { loginTexts } from '../screens/login_screen/login_texts';
 import {
   chatPreloaded,
   findStartShell,
@@ -27,7 +29,7 @@ import {
   takeOverStartShellChat,
   takeSignInSentAhead,
 } from '../start_shell/start_shell_hand_over';
-import { _CodeNotLoaded, _Splash, appTexts } from '../screens/splash/splash_screens';
+import { _CodeNotLoaded, _Splash } from '../screens/splash/splash_screens';
 import { createApiClient } from '../services/create_api_client';
 import {
   clientTexts,
@@ -58,9 +60,6 @@ const _NO_API_YET: ChatScreenProps['api'] = {
 
 /** At least as long as a page transition, whichever the platform's. */
 const _TRANSITION_MS = Math.max(...Object.values(PAGE_TRANSITION_MS));
-
-/** The page's sign-in signed in, and the store does not hold its session. */
-class _SessionNotSaved extends RecoverableError {}
 
 /** The chat's code could not be fetched (offline without the cached files, or an update removed them). */
 class ChatCodeNotLoaded extends RecoverableError {}
@@ -461,15 +460,14 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     pageChatRef.current = 'signingIn';
     setPageChat('signingIn');
     setSigningIn(true);
-    // The service's own text, else which of the sign-in screen's: those come with its code, for the rare failure only.
-    let failure: { readonly detail: string } | 'sessionNotSaved' | 'networkFailure';
+    let failure: string;
     try {
       // A page's chat without the sign-in it stood for: the sign-in screen, never a page left waiting.
-      if (credentials === null) throw new RecoverableError('the page’s chat has no sign-in');
+      if (credentials === null) throw new RecoverableError('no sign-in');
       const result = await api.login(credentials.identifier, credentials.password);
       // Never the second step: the page showed its chat for an answer that signs in, this very one.
       const session = result.kind === 'signedIn' ? await api.restoreSession() : null;
-      if (session === null) throw new _SessionNotSaved('session not saved');
+      if (session === null) throw new VeylaException(loginTexts.sessionNotSaved);
       // In before the chat is drawn: through the lazy component it would suspend, the page's chat gone.
       const chat = ChatScreen === LazyChatScreen ? await _takeInChat() : null;
       if (!mountedRef.current) return;
@@ -479,24 +477,14 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       _onAuthenticated(session);
       return;
     } catch (error) {
-      if (error instanceof _SessionNotSaved) failure = 'sessionNotSaved';
-      else if (error instanceof VeylaException) failure = { detail: error.detail };
-      else if (error instanceof RecoverableError) failure = 'networkFailure';
+      if (error instanceof VeylaException) failure = error.detail;
+      else if (error instanceof RecoverableError) failure = loginTexts.networkFailure;
       else throw error;
     }
     // The sign-in screen's code, for the screen that says why.
-    const [texts] = await Promise.all([
-      import('../screens/login_screen/login_texts').then(
-        (module) => module.loginTexts,
-        // Not fetched either (offline): the page that says the network failed.
-        () => null,
-      ),
-      _takeInSignIn(),
-    ]);
+    await _takeInSignIn();
     if (!mountedRef.current) return;
-    pageChatRef.current = {
-      failure: typeof failure !== 'string' ? failure.detail : texts ? texts[failure] : appTexts.chatNotLoaded,
-    };
+    pageChatRef.current = { failure };
     setPageChat(pageChatRef.current);
     setSigningIn(false);
   }, [ChatScreen, _onAuthenticated, state.sessionCount]);
@@ -507,7 +495,7 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
       const handOver = takeOverStartShell(document);
       return handOver && { ...handOver, submitted: null };
     }
-    if (pageChatRef.current === 'signingIn' || startShellChatShown(document)) {
+    if (startShellChatShown(document)) {
       // Its chat came on view since the restore ended: the app's chat takes
       // over from it, and this screen leaves before it is ever painted.
       void _signInFromPageChat();

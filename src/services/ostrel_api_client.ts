@@ -97,6 +97,20 @@ export const storageKeys = {
   user: 'veyla_user',
 } as const;
 
+/**
+ * The name a session shows for its stored user record: "name", else
+ * "username", else the default. A value that is not a text counts as absent.
+ * A function of its own, for the page's chat, which shows it before the
+ * session is stored (src/start_shell/start_shell_sign_in_answer.ts).
+ */
+export function sessionUserName(user: JsonObject): string {
+  const name = user.get('name');
+  if (typeof name === 'string') return name;
+  const username = user.get('username');
+  if (typeof username === 'string') return username;
+  return clientTexts.defaultName;
+}
+
 export class VeylaSession {
   /**
    * `user`: the stored record; `record`: its text as stored, which is what
@@ -114,13 +128,8 @@ export class VeylaSession {
     return this.record === other.record;
   }
 
-  /** "name", else "username", else the default. A value that is not a text counts as absent. */
   get name(): string {
-    const name = this.user.get('name');
-    if (typeof name === 'string') return name;
-    const username = this.user.get('username');
-    if (typeof username === 'string') return username;
-    return clientTexts.defaultName;
+    return sessionUserName(this.user);
   }
 
   get role(): string {

@@ -37,6 +37,7 @@ import {
   START_SHELL_PAGES,
   startShellFields,
   startShellComposer,
+  startShellFormState,
   takeOverStartShell,
   takeOverStartShellChat,
   takeSignInSentAhead,
@@ -412,7 +413,7 @@ function sentFromThePage(answer: Promise<Response>): { shell: HTMLElement; sent:
   let sent: LoginCredentials | null = null;
   const shell = pageShell((credentials) => {
     sent = credentials;
-    showChatWhenSignedIn(shell, answer, credentials);
+    showChatWhenSignedIn(shell, answer, () => startShellFormState(pageForm(shell).form).submitted === credentials);
   });
   const { identifier, password, form } = pageForm(shell);
   identifier.value = 'eleve.demo';

@@ -125,14 +125,7 @@ export function holdStartShellForm(shell: HTMLElement, send: (credentials: Login
   // A first keystroke (or an autofill): the sign-in is seconds away, and the
   // chat with it. Its code comes now, rather than at the tap, when on a slow
   // network it would be fetched while the sign-in's answer is already in.
-  form.addEventListener(
-    'input',
-    () => {
-      preloadChatCode(shell.ownerDocument);
-      loadPageChat(shell.ownerDocument).catch(() => undefined);
-    },
-    { once: true },
-  );
+  form.addEventListener('input', () => preloadChatCode(shell.ownerDocument), { once: true });
   identifier.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
@@ -284,23 +277,18 @@ type _PageChat = typeof import('./start_shell_chat');
 /**
  * The page's chat (start_shell_chat.ts), a file of its own: only a start that
  * shows the page's sign-in screen needs it, and a returning user's start,
- * on its way to the chat, is spared its download beside the app's code, and
- * so is a first visit until the learner starts on the form. Asked for at the
- * first keystroke (or autofill) in the page's form, with the chat's code,
- * and by a sign-in sent.
+ * on its way to the chat, is spared its download beside the app's code.
+ * Asked for as the sign-in screen comes on view: asked for at the first
+ * keystroke, it would come after the answer of a sign-in tapped at once,
+ * behind the chat's code; and by a sign-in sent.
  */
-const _pageChats = new WeakMap<Document, Promise<_PageChat>>();
+let _pageChat: Promise<_PageChat> | null = null;
 
 export function loadPageChat(document: Document): Promise<_PageChat> {
-  let loading = _pageChats.get(document);
-  if (!loading) {
-    const href = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_CHAT_META}"]`)?.content;
-    loading = href
-      ? (import(/* @vite-ignore */ new URL(href, document.baseURI).href) as Promise<_PageChat>)
-      : Promise.reject(new Error('the page names no chat of its own'));
-    _pageChats.set(document, loading);
-  }
-  return loading;
+  const href = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_CHAT_META}"]`)?.content;
+  // Without it (a page built without one), the page stays on its busy button.
+  _pageChat ??= href ? import(/* @vite-ignore */ new URL(href, document.baseURI).href) : Promise.reject(new Error());
+  return _pageChat;
 }
 
 /** As the app's client sends a sign-in (ostrel_api_client.ts and platform/http.ts): the same request. */
@@ -349,8 +337,10 @@ export function sendSignInAhead(window: Window, credentials: LoginCredentials): 
   keepSignInSentAhead(window.document, { url, body, response });
   const shell = findStartShell(window.document);
   if (!shell) return;
+  const { form } = startShellFields(shell);
+  const waiting = () => form !== null && startShellFormState(form).submitted === credentials;
   loadPageChat(window.document).then(
-    (chat) => chat.showChatWhenSignedIn(shell, copy, credentials),
+    (chat) => chat.showChatWhenSignedIn(shell, copy, waiting),
     // Not fetched: the page stays on its busy button, and the app goes on from there as it comes.
     () => undefined,
   );
@@ -376,5 +366,6 @@ export async function bootStartShell(window: Window, factory: IDBFactory | undef
   // The app may have taken over meanwhile, or the page said that it cannot.
   if (!stored && shell.isConnected && shell.dataset.start === START_SHELL_PAGES.splash) {
     shell.dataset.start = START_SHELL_PAGES.signIn;
+    loadPageChat(window.document).catch(() => undefined);
   }
 }

@@ -14,15 +14,8 @@
  * learner had moved on. Disabled, they say so, to the eye and to a screen
  * reader, and they work as soon as the app's chat is there.
  */
-import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
 import { trimWhiteSpace } from '../text/white_space';
-import {
-  START_SHELL_PAGES,
-  startShellChatState,
-  startShellComposer,
-  startShellFields,
-  startShellFormState,
-} from './start_shell_hand_over';
+import { START_SHELL_PAGES, startShellChatState, startShellComposer } from './start_shell_hand_over';
 import { signedInName } from './start_shell_sign_in_answer';
 
 /** MUI's class for a disabled control, whose looks the page's styles hold with the controls'. */
@@ -35,12 +28,12 @@ function _disable(button: HTMLButtonElement): void {
 
 /**
  * Shows the page's chat once `copy`, a copy of the answer to the sign-in the
- * page sent with `sent` (made before anyone read the answer: the app's client
- * takes the answer itself for its own sign-in), signs in, unless the app has
- * taken over or the page has moved on meanwhile (another sign-in, the page
- * that says the app cannot come).
+ * page sent (made before anyone read the answer: the app's client takes the
+ * answer itself for its own sign-in), signs in, unless the app has taken over
+ * or the page has moved on meanwhile: the page says the app cannot come, or
+ * `waiting` finds that sign-in no longer the one the form waits on.
  */
-export function showChatWhenSignedIn(shell: HTMLElement, copy: Promise<Response>, sent: LoginCredentials): void {
+export function showChatWhenSignedIn(shell: HTMLElement, copy: Promise<Response>, waiting: () => boolean): void {
   copy
     .then((response) =>
       response.arrayBuffer().then((body) => ({
@@ -52,12 +45,7 @@ export function showChatWhenSignedIn(shell: HTMLElement, copy: Promise<Response>
     .then(
       ({ status, contentType, body }) => {
         const name = signedInName(status, contentType, body);
-        const { form } = startShellFields(shell);
-        const still =
-          shell.isConnected &&
-          shell.dataset.start === START_SHELL_PAGES.signIn &&
-          form !== null &&
-          startShellFormState(form).submitted === sent;
+        const still = shell.isConnected && shell.dataset.start === START_SHELL_PAGES.signIn && waiting();
         if (name !== null && still) _showChat(shell, name);
       },
       // No answer, or no body: the app's client reads the same failure, and says so.

@@ -17,8 +17,10 @@ interface Row {
   readonly status?: number;
   readonly headers?: Record<string, string>;
   readonly body: string | Uint8Array;
-  /** The name the page's chat shows; null: no chat on the page. */
+  /** The name the page's chat shows; null: no chat on the page, the answer left to the app. */
   readonly name: string | null;
+  /** The name the app's client signs in with, when not the page's: an answer the page leaves to it. */
+  readonly app?: string | null;
 }
 
 // One row per rule: whether the answer signs in, and the name.
@@ -49,10 +51,42 @@ const ROWS: Row[] = [
     name: null,
   },
   {
-    case: 'a Latin-1 body, read as Latin-1',
+    case: 'a UTF-8 charset named, quoted and in capitals',
+    headers: { 'Content-Type': 'Application/JSON; charset="UTF-8"' },
+    body: answer('{"name":"Léa"}'),
+    name: 'Léa',
+  },
+  {
+    case: 'the UTF-8 charset named',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: answer('{"name":"Léa"}'),
+    name: 'Léa',
+  },
+  {
+    case: 'a Latin-1 body: left to the app',
     headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
     body: withByte('L', 0xe9, 'a'),
-    name: 'Léa',
+    name: null,
+    app: 'Léa',
+  },
+  {
+    case: 'no Content-Type: left to the app, which reads Latin-1',
+    headers: {},
+    body: answer('{"name":"Léa"}'),
+    name: null,
+    app: 'LÃ©a',
+  },
+  {
+    case: 'another type: left to the app',
+    headers: { 'Content-Type': 'text/plain' },
+    body: answer('{"name":"Ana"}'),
+    name: null,
+    app: 'Ana',
+  },
+  {
+    case: 'a leading byte-order mark, which the app drops too',
+    body: new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(answer('{"name":"Ana"}'))]),
+    name: 'Ana',
   },
   {
     case: 'a Content-Type that does not parse',
@@ -81,7 +115,7 @@ describe('the answer to the page’s sign-in', () => {
     const name = signedInName(response.status, response.headers.get('content-type') ?? undefined, body);
     expect(name).toBe(row.name);
 
-    // The app's client, given the same answer: it signs in exactly when the page shows its chat, with that name.
+    // The app's client, given the same answer: it signs in whenever the page shows its chat, with that name.
     await harness.client.clearSession();
     send();
     const signedIn = await harness.client.login('ana', 'secret').then(
@@ -89,6 +123,6 @@ describe('the answer to the page’s sign-in', () => {
       () => false,
     );
     const session = await harness.client.restoreSession();
-    expect(signedIn ? session?.name : null).toBe(row.name);
+    expect(signedIn ? session?.name : null).toBe(row.app === undefined ? row.name : row.app);
   });
 });
