@@ -278,9 +278,9 @@ type _PageChat = typeof import('./start_shell_chat');
  * The page's chat (start_shell_chat.ts), a file of its own: only a start that
  * shows the page's sign-in screen needs it, and a returning user's start,
  * on its way to the chat, is spared its download beside the app's code.
- * Asked for as the sign-in screen comes on view: asked for at the first
+ * Asked for as the sign-in screen comes on view (asked for only at the first
  * keystroke, it would come after the answer of a sign-in tapped at once,
- * behind the chat's code; and by a sign-in sent.
+ * behind the chat's code), and by a sign-in sent.
  */
 let _pageChat: Promise<_PageChat> | null = null;
 
