@@ -8,7 +8,7 @@ import { apiHost } from './api_host.ts';
 const START_SHELL_MODULE = '/src/start_shell/start_shell.tsx';
 const START_SHELL_ENTRY = 'src/start_shell/start_shell_entry.ts';
 const PAGE_CHAT_MODULE = 'src/start_shell/start_shell_chat.ts';
-/** Names the page's chat file for the boot script (src/start_shell/start_shell_boot.ts). */
+/** Names the page's chat files, its script and its screen, for the boot script (src/start_shell/start_shell_boot.ts). */
 const PAGE_CHAT_META = 'veyla-page-chat';
 /**
  * The first screens in the page's own HTML (src/start_shell/start_shell.tsx)
@@ -19,9 +19,11 @@ const PAGE_CHAT_META = 'veyla-page-chat';
  * built files.
  */
 export function startShell(): Plugin {
-  let rendered: { readonly html: string; readonly styles: string } | null = null;
+  let rendered: { readonly html: string; readonly styles: string; readonly chat: string } | null = null;
   let bootFileName = '';
   let chatFileName = '';
+  // The page's chat, its fonts pointing at the built files, emitted once the page is written.
+  let chatPage: { readonly fileName: string; readonly source: string } | null = null;
   let base = '/';
   // The project's root, one above this folder.
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -44,7 +46,7 @@ export function startShell(): Plugin {
       });
       try {
         const shell = (await server.ssrLoadModule(START_SHELL_MODULE)) as {
-          renderStartShell(): { readonly html: string; readonly styles: string };
+          renderStartShell(): { readonly html: string; readonly styles: string; readonly chat: string };
         };
         rendered = shell.renderStartShell();
       } finally {
@@ -61,27 +63,36 @@ export function startShell(): Plugin {
       chatFileName = chat.fileName;
       for (const file of [boot, chat]) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.code });
     },
+    generateBundle: {
+      // After the page: its transform writes the chat's file.
+      order: 'post',
+      handler() {
+        if (!chatPage) throw new Error('the page’s chat was not written');
+        this.emitFile({ type: 'asset', fileName: chatPage.fileName, source: chatPage.source });
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!rendered || !bundle) throw new Error('the start shell was not rendered');
         const outputs = Object.values(bundle);
         const fonts = outputs.filter((output) => output.type === 'asset' && output.fileName.endsWith('.woff2'));
-        const styles = rendered.styles.replace(
-          /url\((["']?)([^)"']+?\.woff2)\1\)/g,
-          (_match, quote: string, url: string) => {
+        const withBuiltFonts = (css: string) =>
+          css.replace(/url\((["']?)([^)"']+?\.woff2)\1\)/g, (_match, quote: string, url: string) => {
             // By the file it was built from: a hash may hold a hyphen too.
             const name = url.split('/').pop() ?? '';
             const built = fonts.find((font) => font.type === 'asset' && font.names.includes(name));
             if (!built) throw new Error(`the start shell's font ${url} is not in the build`);
             return `url(${quote}${base}${built.fileName}${quote})`;
-          },
-        );
+          });
+        const styles = withBuiltFonts(rendered.styles);
+        const chat = withBuiltFonts(rendered.chat);
+        chatPage = { fileName: `assets/start-chat-${_hash(chat)}.html`, source: chat };
         const mount = '<div id="root"></div>';
         if (!html.includes(mount)) throw new Error('index.html must hold <div id="root"></div>');
         // The boot script first: it is small, and runs before the app's code.
         const script = `<script type="module" crossorigin src="${base}${bootFileName}"></script>`;
-        const chatMeta = `<meta name="${PAGE_CHAT_META}" content="${base}${chatFileName}" />`;
+        const chatMeta = `<meta name="${PAGE_CHAT_META}" content="${base}${chatFileName} ${base}${chatPage.fileName}" />`;
         return html
           .replace('<script type="module"', `${script}\n    <script type="module"`)
           .replace('</head>', `  ${chatMeta}\n  ${styles}\n  </head>`)
@@ -126,6 +137,9 @@ async function _buildOne(
   const chunks = output.filter((file) => file.type === 'chunk');
   const [chunk] = chunks;
   if (!chunk || chunks.length !== 1) throw new Error(`${input} must build to one file`);
-  const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8);
-  return { fileName: `assets/${name}-${hash}.js`, code: chunk.code };
+  return { fileName: `assets/${name}-${_hash(chunk.code)}.js`, code: chunk.code };
+}
+
+function _hash(content: string): string {
+  return createHash('sha256').update(content).digest('base64url').slice(0, 8);
 }

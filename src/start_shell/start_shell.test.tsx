@@ -10,7 +10,7 @@ import { renderWithTheme } from '../testing/theme_wrapper';
 import { VeylaApp } from '../app/veyla_app';
 import { appTexts } from '../screens/splash/splash_screens';
 import { renderStartShell } from './start_shell';
-import { showChatWhenSignedIn } from './start_shell_chat';
+import { addPageChat, showChatWhenSignedIn } from './start_shell_chat';
 import type { LoginCredentials } from '../screens/login_screen/login_hand_over';
 import type { ChatScreenProps } from '../screens/chat_screen/chat_screen';
 import { chatTexts } from '../screens/chat_screen/controller/chat_texts';
@@ -47,8 +47,11 @@ import {
 /** The page's own screens as the build renders them, the sign-in screen on view, held as the boot script holds it. */
 function pageShell(send?: Parameters<typeof holdStartShellForm>[1]): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = renderStartShell().html;
+  const rendered = renderStartShell();
+  holder.innerHTML = rendered.html;
   const shell = holder.firstElementChild as HTMLElement;
+  // As the boot script adds it, from its file.
+  addPageChat(shell, rendered.chat);
   document.body.prepend(shell);
   shell.dataset.start = START_SHELL_PAGES.signIn;
   holdStartShellForm(shell, send);

@@ -47,6 +47,13 @@ export interface StartShell {
   readonly html: string;
   /** Its style elements, for the page's head. */
   readonly styles: string;
+  /**
+   * The page's chat, with its style elements, for the end of the shell: a
+   * file of its own, which the boot script fetches when it shows the sign-in
+   * screen (start_shell_boot.ts), so that a returning user's page is no
+   * larger for it.
+   */
+  readonly chat: string;
 }
 
 // Rendering never calls the client: the page's sign-in screen acts through the app's, once it is there.
@@ -134,7 +141,6 @@ export function renderStartShell(): StartShell {
         <div id={START_SHELL_ID} data-start={START_SHELL_PAGES.splash}>
           {page(START_SHELL_PAGES.splash, <_Splash />)}
           {page(START_SHELL_PAGES.signIn, <LoginScreen api={noClient} onAuthenticated={() => undefined} />)}
-          {page(START_SHELL_PAGES.chat, <_PageChat />, true)}
           {/* A link: it reloads even where the boot script never ran. */}
           {page(START_SHELL_PAGES.codeNotLoaded, <_CodeNotLoaded reloadHref="./" />)}
         </div>
@@ -154,6 +160,13 @@ export function renderStartShell(): StartShell {
   // Where no script runs at all, the page's screens give way to the page that says why.
   const withNoScript = `${withModels}<noscript><style>#${START_SHELL_ID}{display:none}</style>${noScript}</noscript>`;
   const chunks = server.extractCriticalToChunks(withNoScript);
+  const chatPage = server.extractCriticalToChunks(
+    renderToString(
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={veylaTheme}>{page(START_SHELL_PAGES.chat, <_PageChat />, true)}</ThemeProvider>
+      </CacheProvider>,
+    ),
+  );
   // Only one page is on view, as the boot script decides.
   const offView = (name: string) => `#${START_SHELL_ID}:not([data-start="${name}"]) > [data-start-page="${name}"]`;
   const failure = `[data-start-page="${START_SHELL_PAGES.codeNotLoaded}"]`;
@@ -180,7 +193,11 @@ export function renderStartShell(): StartShell {
     `${unbooted} > ${failure}{content-visibility:hidden;visibility:hidden;position:fixed;inset:0;z-index:1;animation:veyla-start-late ${after}}` +
     `${unbooted} > [data-start-page="${START_SHELL_PAGES.splash}"]{animation:veyla-start-gone ${after}}` +
     `@keyframes veyla-start-late{to{content-visibility:visible;visibility:visible}}@keyframes veyla-start-gone{to{visibility:hidden}}</style>`;
-  return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) + pages };
+  return {
+    html: chunks.html,
+    styles: server.constructStyleTagsFromChunks(chunks) + pages,
+    chat: server.constructStyleTagsFromChunks(_without(chatPage, chunks, cache)) + chatPage.html,
+  };
 }
 
 /**
@@ -217,6 +234,27 @@ function _PageChat() {
       </ChatScreenBody>
     </ChatScreenFrame>
   );
+}
+
+type _Chunks = ReturnType<ReturnType<typeof createEmotionServer>['extractCriticalToChunks']>;
+
+/**
+ * `chunks` without the rules `page` has already: the page's chat goes into
+ * a page whose head holds those, and comes in its own file, as small as it
+ * can be.
+ */
+function _without(chunks: _Chunks, page: _Chunks, cache: ReturnType<typeof createCache>): _Chunks {
+  const had = new Set(page.styles.flatMap(({ key, ids }) => ids.map((id) => `${key} ${id}`)));
+  const styles = chunks.styles.flatMap(({ key, ids, css }) => {
+    const left = ids.filter((id) => !had.has(`${key} ${id}`));
+    if (left.length === 0) return [];
+    if (left.length === ids.length) return [{ key, ids, css }];
+    // The rules of one chunk are those of its ids, in order.
+    const rules = left.map((id) => cache.inserted[id]);
+    if (!rules.every((rule) => typeof rule === 'string')) return [{ key, ids, css }];
+    return [{ key, ids: left, css: rules.join('') }];
+  });
+  return { ...chunks, styles };
 }
 
 /** Said where the browser runs no script: the app cannot start there at all. */

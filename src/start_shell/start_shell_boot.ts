@@ -269,25 +269,37 @@ export function preloadSignInCode(document: Document): void {
   markSignInPreloaded(document);
 }
 
-/** The name of the `<meta>` naming the page's chat file (build/start_shell.ts). */
+/** The name of the `<meta>` naming the page's chat files, its script and its screen (build/start_shell.ts). */
 export const PAGE_CHAT_META = 'veyla-page-chat';
 
 type _PageChat = typeof import('./start_shell_chat');
 
 /**
- * The page's chat (start_shell_chat.ts), a file of its own: only a start that
- * shows the page's sign-in screen needs it, and a returning user's start,
- * on its way to the chat, is spared its download beside the app's code.
- * Asked for as the sign-in screen comes on view (asked for only at the first
- * keystroke, it would come after the answer of a sign-in tapped at once,
- * behind the chat's code), and by a sign-in sent.
+ * The page's chat (start_shell_chat.ts), its script and its screen, files of
+ * their own: only a start that shows the page's sign-in screen needs them,
+ * and a returning user's start, on its way to the chat, is spared their
+ * download beside the app's code. Asked for as the sign-in screen comes on
+ * view (asked for only at the first keystroke, they would come after the
+ * answer of a sign-in tapped at once, behind the chat's code), and by a
+ * sign-in sent; the screen goes into the shell as it comes.
  */
 let _pageChat: Promise<_PageChat> | null = null;
 
 export function loadPageChat(document: Document): Promise<_PageChat> {
-  const href = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_CHAT_META}"]`)?.content;
-  // Without it (a page built without one), the page stays on its busy button.
-  _pageChat ??= href ? import(/* @vite-ignore */ new URL(href, document.baseURI).href) : Promise.reject(new Error());
+  const listed = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_CHAT_META}"]`)?.content ?? '';
+  const [script, screen] = listed.split(/\s+/).map((href) => new URL(href, document.baseURI).href);
+  const shell = findStartShell(document);
+  // Without them (a page built without them), the page stays on its busy button.
+  _pageChat ??=
+    script && screen && shell
+      ? Promise.all([
+          import(/* @vite-ignore */ script) as Promise<_PageChat>,
+          window.fetch(screen).then((response) => (response.ok ? response.text() : Promise.reject(new Error()))),
+        ]).then(([chat, html]) => {
+          chat.addPageChat(shell, html);
+          return chat;
+        })
+      : Promise.reject(new Error());
   return _pageChat;
 }
 

@@ -26,6 +26,12 @@ function _disable(button: HTMLButtonElement): void {
   button.classList.add(DISABLED);
 }
 
+/** Puts the page's chat (its file: start_shell.tsx) at the end of the shell, once. */
+export function addPageChat(shell: HTMLElement, html: string): void {
+  if (!shell.querySelector(`[data-start-page="${START_SHELL_PAGES.chat}"]`))
+    shell.insertAdjacentHTML('beforeend', html);
+}
+
 /**
  * Shows the page's chat once `copy`, a copy of the answer to the sign-in the
  * page sent (made before anyone read the answer: the app's client takes the
