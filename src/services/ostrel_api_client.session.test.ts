@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedLoopbackPort, delayed, replyJson, reply, slowBody } from '../testing/loopback_http_server';
 import { API_ROOT, signedIn, startClientHarness, type ClientHarness } from '../testing/client_harness';
 import { OstrelApiClient, VeylaException, VeylaSession } from './ostrel_api_client';
 import { FetchHttpClient, NetworkError, TimeoutError } from './platform/http';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { parseJson, writeJson, type JsonObject } from './platform/json';
-import { SecureStoreError } from './platform/secure_store';
+import { SecureStoreError, WebSecureStore } from './platform/secure_store';
+import { deferred } from '../testing/deferred';
 
 const INCOMPLETE = 'La réponse du serveur est incomplète.';
 const ACCESS = 'veyla_access_token';
@@ -136,6 +139,56 @@ describe('login', () => {
     expect(failure).toBeInstanceOf(VeylaException);
     expect(failure).toMatchObject({ detail: 'Identifiant ou mot de passe incorrect.', statusCode: 401 });
     expect(journal()).toEqual([]);
+  });
+});
+
+describe('the browser’s store, got ready while the sign-in is out', () => {
+  /** The keys the database holds, read beside the store under test. */
+  function keysIn(factory: IDBFactory): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const opening = factory.open('veyla_secure_store');
+      opening.onerror = () => reject(opening.error ?? new Error('open failed'));
+      opening.onsuccess = () => {
+        const count = opening.result.transaction('keys', 'readonly').objectStore('keys').count();
+        count.onsuccess = () => {
+          opening.result.close();
+          resolve(count.result);
+        };
+      };
+    });
+  }
+
+  it.each([
+    { name: 'sign-in', call: (client: OstrelApiClient) => client.login('ana', 'pw') },
+    {
+      name: 'second step',
+      path: 'auth/verify-2fa/',
+      call: (client: OstrelApiClient) => client.verifyTwoFactor('t', '1'),
+    },
+  ])('$name: the answer is stored and read back; a refusal stores nothing', async ({ call }) => {
+    await start();
+    const factory = new IDBFactory();
+    const store = new WebSecureStore({ indexedDB: factory, crypto: webcrypto as unknown as Crypto });
+    const client = new OstrelApiClient(new FetchHttpClient(), store, `${harness.server.origin}${API_ROOT}`);
+    const answer = deferred<void>();
+    harness.server.enqueue(async (request, response) => {
+      await answer.promise;
+      await replyJson(200, SESSION_BODY)(request, response);
+    });
+    const signingIn = call(client);
+    // The key is made while the answer is still out.
+    await vi.waitFor(async () => expect(await keysIn(factory)).toBe(1));
+    answer.resolve();
+    await signingIn;
+    expect((await client.restoreSession())?.name).toBe('Ana');
+    expect(await keysIn(factory)).toBe(1);
+
+    await client.clearSession();
+    expect(await keysIn(factory)).toBe(0);
+    harness.server.enqueue(replyJson(401, '{"detail":"Identifiants invalides."}'));
+    await expect(call(client)).rejects.toThrow('Identifiants invalides.');
+    expect(await client.restoreSession()).toBeNull();
+    for (const key of [ACCESS, REFRESH, USER]) expect(await store.get(key)).toBeNull();
   });
 });
 

@@ -9,11 +9,12 @@
  *
  * The stored session is three entries; their order of writes and deletes is
  * load-bearing:
- * - `_saveSession` first deletes the user record, then writes the access
- *   token, the refresh token and, last, the user record. `restoreSession`
- *   reports a session only when all three are there, so a save cut short
- *   reads as signed out, never as a mix of the new tokens with the previous
- *   user's record.
+ * - `_saveSession` writes the access token, the refresh token and, last,
+ *   the user record: in one step where the store can (`setAll`), otherwise
+ *   one by one after deleting the user record. `restoreSession` reports a
+ *   session only when all three are there, so a save cut short reads as
+ *   signed out, never as a mix of the new tokens with the previous user's
+ *   record.
  * - `clearSession` deletes the access token, the refresh token, then the
  *   user record; cut short, what is left is partial and reads as signed out.
  * - A refresh writes the access token, then the refresh token when a new one
@@ -275,6 +276,7 @@ export class OstrelApiClient {
       ['identifiant', trimWhiteSpace(identifier)],
       ['password', password],
     ]);
+    this._prepareStore();
     const decoded = await this._postPublic('auth/login/', body);
     const result = decodeSignIn(decoded);
     if (result.kind === 'signedIn') await this._saveSession(decoded);
@@ -286,8 +288,18 @@ export class OstrelApiClient {
       ['pre_2fa_token', pre2faToken],
       ['code', trimWhiteSpace(code)],
     ]);
+    this._prepareStore();
     const decoded = await this._postPublic('auth/verify-2fa/', body);
     await this._saveSession(decoded);
+  }
+
+  /**
+   * While the answer is on its way, the store gets ready for the session it
+   * may bring (its key made), so that storing it, which the chat waits for,
+   * does only the writes. Its failure is the save's to report, when it comes.
+   */
+  private _prepareStore(): void {
+    this._storage.prepare?.().catch(() => undefined);
   }
 
   async restoreSession(): Promise<VeylaSession | null> {
@@ -362,14 +374,20 @@ export class OstrelApiClient {
     }
     const userText = writeJson(user);
     this._replaceSession(SessionIdentity.signedIn(userText));
+    const entries = [
+      [storageKeys.accessToken, access],
+      [storageKeys.refreshToken, refresh],
+      [storageKeys.user, userText],
+    ] as const;
     await this._locks.run(WRITE_LOCK, async () => {
+      // A store that writes them all at once is never cut short between them
+      // (and the chat, which waits for the session, waits for one write).
+      if (this._storage.setAll !== undefined) return this._storage.setAll(entries);
       // The user record goes first and comes back last: while it is missing the
       // store reads as signed out, so a write cut short cannot pair these
       // tokens with an earlier user's record.
       await this._storage.delete(storageKeys.user);
-      await this._storage.set(storageKeys.accessToken, access);
-      await this._storage.set(storageKeys.refreshToken, refresh);
-      await this._storage.set(storageKeys.user, userText);
+      for (const [key, value] of entries) await this._storage.set(key, value);
     });
     this._signal?.post();
   }

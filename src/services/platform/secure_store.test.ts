@@ -73,6 +73,16 @@ describe('WebSecureStore', () => {
     await second.delete('veyla_refresh_token');
     expect(await first.get('veyla_access_token')).toBeNull();
     expect(await first.get('veyla_user')).toBe('{"name":"Éloïse 😀"}');
+
+    // Several at once, in one transaction: each read back under its own name.
+    await first.setAll([
+      ['veyla_access_token', 'acc-3'],
+      ['veyla_refresh_token', 'ref-3'],
+      ['veyla_user', '{"name":"Ana"}'],
+    ]);
+    expect(
+      await Promise.all(['veyla_access_token', 'veyla_refresh_token', 'veyla_user'].map((k) => second.get(k))),
+    ).toEqual(['acc-3', 'ref-3', '{"name":"Ana"}']);
   });
 
   it('keeps no clear text in IndexedDB, a non-extractable key, and a fresh IV per write', async () => {
@@ -147,6 +157,43 @@ describe('WebSecureStore', () => {
         sealed?.data as ArrayBuffer,
       ),
     ).rejects.toThrow();
+  });
+
+  it('prepares the key a sign-in will seal under, which only the delete of a last value takes', async () => {
+    const factory = new IDBFactory();
+    const store = webStore(factory);
+    const keys = async () => {
+      const raw = await openRaw(factory);
+      const found = await each(raw, 'keys', (_key, value) => value as CryptoKey);
+      raw.close();
+      return found;
+    };
+    await store.prepare();
+    const [prepared] = await keys();
+    expect(prepared).toBeDefined();
+    // A save begins by deleting the user record, absent from an empty store: the key stays.
+    await store.delete('veyla_user');
+    expect(await keys()).toHaveLength(1);
+    await store.prepare();
+    expect(await keys()).toHaveLength(1);
+
+    await store.set('veyla_access_token', 'acc');
+    const raw = await openRaw(factory);
+    const [sealed] = await each(
+      raw,
+      'values',
+      (_key, value) => value as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer },
+    );
+    raw.close();
+    const plain = await nodeCrypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed!.iv, additionalData: new TextEncoder().encode('veyla_access_token') },
+      prepared!,
+      sealed!.data,
+    );
+    expect(new TextDecoder().decode(plain)).toBe('acc');
+
+    await store.delete('veyla_access_token');
+    expect(await keys()).toEqual([]);
   });
 
   it('a tab that signs in after another tab’s sign-out reads what the other writes', async () => {

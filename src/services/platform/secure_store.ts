@@ -6,6 +6,18 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Gets ready for a write that is about to come (a sign-in's answer), so
+   * that the write does only its own work. Optional; failing, it says
+   * nothing: the write meets the failure again and reports it.
+   */
+  prepare?(): Promise<void>;
+  /**
+   * Writes `entries` in their order, all or none: a store that has it writes
+   * a whole session in one step. Optional; without it, the caller writes
+   * them one by one, in an order that a write cut short leaves readable.
+   */
+  setAll?(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
 }
 
 export class SecureStoreError extends RecoverableError {}
@@ -24,21 +36,26 @@ export class SecureStoreError extends RecoverableError {}
  *   against anyone who can read the profile. What it does give: no token in
  *   clear text in any dump of the database, and a session that ends with
  *   its key.
- * - One key per session. The delete that leaves no value deletes the key in
- *   the same transaction (a sign-out deletes all three entries), and the
- *   next write makes a new one: a copy of the profile taken after a sign-out
+ * - One key per session. The delete that takes the last value deletes the
+ *   key in the same transaction (a sign-out deletes all three entries), and
+ *   the next write makes a new one: a copy of the profile taken after a sign-out
  *   holds nothing of that session, and the next session's values are sealed
  *   under a key that never met the earlier ones.
  * - The key is read from the database for every operation, never kept in
  *   memory between them: another tab may have signed out (deleting it) and
- *   in again (making a new one) meanwhile.
+ *   in again (making a new one) meanwhile. A read takes the value and the
+ *   key in one transaction, so that the two are of one moment.
+ * - `prepare` makes the key ahead of the first write of a session (while
+ *   its sign-in is out): a key that then seals nothing has met no value
+ *   either, and the next write uses it or the next sign-out deletes it.
  * - Every write draws a fresh 96-bit IV; reusing an IV under one GCM key
  *   would give away both plaintexts.
  * - Each ciphertext is bound to its entry's name (GCM additional data), so a
  *   record copied under another name fails to decrypt instead of passing for
  *   that entry.
  * - A write or delete resolves only once its transaction has committed, so
- *   the caller's order of writes is the order on disk.
+ *   the caller's order of writes is the order on disk. `setAll` puts its
+ *   values in one transaction: on disk they come all together, or not at all.
  * - Every failure (no IndexedDB, no WebCrypto, an open that errors, is
  *   blocked or never answers, a record that does not decrypt) is a
  *   SecureStoreError; no call hangs past its time limit.
@@ -95,12 +112,15 @@ export class WebSecureStore implements SecureStore {
   get(key: string): Promise<string | null> {
     return this._guard('read', async () => {
       const database = await this._open();
-      const record = await request<unknown>(
-        database.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
-      );
+      const transaction = database.transaction([VALUE_STORE, KEY_STORE], 'readonly');
+      const [record, cryptoKey] = await Promise.all([
+        request<unknown>(transaction.objectStore(VALUE_STORE).get(key)),
+        request<unknown>(transaction.objectStore(KEY_STORE).get(MASTER_KEY)),
+      ]);
       if (record === undefined) return null;
       if (!isSealedValue(record)) throw new SecureStoreError('A stored entry is unreadable.');
-      const cryptoKey = await this._cryptoKey();
+      // A value without its key is one no key can open any more.
+      if (!isCryptoKey(cryptoKey)) throw new SecureStoreError('A stored entry does not decrypt.');
       let plain: ArrayBuffer;
       try {
         plain = await this._subtle().decrypt(
@@ -116,18 +136,27 @@ export class WebSecureStore implements SecureStore {
   }
 
   set(key: string, value: string): Promise<void> {
+    return this.setAll([[key, value]]);
+  }
+
+  /** One key read, and every value sealed under it put in one transaction, in order. */
+  setAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
     return this._guard('write', async () => {
       const cryptoKey = await this._cryptoKey();
-      const iv = this._webCrypto().getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await this._subtle().encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-        cryptoKey,
-        new TextEncoder().encode(value),
-      );
-      const sealed: SealedValue = { iv, data };
+      const sealed: (readonly [string, SealedValue])[] = [];
+      for (const [key, value] of entries) {
+        const iv = this._webCrypto().getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await this._subtle().encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+          cryptoKey,
+          new TextEncoder().encode(value),
+        );
+        sealed.push([key, { iv, data }]);
+      }
       const database = await this._open();
       const transaction = database.transaction(VALUE_STORE, 'readwrite');
-      transaction.objectStore(VALUE_STORE).put(sealed, key);
+      const values = transaction.objectStore(VALUE_STORE);
+      for (const [key, value] of sealed) values.put(value, key);
       await committed(transaction);
     });
   }
@@ -137,13 +166,23 @@ export class WebSecureStore implements SecureStore {
       const database = await this._open();
       const transaction = database.transaction([VALUE_STORE, KEY_STORE], 'readwrite');
       const values = transaction.objectStore(VALUE_STORE);
+      const had = values.count(key);
       values.delete(key);
       // Requests of one transaction run in order: the count sees the delete.
       const left = values.count();
       left.onsuccess = () => {
-        if (left.result === 0) transaction.objectStore(KEY_STORE).delete(MASTER_KEY);
+        // Only the delete of the last value takes the key: deleting what is
+        // not there (a save's first step, in an empty store) leaves the key
+        // made ahead for that save.
+        if (had.result > 0 && left.result === 0) transaction.objectStore(KEY_STORE).delete(MASTER_KEY);
       };
       await committed(transaction);
+    });
+  }
+
+  prepare(): Promise<void> {
+    return this._guard('prepare', async () => {
+      await this._cryptoKey();
     });
   }
 
