@@ -680,6 +680,31 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
     );
   }
 
+  // The chat drawn ahead is laid out, though not shown: Activity hides it with
+  // `display: none`, which would leave its whole first style and layout to
+  // the frame that reveals it, between the stored session and the start of
+  // its page transition. Its box, out of the flow and invisible (its own box
+  // as the drawn chat will have, so that the reveal finds that layout still
+  // good), takes that work to the time the user types. Hidden, it still runs
+  // no effect, and invisible it can be neither focused, tapped nor read.
+  // React hides the tree's boxes in its own commits, which do not draw the
+  // root again (the hidden tree is drawn in a pass of its own): an observer
+  // of the box takes every such hiding back before the next frame.
+  const aheadBoxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = aheadBoxRef.current;
+    if (!ahead || box === null) return;
+    const layOut = (): void => {
+      for (const child of box.children) {
+        if (child instanceof HTMLElement && child.style.display === 'none') child.style.removeProperty('display');
+      }
+    };
+    layOut();
+    const observer = new MutationObserver(layOut);
+    observer.observe(box, { childList: true, attributes: true, attributeFilter: ['style'], subtree: true });
+    return () => observer.disconnect();
+  }, [ahead]);
+
   return (
     <>
       {page !== 'chat' && (
@@ -690,21 +715,31 @@ export function VeylaApp({ start, createApi = _createAppApi, chatScreen: ChatScr
         </PageTransition>
       )}
       {chat !== null && (
-        // Hidden, the transition's box is out of the layout, and its animation
-        // starts when it is shown.
-        <Activity mode={page === 'chat' ? 'visible' : 'hidden'}>
-          <PageTransition
-            kind={transitionKind}
-            pageKey="chat"
-            animate={!fromStartShell && !(page === 'chat' && pageChatFor === sessionCount)}
-          >
-            {chat}
-          </PageTransition>
-        </Activity>
+        // The same box whether drawn ahead or shown, so that the chat in it
+        // is the one drawn ahead. Its animation is set as it is shown, and
+        // starts then; the chat that replaces the page's own comes in as it stands.
+        <div ref={aheadBoxRef} style={ahead ? _AHEAD_BOX : undefined}>
+          <Activity mode={page === 'chat' ? 'visible' : 'hidden'}>
+            <PageTransition
+              kind={transitionKind}
+              pageKey="chat"
+              animate={!fromStartShell && page === 'chat' && pageChatFor !== sessionCount}
+            >
+              {chat}
+            </PageTransition>
+          </Activity>
+        </div>
       )}
     </>
   );
 }
+
+/**
+ * The box of the chat drawn ahead: in the flow below the sign-in screen, at
+ * the width it will be shown at, but of no height (the page gains no scroll)
+ * and invisible.
+ */
+const _AHEAD_BOX = { height: 0, overflow: 'hidden', visibility: 'hidden' } as const;
 
 /** The chat screen with its fallbacks; `key` gives every chat screen its own from fresh state. */
 function _chatTree(key: string, screen: ReactNode): ReactNode {

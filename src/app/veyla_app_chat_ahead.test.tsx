@@ -29,6 +29,18 @@ vi.mock('../screens/chat_screen/chat_screen', () => ({
 /** The chat's heading, on view or not: the same element means the same chat screen, never mounted again. */
 const chatHeading = () => document.querySelector('h1[data-chat]');
 
+/**
+ * How the chat's heading stands: laid out (no box of it or above it is
+ * `display: none`), and whether it is visible.
+ */
+function standing(element: Element | null): { laidOut: boolean; visible: boolean } {
+  let laidOut = element !== null;
+  for (let node = element; node !== null; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') laidOut = false;
+  }
+  return { laidOut, visible: element !== null && getComputedStyle(element).visibility !== 'hidden' };
+}
+
 async function signIn(user: ReturnType<typeof userEvent.setup>): Promise<void> {
   await user.type(await screen.findByRole('textbox', { name: loginTexts.identifierLabel }), 'eleve.demo');
   await user.type(screen.getByLabelText(loginTexts.passwordLabel, { selector: 'input' }), 'secret');
@@ -45,6 +57,8 @@ describe('VeylaApp drawing the chat ahead of the sign-in', () => {
     await user.click(await screen.findByRole('textbox', { name: loginTexts.identifierLabel }));
     await vi.waitFor(() => expect(chatHeading()).not.toBeNull());
     const ahead = chatHeading();
+    // Laid out ahead, so that its reveal does not lay it out, yet shown to no one.
+    expect(standing(ahead)).toEqual({ laidOut: true, visible: false });
     expect(screen.queryByRole('heading', { name: /Chat/ })).toBeNull();
     expect(screen.getByRole('button', { name: loginTexts.signIn })).toBeDefined();
     expect(chat.effects).toEqual([]);
@@ -52,6 +66,7 @@ describe('VeylaApp drawing the chat ahead of the sign-in', () => {
 
     await signIn(user);
     expect(await screen.findByRole('heading', { name: 'Chat · Élève démo' })).toBe(ahead);
+    expect(standing(ahead)).toEqual({ laidOut: true, visible: true });
     expect(screen.queryByRole('button', { name: loginTexts.signIn })).toBeNull();
     expect(new Set(chat.effects)).toEqual(new Set(['Élève démo']));
     expect(client.loginCalls).toHaveLength(1);
