@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useBackHandler } from '../../platform_shell/use_back_handler';
 import { focusWasDropped } from '../../theme/focus_dropped';
-import { laterCode, useLaterCode } from '../../theme/later_code';
+import { afterNextPaint, laterCode, useLaterCode } from '../../theme/later_code';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
 import type { VeylaSession } from '../../services/ostrel_api_client';
 import type { ChatHandOver } from './chat_hand_over';
@@ -138,21 +138,41 @@ export default function ChatScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A screen that comes in with a page transition leaves its first frame,
+  // the one that starts the transition, to its drawing alone: its first
+  // request and the focus come once that frame is on screen. (The list's
+  // request, a round trip long, is not held back by a frame.)
+  const comesIn = drawerAfterMs !== undefined;
   useEffect(() => {
-    state.initState();
-    if (sendHandedRef.current) {
-      sendHandedRef.current = false;
-      void state._sendMessage();
+    const start = () => {
+      state.initState();
+      if (sendHandedRef.current) {
+        sendHandedRef.current = false;
+        void state._sendMessage();
+      }
+    };
+    if (!comesIn) {
+      start();
+      return () => state.dispose();
     }
-    return () => state.dispose();
-  }, [state]);
+    const cancel = afterNextPaint(start);
+    return () => {
+      cancel();
+      state.dispose();
+    };
+  }, [state, comesIn]);
 
   // The screen the user was on (the sign-in form, another account's chat) has
   // gone with the focus in it: the focus goes on in the composer, never to the
   // page. Not on a cold start, where nothing has had the focus yet.
   useEffect(() => {
-    if (focusWasDropped()) state._focusNode.requestFocus();
-  }, [state]);
+    const focusAgain = (): void => {
+      if (focusWasDropped()) state._focusNode.requestFocus();
+    };
+    if (comesIn) return afterNextPaint(focusAgain);
+    focusAgain();
+    return undefined;
+  }, [state, comesIn]);
 
   const openDrawer = useCallback(() => state._setDrawerOpen(true), [state]);
   const closeDrawer = useCallback(() => state._setDrawerOpen(false), [state]);
