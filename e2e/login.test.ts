@@ -71,6 +71,29 @@ test('the keyboard walks the form: Enter moves to the password, then signs in', 
   await expectChatFor(page, DEMO_LEARNER);
 });
 
+test('the chat drawn behind the form is reached by neither the keyboard nor a screen reader, and makes the page no longer', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const pageHeight = () => page.evaluate(() => document.documentElement.scrollHeight);
+  const alone = await pageHeight();
+  await identifierField(page).click();
+  // Once the user is on the form, the chat the sign-in will show is drawn, out of view.
+  const chatComposer = page.locator('textarea[placeholder="Écris ta question…"]');
+  await expect(chatComposer).toBeAttached();
+  await expect(chatComposer).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Mirel' })).toHaveCount(0);
+  expect(await pageHeight()).toBe(alone);
+  for (let stop = 0; stop < 8; stop += 1) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-page="chat"]') === null)).toBe(true);
+  }
+
+  await submitCredentials(page, DEMO_LEARNER.username, DEMO_PASSWORD);
+  await expectChatFor(page, DEMO_LEARNER);
+  await expect(chatComposer).toBeVisible();
+});
+
 test('a reload keeps the session and asks nothing of the service to restore it', async ({ page }) => {
   await signInAsLearner(page);
 
