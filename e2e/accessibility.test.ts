@@ -127,14 +127,14 @@ const SETTINGS = [
 
 /**
  * The screen's own headings: one h1 (an answer's headings are the answer's,
- * below it). A screen drawn ahead and kept out of the page (display: none,
- * the chat behind the sign-in screen) is no part of the one on view.
+ * below it). A screen drawn ahead and kept out of view (the chat behind the
+ * sign-in screen, laid out but invisible) is no part of the one on view.
  */
 async function expectOneScreenHeading(page: Page, state: string): Promise<void> {
   const screenHeadings = await page.evaluate(
     () =>
       [...document.querySelectorAll('h1')].filter(
-        (heading) => !heading.closest('.message-bubble') && heading.checkVisibility(),
+        (heading) => !heading.closest('.message-bubble') && heading.checkVisibility({ visibilityProperty: true }),
       ).length,
   );
   expect(screenHeadings, `h1 of ${state}`).toBe(1);
