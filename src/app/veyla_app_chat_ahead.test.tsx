@@ -75,9 +75,9 @@ describe('VeylaApp drawing the chat ahead of the sign-in', () => {
 
     // Signed out, the next chat is drawn ahead afresh, and the next sign-in shows that one.
     await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
-    await vi.waitFor(() => expect(chatHeading()).not.toBe(ahead));
+    // The old chat goes with the sign-out's commit, the next one comes in a pass of its own.
+    await vi.waitFor(() => expect([null, ahead]).not.toContain(chatHeading()));
     const next = chatHeading();
-    expect(next).not.toBeNull();
     expect(screen.queryByRole('heading', { name: /Chat/ })).toBeNull();
     chat.effects.length = 0;
     await signIn(user);
