@@ -50,7 +50,7 @@ function renderChat(api: FakeChatApi, options: { strict?: boolean; drawerAfterMs
     </VirtuosoMockContext.Provider>
   );
   const user = userEvent.setup();
-  render(
+  const view = render(
     wrap(
       <ChatScreen
         api={api}
@@ -61,7 +61,7 @@ function renderChat(api: FakeChatApi, options: { strict?: boolean; drawerAfterMs
       />,
     ),
   );
-  return { logouts, user };
+  return { logouts, user, unmount: view.unmount };
 }
 
 function withList(conversations: JsonObject[]): FakeChatApi {
@@ -235,6 +235,21 @@ describe('the drawer', () => {
     const { user } = renderChat(withList([json({ id: 1, title: 'Limites' })]), { drawerAfterMs: 60_000 });
     const drawer = await openDrawer(user);
     expect(await within(drawer).findByRole('button', { name: 'Limites' })).toBeDefined();
+  });
+
+  it.each([
+    { name: 'once its first frame is drawn, when it comes in with a page transition', drawerAfterMs: 300 },
+    { name: 'at once, when it appears as it is', drawerAfterMs: undefined },
+  ])('asks for its list $name, once, and not at all when it goes first', async ({ drawerAfterMs }) => {
+    const api = new FakeChatApi();
+    const { unmount } = renderChat(api, { strict: true, drawerAfterMs });
+    await waitFor(() => expect(api.callsOf('loadConversations')).toHaveLength(1));
+    unmount();
+
+    const gone = new FakeChatApi();
+    renderChat(gone, { drawerAfterMs }).unmount();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(gone.callsOf('loadConversations')).toHaveLength(drawerAfterMs === undefined ? 1 : 0);
   });
 
   it('shows a spinner until the first list arrives, then the empty line', async () => {
