@@ -124,10 +124,13 @@ async function _buildOne(
         // The page's chat is imported for what it exports.
         preserveEntrySignatures: 'exports-only',
         // The page's chat reads a sign-in's answer with the app's own
-        // functions, whose modules also import the app's JSON reader; the
-        // page never runs that reader, and its scanner's module sets up
-        // nothing the rest needs: it stays out of the small file.
-        treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]jsonc-parser[\\/]/.test(id) },
+        // functions, whose modules also import the app's JSON reader and its
+        // Content-Type parser; the page runs neither, and their modules set
+        // up nothing the rest needs: they stay out of the small files.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/[\\/]node_modules[\\/](?:jsonc-parser|fast-content-type-parse)[\\/]/.test(id),
+        },
       },
     },
   });
