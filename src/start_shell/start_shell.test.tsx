@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
 import { MemorySecureStore } from '../testing/memory_secure_store';
@@ -34,6 +34,7 @@ import {
   findStartShell,
   markAppStarted,
   signInPreloaded,
+  PAGE_CHAT_SLIDE,
   START_SHELL_PAGES,
   startShellFields,
   startShellComposer,
@@ -452,6 +453,22 @@ describe('the page’s own chat', () => {
       [chatTexts.newConversation, true],
       [chatTexts.account, true],
     ]);
+  });
+
+  it.each([
+    { device: 'an iPhone', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', slides: true },
+    { device: 'an Android phone', userAgent: 'Mozilla/5.0 (Linux; Android 15; Pixel 9)', slides: false },
+  ])('comes in as the app’s pages do on $device', async ({ userAgent, slides }) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    onTestFinished(() => void vi.restoreAllMocks());
+    const { shell } = sentFromThePage(Promise.resolve(jsonAnswer(200, SIGNED_IN)));
+    const chat = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.chat}"]`) as HTMLElement;
+    const box = chat.querySelector(`[data-page="${START_SHELL_PAGES.chat}"]`) as HTMLElement;
+    const fading = box.className;
+    await waitFor(() => expect(shell.dataset.start).toBe(START_SHELL_PAGES.chat));
+    expect(chat.dataset[PAGE_CHAT_SLIDE]).toMatch(/\bcss-/);
+    expect(box.className).toBe(slides ? chat.dataset[PAGE_CHAT_SLIDE] : fading);
+    expect(box.className !== fading).toBe(slides);
   });
 
   it.each([

@@ -39,7 +39,13 @@ import { veylaTheme } from '../theme/theme';
 import { _CodeNotLoaded, _Splash, appTexts } from '../screens/splash/splash_screens';
 import { splashFontFamily } from '../theme/fonts';
 import { errorInk, paper } from '../theme/palette';
-import { APP_START_LIMIT_MS, START_SHELL_BOOTED, START_SHELL_ID, START_SHELL_PAGES } from './start_shell_hand_over';
+import {
+  APP_START_LIMIT_MS,
+  PAGE_CHAT_SLIDE,
+  START_SHELL_BOOTED,
+  START_SHELL_ID,
+  START_SHELL_PAGES,
+} from './start_shell_hand_over';
 import { START_SHELL_MODELS, startShellModelName } from './start_shell_models';
 
 export interface StartShell {
@@ -70,6 +76,14 @@ const noChatApi: ChatScreenProps['api'] = {
   sendMessage: () => new Promise(() => undefined),
   loadTaskStatus: () => new Promise(() => undefined),
 };
+
+/** The classes of the element of `html` that PageTransition drew for `pageKey`. */
+function _transitionClass(html: string, pageKey: string): string {
+  const element = new RegExp(`<div[^>]*\\sdata-page="${pageKey}"[^>]*>`).exec(html)?.[0];
+  const classes = element && /\sclass="([^"]+)"/.exec(element)?.[1];
+  if (!classes) throw new Error(`no page transition drawn for ${pageKey}`);
+  return classes;
+}
 
 function _idPrefix(html: string): string {
   const prefix = /id="([^"]+)-identifier"/.exec(html)?.[1];
@@ -127,8 +141,8 @@ export function renderStartShell(): StartShell {
   // The chat comes in over the sign-in screen as the app's does: its page
   // transition starts as the boot script puts it on view (an animation starts
   // when its element stops being display: none).
-  const page = (name: string, content: ReactNode, animate = false) => (
-    <div data-start-page={name}>
+  const page = (name: string, content: ReactNode, animate = false, slideClass?: string) => (
+    <div data-start-page={name} {...(slideClass === undefined ? {} : { [`data-${PAGE_CHAT_SLIDE}`]: slideClass })}>
       <PageTransition kind="fadeUpwards" pageKey={name} animate={animate}>
         {content}
       </PageTransition>
@@ -160,10 +174,25 @@ export function renderStartShell(): StartShell {
   // Where no script runs at all, the page's screens give way to the page that says why.
   const withNoScript = `${withModels}<noscript><style>#${START_SHELL_ID}{display:none}</style>${noScript}</noscript>`;
   const chunks = server.extractCriticalToChunks(withNoScript);
+  // Where pages slide in (iOS), the boot script gives the chat's page this
+  // transition's class instead (start_shell_chat.ts); named on the page, its
+  // rules come with the chat's.
+  const slideClass = _transitionClass(
+    renderToString(
+      <CacheProvider value={cache}>
+        <PageTransition kind="slide" pageKey={PAGE_CHAT_SLIDE} animate>
+          {null}
+        </PageTransition>
+      </CacheProvider>,
+    ),
+    PAGE_CHAT_SLIDE,
+  );
   const chatPage = server.extractCriticalToChunks(
     renderToString(
       <CacheProvider value={cache}>
-        <ThemeProvider theme={veylaTheme}>{page(START_SHELL_PAGES.chat, <_PageChat />, true)}</ThemeProvider>
+        <ThemeProvider theme={veylaTheme}>
+          {page(START_SHELL_PAGES.chat, <_PageChat />, true, slideClass)}
+        </ThemeProvider>
       </CacheProvider>,
     ),
   );

@@ -15,7 +15,8 @@
  * reader, and they work as soon as the app's chat is there.
  */
 import { trimWhiteSpace } from '../text/white_space';
-import { START_SHELL_PAGES, startShellChatState, startShellComposer } from './start_shell_hand_over';
+import { pageTransitionKindFor } from '../theme/page_transition_kind';
+import { PAGE_CHAT_SLIDE, START_SHELL_PAGES, startShellChatState, startShellComposer } from './start_shell_hand_over';
 import { signedInName } from './start_shell_sign_in_answer';
 
 /** MUI's class for a disabled control, whose looks the page's styles hold with the controls'. */
@@ -69,6 +70,7 @@ function _showChat(shell: HTMLElement, name: string): void {
   nameLine.textContent = name;
   for (const button of page.querySelectorAll<HTMLButtonElement>('header button')) _disable(button);
   _holdComposer(shell, composer);
+  _slideInWherePagesSlide(page);
   const signInPage = shell.querySelector(`[data-start-page="${START_SHELL_PAGES.signIn}"]`);
   const active = document.activeElement;
   const dropped = active === null || active === document.body || (signInPage?.contains(active) ?? false);
@@ -76,6 +78,19 @@ function _showChat(shell: HTMLElement, name: string): void {
   // As the app's chat does when it replaces the sign-in screen: the focus,
   // left on the form that has gone, goes on in the composer.
   if (dropped) composer.focus();
+}
+
+/**
+ * The page's chat is drawn fading up; where the app's pages slide in from
+ * the side (iOS), so does it, as the app's own would. (The boot script runs
+ * in a browser only: the Android app draws its screens itself.)
+ */
+function _slideInWherePagesSlide(page: HTMLElement): void {
+  const { navigator } = page.ownerDocument.defaultView ?? window;
+  const hints = { platform: 'web', userAgent: navigator.userAgent, maxTouchPoints: navigator.maxTouchPoints };
+  const slide = page.dataset[PAGE_CHAT_SLIDE];
+  const box = page.querySelector<HTMLElement>(`[data-page="${START_SHELL_PAGES.chat}"]`);
+  if (pageTransitionKindFor(hints) === 'slide' && slide && box) box.className = slide;
 }
 
 /**

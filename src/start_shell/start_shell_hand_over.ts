@@ -21,6 +21,12 @@ export const START_SHELL_PAGES = {
 } as const;
 
 /**
+ * The data attribute (as a dataset key) of the page's chat that holds the
+ * classes of the slide its page comes in with where pages slide in.
+ */
+export const PAGE_CHAT_SLIDE = 'slide';
+
+/**
  * Past this, counted from the navigation, the app's code is taken for lost
  * and the page says so: a stalled fetch of it, or of the boot script, would
  * otherwise leave the splash, or a sign-in that nothing answers, for as long

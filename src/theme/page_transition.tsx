@@ -2,16 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { pageTransitionKindFor, type PageTransitionKind, type PlatformHints } from './page_transition_kind';
 
-/** iOS slides the new page in from the side; everywhere else it fades in while moving up. */
-export type PageTransitionKind = 'slide' | 'fadeUpwards';
-
-export interface PlatformHints {
-  /** What Capacitor reports: "ios", "android" or "web". */
-  readonly platform: string;
-  readonly userAgent: string;
-  readonly maxTouchPoints: number;
-}
+export type { PageTransitionKind, PlatformHints } from './page_transition_kind';
 
 function currentPlatformHints(): PlatformHints {
   return {
@@ -22,11 +15,7 @@ function currentPlatformHints(): PlatformHints {
 }
 
 export function pageTransitionKind(hints: PlatformHints = currentPlatformHints()): PageTransitionKind {
-  if (hints.platform === 'ios') return 'slide';
-  if (/\b(iPhone|iPad|iPod)\b/.test(hints.userAgent)) return 'slide';
-  // iPadOS Safari presents itself as a Mac; only the touch screen gives it away.
-  if (/\bMacintosh\b/.test(hints.userAgent) && hints.maxTouchPoints > 1) return 'slide';
-  return 'fadeUpwards';
+  return pageTransitionKindFor(hints);
 }
 
 // The durations and curves of the platforms' own page transitions: Android's
