@@ -121,6 +121,31 @@ describe('BlockRenderer', () => {
     expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(8_000);
   });
 
+  it.each([
+    ['a program of 1,500 lines (40 KB)', 1_500],
+    ['a listing of 40,000 lines (1 MB)', 40_000],
+  ])('draws %s as code, the Markdown around it drawn too', (_name, lines) => {
+    const code = Array.from({ length: lines }, (_, i) => `const valeur${i} = ${i} * 2;`).join('\n');
+    const pieces = markdown(`# Le programme\n\nVoici **tout** le code :\n\n\`\`\`ts\n${code}\n\`\`\`\n\n- fin`);
+    expect(pieces.some((piece) => piece.op === 'plain')).toBe(false);
+    const drawn = fragment(pieces);
+    expect(drawn.querySelector('.answer-heading-1')?.textContent).toBe('Le programme');
+    expect(drawn.querySelector('strong')?.textContent).toBe('tout');
+    const block = drawn.querySelector('pre > code.language-ts');
+    // Line by line as written; a browser's copy gives each group's end as a line break.
+    const groups = [...(block?.children ?? [])].map((group) => group.textContent ?? '');
+    expect(groups.join('\n')).toBe(code);
+    expect(drawn.querySelector('li')?.textContent).toBe('fin');
+    // Each group of lines a block of its own, laid out alone as it arrives.
+    expect(Math.max(...groups.map((group) => group.length))).toBeLessThanOrEqual(8_000);
+    expect(groups.every((group) => !group.startsWith('\n') && !group.endsWith('\n'))).toBe(true);
+  });
+
+  it('keeps a short code block one text, as written', () => {
+    const block = fragment(markdown('```\nune ligne\nune autre\n```')).querySelector('pre > code');
+    expect([block?.children.length, block?.textContent]).toEqual([0, 'une ligne\nune autre\n']);
+  });
+
   it('gives a paragraph longer than any real one as plain text, in pieces', () => {
     const text = 'a'.repeat(100_000);
     const pieces = markdown(text);

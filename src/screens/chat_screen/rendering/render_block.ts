@@ -107,7 +107,11 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
     }
     case 'pre':
       // A code block scrolls sideways too.
-      return { ...element, properties: { ...properties, ..._scrollRegion(answerTexts.codeRegion) }, children };
+      return {
+        ...element,
+        properties: { ...properties, ..._scrollRegion(answerTexts.codeRegion) },
+        children: children.map(_codeInLines),
+      };
     case 'h1':
     case 'h2':
     case 'h3':
@@ -123,6 +127,39 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
     default:
       return { ...element, properties, children };
   }
+}
+
+/**
+ * A code block's text is one paragraph to the browser, laid out whole
+ * whenever text is added to it: drawn a slice at a time, a long listing
+ * would cost the square of its length. Past one piece of text, its lines go
+ * in groups, each a block of its own that is laid out once, as it arrives;
+ * the block ends each group's last line, so the line break there is left
+ * out (kept, a copy would give it twice).
+ */
+const CODE_LINES_CLASS = 'answer-code-lines';
+
+function _codeInLines(code: ElementContent): ElementContent {
+  if (code.type !== 'element' || code.tagName !== 'code') return code;
+  const [text, ...rest] = code.children;
+  if (rest.length > 0 || text?.type !== 'text' || text.value.length <= PIECE_TEXT_CHARACTERS) return code;
+  const value = text.value.endsWith('\n') ? text.value.slice(0, -1) : text.value;
+  const groups: ElementContent[] = [];
+  for (let at = 0; at <= value.length;) {
+    // The last line break within a piece's length; a longer line goes whole.
+    const limit = value.lastIndexOf('\n', at + PIECE_TEXT_CHARACTERS);
+    const end =
+      value.length - at <= PIECE_TEXT_CHARACTERS ? value.length : limit > at ? limit : value.indexOf('\n', at);
+    const to = end < 0 ? value.length : end;
+    groups.push({
+      type: 'element',
+      tagName: 'span',
+      properties: { className: [CODE_LINES_CLASS], style: 'display: block' },
+      children: [_text(value.slice(at, to))],
+    });
+    at = to + 1;
+  }
+  return { ...code, children: groups };
 }
 
 /**
@@ -278,7 +315,8 @@ function _read(nodes: readonly ElementContent[]): string {
     if (node.type === 'text') text += node.value;
     else if (node.type === 'element' && String(node.properties.ariaHidden) !== 'true') {
       text += _read(node.children);
-      if (READ_APART.has(node.tagName)) text += ' ';
+      if (READ_APART.has(node.tagName) || _classNames(node.properties.className).includes(CODE_LINES_CLASS))
+        text += ' ';
     }
   }
   return text;
