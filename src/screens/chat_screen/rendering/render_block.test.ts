@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Piece } from './pieces';
 import { BlockRenderer } from './render_block';
+import { answerTexts } from './texts';
 
 /** The markup of pieces, opened elements closed where their `close` is. */
 function markupOf(pieces: readonly Piece[]): string {
@@ -45,9 +46,10 @@ describe('BlockRenderer', () => {
     expect([heading?.tagName.toLowerCase(), heading?.className, heading?.textContent]).toEqual([tag, look, 'Titre']);
   });
 
-  it('keeps the footnotes’ own heading hidden, one level below too', () => {
+  it('keeps the footnotes’ own heading hidden, one level below too, and in French', () => {
     const heading = fragment(markdown('Une note[^1].\n\n[^1]: La note.')).querySelector('.footnotes > *');
     expect([heading?.tagName.toLowerCase(), heading?.className]).toEqual(['h3', 'sr-only answer-heading-2']);
+    expect(heading?.textContent).toBe(answerTexts.footnotesHeading);
   });
 
   it.each([

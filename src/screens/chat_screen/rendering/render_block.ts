@@ -40,7 +40,11 @@ import { answerTexts } from './texts';
 import { typesetFormula } from './typeset';
 
 function _processor() {
-  return unified().use(remarkParse).use(remarkGfm).use(remarkRehype, { allowDangerousHtml: true });
+  // The footnotes' heading is the renderer's own, in English unless given.
+  return unified()
+    .use(remarkParse)
+    .use(remarkGfm)
+    .use(remarkRehype, { allowDangerousHtml: true, footnoteLabel: answerTexts.footnotesHeading });
 }
 
 type _Processor = ReturnType<typeof _processor>;

@@ -14,4 +14,6 @@ export const answerTexts = {
   /** The names of an answer's parts that scroll sideways, for the keyboard and screen readers. */
   tableRegion: 'Tableau',
   codeRegion: 'Code',
+  /** The heading, read by screen readers only, of an answer's footnotes. */
+  footnotesHeading: 'Notes',
 } as const;
