@@ -104,6 +104,35 @@ describe('AnswerAnnouncer', () => {
     expect(region().textContent?.startsWith('Paragraphe 0 : mot mot')).toBe(true);
   });
 
+  it('speaks only the formulas within what is read of a long answer', async () => {
+    const asked: string[] = [];
+    const speaker = new FormulaSpeaker({
+      createWorker: () => {
+        const worker = cannedSpeechWorker(SPOKEN);
+        const post = worker.postMessage.bind(worker);
+        worker.postMessage = (request) => {
+          asked.push(...request.formulas);
+          post(request);
+        };
+        return worker;
+      },
+    });
+    // Two formulas early on, then thousands past the 4,000 characters read.
+    const formulas = Array.from({ length: 3_000 }, (_, i) => `$x_{${i}}$`).join(' et ');
+    const content = `Soit $f(x) = 3x^2 + 5x - 1$ et $y$. ${'mot '.repeat(1_200)}\n\n${formulas}`;
+    render(
+      <AnswerRendering speaker={speaker}>
+        <AnswerAnnouncer announcement={{ seq: 1, content }} />
+      </AnswerRendering>,
+    );
+    await waitFor(() => expect(region().textContent).not.toBe(''), { timeout: 10_000 });
+    expect(region().textContent?.startsWith('Soit f de x égale 3 x au carré plus 5 x moins 1 et y . mot mot')).toBe(
+      true,
+    );
+    expect(region().textContent).toHaveLength(4_000);
+    expect(asked).toEqual(['f(x) = 3x^2 + 5x - 1', 'y']);
+  });
+
   it('reads nothing out for answers that only appear (a conversation that opens), under StrictMode too', async () => {
     render(
       <StrictMode>

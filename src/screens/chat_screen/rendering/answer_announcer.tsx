@@ -42,6 +42,31 @@ export function readableText(
   return text.replace(/\s+/g, ' ').trim().slice(0, READ_CHARACTERS);
 }
 
+/**
+ * The TeX of the formulas that fall within what readableText keeps of a
+ * reading, in order: only those are worth speaking. A long answer may hold
+ * thousands of formulas past its first READ_CHARACTERS, and speaking them
+ * all would hold its announcement back by as many times a formula's
+ * speaking time, and the spoken names of the formulas on screen behind it.
+ * Each formula is counted by its MathML's text: a spoken form is longer
+ * as a rule, so this errs towards speaking one or two too many.
+ */
+function formulasRead(reading: readonly ReadingPart[]): string[] {
+  const formulas: string[] = [];
+  let length = 0;
+  let blank = true;
+  for (const part of reading) {
+    if (length >= READ_CHARACTERS) break;
+    if (typeof part !== 'string') formulas.push(part.tex);
+    // The length the text has on one line, as readableText collapses it.
+    const text = (typeof part === 'string' ? part : ` ${part.mathText} `).replace(/\s+/g, ' ');
+    const collapsed: string = blank ? text.trimStart() : text;
+    length += collapsed.length;
+    if (collapsed !== '') blank = collapsed.endsWith(' ');
+  }
+  return formulas;
+}
+
 export interface AnswerAnnouncement {
   readonly seq: number;
   readonly content: string;
@@ -79,7 +104,7 @@ export function AnswerAnnouncer({ announcement }: { announcement: AnswerAnnounce
       watch.stop();
       const { reading } = watch.answer;
       // Within the formulas' budget, or as before where they have no spoken form.
-      const formulas = speaker ? reading.flatMap((part) => (typeof part === 'string' ? [] : [part.tex])) : [];
+      const formulas = speaker ? formulasRead(reading) : [];
       const spoken = formulas.length > 0 && speaker ? await speaker.speak(formulas) : [];
       if (stopped) return;
       const text = readableText(reading, new Map(formulas.map((tex, index) => [tex, spoken[index] ?? null])));
