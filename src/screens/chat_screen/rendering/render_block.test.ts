@@ -124,23 +124,28 @@ describe('BlockRenderer', () => {
   });
 
   it.each([
-    ['a program of 1,500 lines (40 KB)', 1_500],
-    ['a listing of 40,000 lines (1 MB)', 40_000],
-  ])('draws %s as code, the Markdown around it drawn too', (_name, lines) => {
+    ['a program of 1,000 lines (26 KB)', 1_000, 1],
+    ['a program of 1,500 lines (40 KB)', 1_500, 2],
+    ['a listing of 40,000 lines (1.2 MB)', 40_000, 39],
+  ])('draws %s as code, the Markdown around it drawn too', (_name, lines, parts) => {
     const code = Array.from({ length: lines }, (_, i) => `const valeur${i} = ${i} * 2;`).join('\n');
     const pieces = markdown(`# Le programme\n\nVoici **tout** le code :\n\n\`\`\`ts\n${code}\n\`\`\`\n\n- fin`);
     expect(pieces.some((piece) => piece.op === 'plain')).toBe(false);
     const drawn = fragment(pieces);
     expect(drawn.querySelector('.answer-heading-1')?.textContent).toBe('Le programme');
     expect(drawn.querySelector('strong')?.textContent).toBe('tout');
-    const block = drawn.querySelector('pre > code.language-ts');
-    // Line by line as written; a browser's copy gives each group's end as a line break.
-    const groups = [...(block?.children ?? [])].map((group) => group.textContent ?? '');
-    expect(groups.join('\n')).toBe(code);
     expect(drawn.querySelector('li')?.textContent).toBe('fin');
+    // Past a paragraph's length, in parts that follow one another with no gap, each a named region.
+    const blocks = [...drawn.querySelectorAll('pre')];
+    expect(blocks).toHaveLength(parts);
+    expect(blocks.every((block) => block.getAttribute('aria-label') === 'Code')).toBe(true);
+    expect(blocks.slice(1).every((block) => block.getAttribute('style')?.includes('margin-top: 0'))).toBe(true);
+    expect(Math.max(...blocks.map((block) => block.textContent?.length ?? 0))).toBeLessThanOrEqual(32_000);
+    // Line by line as written; a browser's copy gives each group's end as a line break.
+    const groups = blocks.flatMap((block) => [...block.querySelectorAll('code.language-ts > span')]);
+    expect(groups.map((group) => group.textContent).join('\n')).toBe(code);
     // Each group of lines a block of its own, laid out alone as it arrives.
-    expect(Math.max(...groups.map((group) => group.length))).toBeLessThanOrEqual(8_000);
-    expect(groups.every((group) => !group.startsWith('\n') && !group.endsWith('\n'))).toBe(true);
+    expect(Math.max(...groups.map((group) => group.textContent?.length ?? 0))).toBeLessThanOrEqual(8_000);
   });
 
   it('keeps a short code block one text, as written', () => {

@@ -110,12 +110,7 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
       }));
     }
     case 'pre':
-      // A code block scrolls sideways too.
-      return {
-        ...element,
-        properties: { ...properties, ..._scrollRegion(answerTexts.codeRegion) },
-        children: children.map(_codeInLines),
-      };
+      return _codeBlock(element, properties, children);
     case 'h1':
     case 'h2':
     case 'h3':
@@ -139,31 +134,62 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
  * would cost the square of its length. Past one piece of text, its lines go
  * in groups, each a block of its own that is laid out once, as it arrives;
  * the block ends each group's last line, so the line break there is left
- * out (kept, a copy would give it twice).
+ * out (kept, a copy would give it twice). Past the length of a paragraph
+ * (MAX_PARAGRAPH_CHARACTERS), a listing is drawn as code blocks that follow
+ * one another with no gap, each laid out alone, so that the browser skips
+ * those off screen, as it does the parts of a huge table.
  */
 const CODE_LINES_CLASS = 'answer-code-lines';
+const CODE_PART_CHARACTERS = MAX_PARAGRAPH_CHARACTERS;
 
-function _codeInLines(code: ElementContent): ElementContent {
-  if (code.type !== 'element' || code.tagName !== 'code') return code;
-  const [text, ...rest] = code.children;
-  if (rest.length > 0 || text?.type !== 'text' || text.value.length <= PIECE_TEXT_CHARACTERS) return code;
+/** `text` in groups of whole lines of at most `size` characters (a longer line alone), without the breaks between. */
+function _lineGroups(text: string, size: number): string[] {
+  const groups: string[] = [];
+  for (let at = 0; at <= text.length;) {
+    const limit = text.lastIndexOf('\n', at + size);
+    const end = text.length - at <= size ? text.length : limit > at ? limit : text.indexOf('\n', at);
+    const to = end < 0 ? text.length : end;
+    groups.push(text.slice(at, to));
+    at = to + 1;
+  }
+  return groups;
+}
+
+/** How a part of a listing joins the parts before and after it. */
+function _joinedPart(index: number, count: number): string {
+  const first = index === 0;
+  const last = index === count - 1;
+  return [
+    first ? '' : 'margin-top: 0; padding-top: 0; border-top-left-radius: 0; border-top-right-radius: 0;',
+    last ? '' : 'padding-bottom: 0; border-bottom-left-radius: 0; border-bottom-right-radius: 0;',
+  ]
+    .join(' ')
+    .trim();
+}
+
+function _codeBlock(pre: Element, properties: Properties, children: ElementContent[]): Element | Element[] {
+  const region = { ...properties, ..._scrollRegion(answerTexts.codeRegion) };
+  const [code, ...rest] = children;
+  const [text, ...more] = code?.type === 'element' && code.tagName === 'code' ? code.children : [];
+  if (rest.length > 0 || more.length > 0 || text?.type !== 'text' || text.value.length <= PIECE_TEXT_CHARACTERS)
+    return { ...pre, properties: region, children };
   const value = text.value.endsWith('\n') ? text.value.slice(0, -1) : text.value;
-  const groups: ElementContent[] = [];
-  for (let at = 0; at <= value.length;) {
-    // The last line break within a piece's length; a longer line goes whole.
-    const limit = value.lastIndexOf('\n', at + PIECE_TEXT_CHARACTERS);
-    const end =
-      value.length - at <= PIECE_TEXT_CHARACTERS ? value.length : limit > at ? limit : value.indexOf('\n', at);
-    const to = end < 0 ? value.length : end;
-    groups.push({
+  const parts = _lineGroups(value, CODE_PART_CHARACTERS);
+  const lines = (part: string): ElementContent[] =>
+    _lineGroups(part, PIECE_TEXT_CHARACTERS).map((group) => ({
       type: 'element',
       tagName: 'span',
       properties: { className: [CODE_LINES_CLASS], style: 'display: block' },
-      children: [_text(value.slice(at, to))],
-    });
-    at = to + 1;
-  }
-  return { ...code, children: groups };
+      children: [_text(group)],
+    }));
+  return parts.map((part, index) => ({
+    ...pre,
+    properties:
+      parts.length > 1
+        ? { ...region, className: ['answer-code-part'], style: _joinedPart(index, parts.length) || undefined }
+        : region,
+    children: [{ ...(code as Element), children: lines(part) }],
+  }));
 }
 
 /**
