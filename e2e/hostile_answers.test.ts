@@ -224,3 +224,25 @@ test('at 200 % text, what is wider than the phone scrolls inside its own block, 
     scrolling: { table: true, code: true, formulas: 2 },
   });
 });
+
+test('a copy from the author’s name on gives the answer as shown, with its formula’s TeX', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAsLearner(page);
+  await answerWith(page, ['Un point\nsur deux lignes.\n\n$x^2$\n\n| a | b |\n|---|---|\n| 1 | 2 |']);
+  await askAndWaitForDrawing(page, 'à copier');
+  // From the hidden "Mirel :" to the answer's end: the selection holds the answer's own element.
+  await lastAnswer(page).evaluate((bubble) => {
+    const range = document.createRange();
+    range.setStartBefore(bubble.querySelector('.message-author') ?? bubble);
+    range.setEndAfter(bubble.querySelector('.answer') ?? bubble);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(range);
+  });
+  await page.keyboard.press('Control+C');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  // The soft line break is a space, as shown; the table's cells are apart as shown.
+  expect(copied).toBe('Un point sur deux lignes.\n\n$x^2$\na\tb\n1\t2');
+});

@@ -56,6 +56,13 @@ function _textOf(fragment: DocumentFragment, document: Document): string {
   for (const left of fragment.querySelectorAll('.message-bubble-user, .message-author, [aria-hidden="true"]')) {
     left.remove();
   }
+  // A copy that takes in an answer's own element brings its style, under
+  // which its chunks are not laid out while out of view (content-visibility),
+  // as the host is: innerText would then force each one's layout by itself,
+  // seconds for a long answer, and leave its text out all the same.
+  for (const chunk of fragment.querySelectorAll<HTMLElement>('.answer-chunk')) {
+    chunk.style.contentVisibility = 'visible';
+  }
   host.append(fragment);
   document.body.append(host);
   const text = host.innerText || host.textContent || '';
