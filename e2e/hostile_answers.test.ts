@@ -246,3 +246,35 @@ test('a copy from the author’s name on gives the answer as shown, with its for
   // The soft line break is a space, as shown; the table's cells are apart as shown.
   expect(copied).toBe('Un point sur deux lignes.\n\n$x^2$\na\tb\n1\t2');
 });
+
+test('a copy of a whole long answer holds all of it, its far chunks let go of included', async ({ page, context }) => {
+  test.slow();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAsLearner(page);
+  const steps = Array.from(
+    { length: 1_000 },
+    (_, k) => `Étape ${k} : on dérive $f_{${k}}(x) = x^{${(k % 5) + 2}} - ${k}x$ puis on étudie son signe.`,
+  );
+  await answerWith(page, [steps.join('\n\n')]);
+  await askAndWaitForDrawing(page, 'tout copier');
+  const answer = lastAnswer(page);
+  // Held at its end, the chunks far above the view let go of their content.
+  await expect
+    .poll(() => answer.locator('.answer-chunk[data-released]').count(), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await answer.evaluate((bubble) => {
+    const range = document.createRange();
+    range.setStartBefore(bubble.querySelector('.message-author') ?? bubble);
+    range.setEndAfter(bubble.querySelector('.answer') ?? bubble);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(range);
+  });
+  await page.keyboard.press('Control+C');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n\n')).toEqual(
+    steps.flatMap((step) => {
+      const [before, tex, after] = step.split('$');
+      return [(before ?? '').trim(), `$${tex ?? ''}$`, (after ?? '').trim()];
+    }),
+  );
+});

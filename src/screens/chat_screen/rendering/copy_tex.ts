@@ -8,6 +8,7 @@
  * The TeX comes from KaTeX's own MathML annotation, the delimiter from the
  * formula block (render_block.ts).
  */
+import { restoreChunk } from './released_chunks';
 
 const _CLOSING: Record<string, string> = { $: '$', '\\(': '\\)', '\\[': '\\]' };
 
@@ -70,11 +71,28 @@ function _textOf(fragment: DocumentFragment, document: Document): string {
   return text.replace(/\n{3,}/g, '\n\n').trim();
 }
 
+/**
+ * The chunks of long answers that a selection spans and that have let go
+ * of their content (released_chunks.ts) take it back, so that the copy
+ * holds everything selected, whoever makes it: this handler, or the
+ * browser after it.
+ */
+function _restoreSpanned(selection: Selection, document: Document): void {
+  const chunks = document.querySelectorAll<HTMLElement>('.answer-chunk[data-released]');
+  if (chunks.length === 0 || selection.isCollapsed) return;
+  for (let index = 0; index < selection.rangeCount; index += 1) {
+    const range = selection.getRangeAt(index);
+    for (const chunk of chunks) if (range.intersectsNode(chunk)) restoreChunk(chunk);
+  }
+}
+
 /** Makes copying from answers keep their formulas' sources; gives back the way to stop. */
 export function installCopyWithTex(document: Document): () => void {
   const onCopy = (event: ClipboardEvent) => {
     const selection = document.getSelection();
-    if (!selection || !event.clipboardData) return;
+    if (!selection) return;
+    _restoreSpanned(selection, document);
+    if (!event.clipboardData) return;
     const text = copiedText(selection, document);
     if (text === null) return;
     event.clipboardData.setData('text/plain', text);
