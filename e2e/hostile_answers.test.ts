@@ -147,6 +147,11 @@ test('a long program is drawn as code under its heading, and copied line for lin
   await expect(answer.getByRole('heading', { name: 'Le programme' })).toBeAttached();
   // Longer than a paragraph: in parts that follow one another, each named.
   await expect(answer.getByRole('region', { name: 'Code' })).toHaveCount(2);
+  // ...lined up as one block.
+  const [first, second] = await answer
+    .locator('pre')
+    .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect()));
+  expect([second?.left, second?.width]).toEqual([first?.left, first?.width]);
   await expect(answer).not.toContainText('```');
   await expect(answer.locator('.answer-plain')).toHaveCount(0);
   await answer.evaluate((element) => {

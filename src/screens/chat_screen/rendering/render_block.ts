@@ -137,7 +137,9 @@ function _safeElement(element: Element): ElementContent | ElementContent[] {
  * out (kept, a copy would give it twice). Past the length of a paragraph
  * (MAX_PARAGRAPH_CHARACTERS), a listing is drawn as code blocks that follow
  * one another with no gap, each laid out alone, so that the browser skips
- * those off screen, as it does the parts of a huge table.
+ * those off screen, as it does the parts of a huge table. (Where a part
+ * starts a chunk, its block keeps the gap of a continued block unless the
+ * style sheet takes it away, as it does for a table's part.)
  */
 const CODE_LINES_CLASS = 'answer-code-lines';
 const CODE_PART_CHARACTERS = MAX_PARAGRAPH_CHARACTERS;
@@ -155,11 +157,16 @@ function _lineGroups(text: string, size: number): string[] {
   return groups;
 }
 
-/** How a part of a listing joins the parts before and after it. */
+/**
+ * How a part of a listing joins the parts before and after it: each as
+ * wide as the bubble allows, since parts as wide as their own lines would
+ * not line up.
+ */
 function _joinedPart(index: number, count: number): string {
   const first = index === 0;
   const last = index === count - 1;
   return [
+    'width: 100%;',
     first ? '' : 'margin-top: 0; padding-top: 0; border-top-left-radius: 0; border-top-right-radius: 0;',
     last ? '' : 'padding-bottom: 0; border-bottom-left-radius: 0; border-bottom-right-radius: 0;',
   ]
@@ -186,7 +193,7 @@ function _codeBlock(pre: Element, properties: Properties, children: ElementConte
     ...pre,
     properties:
       parts.length > 1
-        ? { ...region, className: ['answer-code-part'], style: _joinedPart(index, parts.length) || undefined }
+        ? { ...region, className: ['answer-code-part'], style: _joinedPart(index, parts.length) }
         : region,
     children: [{ ...(code as Element), children: lines(part) }],
   }));
