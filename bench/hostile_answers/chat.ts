@@ -11,9 +11,7 @@
  * Printed for each answer, "median (min–max)" over RUNS, from the status
  * poll that brought the answer: until it is drawn (`data-drawn`), until
  * the screen reader's announcement of it is in the live region, and the
- * longest main-thread task meanwhile (0: none of 50 ms or more); then a
- * copy of the whole answer, from its author label on, as a selection made
- * by hand would take it: how long the copy took, and what it gave.
+ * longest main-thread task meanwhile (0: none of 50 ms or more).
  *
  * Self-checks, read back from the page each run: the code block's lines as
  * drawn inside it (`pre`) and the blocks shown as their source text (which
@@ -93,9 +91,6 @@ interface Figures {
   readonly plainBlocks: number;
   readonly formulas: number;
   readonly announcement: string;
-  readonly copyMs: number;
-  /** What the app's copy handler gave; empty where it left the copy to the browser (no formula in it). */
-  readonly copied: string;
 }
 
 /** In the page, once the question is sent: the answer drawn and announced, timed from its poll. */
@@ -128,24 +123,6 @@ function watchAnswer(page: Page): Promise<Figures> {
     }
     const probe = window.__chatProbe;
     const answer = [...document.querySelectorAll('.message-bubble-assistant .answer')].pop();
-    // A copy from the answer's author label to its end, as a long press and a drag would select it;
-    // what the app's copy handler put on the clipboard is read back as the copy ends.
-    const bubble = answer?.closest('.message-bubble-assistant');
-    let copied = '';
-    const readBack = (event: ClipboardEvent) => {
-      copied = event.clipboardData?.getData('text/plain') ?? '';
-    };
-    document.addEventListener('copy', readBack);
-    const range = document.createRange();
-    range.setStartBefore(bubble?.querySelector('.message-author') ?? document.body);
-    range.setEndAfter(answer ?? document.body);
-    document.getSelection()?.removeAllRanges();
-    document.getSelection()?.addRange(range);
-    const copyStart = performance.now();
-    document.execCommand('copy');
-    const copyMs = performance.now() - copyStart;
-    document.removeEventListener('copy', readBack);
-    document.getSelection()?.removeAllRanges();
     return {
       drawnMs: drawnAt - probe.pollAt,
       announcedMs: announcedAt - probe.pollAt,
@@ -158,8 +135,6 @@ function watchAnswer(page: Page): Promise<Figures> {
       plainBlocks: answer?.querySelectorAll('.answer-plain').length ?? 0,
       formulas: answer?.querySelectorAll('.answer-formula .katex').length ?? 0,
       announcement: region?.textContent ?? '',
-      copyMs,
-      copied,
     };
   }, WAIT_LIMIT_MS);
 }
@@ -201,15 +176,6 @@ try {
         `    read back: code lines in the code blocks ${seen((f) => f.codeLines)} (asked ${answer.codeLines}; chunks let go of ${seen((f) => f.released)}), ` +
           `blocks shown as source ${seen((f) => f.plainBlocks)}, typeset formulas in the page ${seen((f) => f.formulas)} (asked ${answer.formulas}), ` +
           `announcement opens as asked: ${opening ? 'yes' : `NO ("${runs[0]?.announcement.slice(0, 60) ?? ''}")`}`,
-      );
-      const copies = runs.filter((f) => f.copied !== '');
-      console.log(
-        `    copy of the whole answer: ${spread(runs.map((f) => f.copyMs))}; ` +
-          (copies.length === 0
-            ? 'left to the browser (no formula in it)'
-            : `the app's copy gave ${seen((f) => f.copied.length)} characters, opening as the answer does in ${
-                copies.filter((f) => f.copied.startsWith(answer.content.slice(0, 30))).length
-              } of ${copies.length} runs, ${seen((f) => f.copied.split('$').length - 1)} dollar signs`),
       );
     }
   }
