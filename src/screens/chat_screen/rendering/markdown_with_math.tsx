@@ -13,14 +13,13 @@
  * unmount moves little.
  */
 import 'katex/dist/katex.min.css';
-import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AnswerDrawing } from './answer_drawing';
 import { whenDrawn } from './after_drawn';
 import { RELEASE_FROM_CHARACTERS } from './budgets';
 import { ChunkRelease, restoreChunks } from './released_chunks';
 import { useAnswerRenderer, useAtConversationEnd, useDrawing, useFormulaSpeaker } from './rendering_context';
-import { answerSx } from './styles';
+import { AnswerRoot } from './styles';
 
 function MarkdownWithMathView({ content, width }: { content: string; width: number }) {
   const renderer = useAnswerRenderer();
@@ -83,7 +82,7 @@ function MarkdownWithMathView({ content, width }: { content: string; width: numb
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [content, renderer, speaker, drawn]);
 
-  return <Box ref={element} sx={answerSx} className="answer" />;
+  return <AnswerRoot ref={element} className="answer" />;
 }
 
 /** One answer's Markdown and formulas. The same content draws the same view. */

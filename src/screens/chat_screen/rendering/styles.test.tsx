@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithTheme } from '../../../testing/theme_wrapper';
-import { answerSx } from './styles';
+import { AnswerRoot } from './styles';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -12,7 +11,7 @@ const tablePart = '<div class="answer-table-scroller answer-table-part-scroller"
 describe('the answer style sheet', () => {
   it('is inserted without a console message', () => {
     const logged = vi.spyOn(console, 'error');
-    renderWithTheme(<Box sx={answerSx} />);
+    renderWithTheme(<AnswerRoot />);
     expect(logged).not.toHaveBeenCalled();
   });
 
@@ -21,9 +20,9 @@ describe('the answer style sheet', () => {
     ['starts with a paragraph before a part of a table', `<p>Suite</p>${tablePart}`, '8px'],
   ])('spaces a block continued in the next chunk that %s as one piece of the block', (_case, html, marginTop) => {
     const { container } = renderWithTheme(
-      <Box sx={answerSx}>
+      <AnswerRoot>
         <div className="answer-markdown answer-markdown-continued" dangerouslySetInnerHTML={{ __html: html }} />
-      </Box>,
+      </AnswerRoot>,
     );
     const continued = container.querySelector('.answer-markdown-continued');
     if (!continued) throw new Error('no continued block');

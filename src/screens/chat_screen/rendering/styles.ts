@@ -1,4 +1,5 @@
-import type { SxProps, Theme } from '@mui/material/styles';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { monoFontFamily } from '../../../theme/fonts';
 import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
 
@@ -47,7 +48,7 @@ const stack = {
   '& > *': { width: 'fit-content', maxWidth: '100%', boxSizing: 'border-box' },
 } as const;
 
-export const answerSx: SxProps<Theme> = (theme) => ({
+const answerSx: SxProps<Theme> = (theme) => ({
   ...paragraphText,
   overflowWrap: 'break-word',
   '& .answer-chunk': {
@@ -210,3 +211,25 @@ export const answerSx: SxProps<Theme> = (theme) => ({
     to: { transform: 'translateX(100%)' },
   },
 });
+
+/** The answer's sheet as Emotion serialised it, once per theme. */
+const _sheets = new WeakMap<Theme, SerializedStyles>();
+
+function _answerSheet(theme: Theme): SerializedStyles {
+  let sheet = _sheets.get(theme);
+  if (!sheet) {
+    // MUI's own type for a CSS object, which Emotion's takes as it is.
+    sheet = css(theme.unstable_sx(answerSx) as CSSObject);
+    _sheets.set(theme, sheet);
+  }
+  return sheet;
+}
+
+/**
+ * The answer's element, styled by answerSx. A long conversation mounts an
+ * answer's bubble each time one scrolls into view: given as `sx`, the sheet's
+ * sixty-odd rules would be read and serialised again at every mount, some
+ * milliseconds on a slow phone in the frame that shows it. Serialised once,
+ * a mount only hashes the text of the sheet.
+ */
+export const AnswerRoot = styled('div')(({ theme }) => _answerSheet(theme));
