@@ -152,6 +152,8 @@ test('a long program is drawn as code under its heading, and copied line for lin
     .locator('pre')
     .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect()));
   expect([second?.left, second?.width]).toEqual([first?.left, first?.width]);
+  // ...with no gap between them, even where the second starts a chunk of the drawing.
+  expect(Math.abs((second?.top ?? 0) - (first?.bottom ?? 0))).toBeLessThan(1);
   await expect(answer).not.toContainText('```');
   await expect(answer.locator('.answer-plain')).toHaveCount(0);
   await answer.evaluate((element) => {

@@ -132,6 +132,8 @@ const answerSx: SxProps<Theme> = (theme) => ({
   // Emotion does not warn about; `:first-of-type` would also match a part
   // that follows a paragraph.
   '& .answer-markdown-continued:has(> .answer-table-part-scroller:not(* + *))': { marginTop: 0 },
+  // A long listing's parts (render_block.ts) join the same way, where one starts a chunk.
+  '& .answer-markdown-continued:has(> .answer-code-part:not(* + *))': { marginTop: 0 },
   '& .answer-markdown .answer-table-part-scroller + .answer-table-part-scroller table': { borderTop: 0 },
   '& .answer-markdown :where(th, td)': {
     border: `1px solid ${theme.palette.divider}`,
