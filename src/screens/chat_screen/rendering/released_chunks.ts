@@ -21,8 +21,22 @@
  */
 import { RELEASE_AFTER_DRAWN_MS, RELEASE_MARGIN_VIEWPORTS } from './budgets';
 
-/** A chunk's content while it is let go of; by the chunk, which goes with its drawing. */
-const released = new WeakMap<HTMLElement, DocumentFragment>();
+/**
+ * A chunk's content while it is let go of, held by the chunk itself, which
+ * goes with its drawing. Not in a WeakMap: content reachable only through a
+ * weak map's entries is marked again in the collector's final pause, which
+ * took up to 140 ms on a slow phone for a megabyte's answer scrolled through.
+ */
+const RELEASED = Symbol('released content');
+
+type _Chunk = HTMLElement & { [RELEASED]?: DocumentFragment };
+
+const released = {
+  has: (chunk: HTMLElement): boolean => (chunk as _Chunk)[RELEASED] !== undefined,
+  get: (chunk: HTMLElement): DocumentFragment | undefined => (chunk as _Chunk)[RELEASED],
+  set: (chunk: HTMLElement, fragment: DocumentFragment): void => void ((chunk as _Chunk)[RELEASED] = fragment),
+  delete: (chunk: HTMLElement): void => void delete (chunk as _Chunk)[RELEASED],
+};
 
 const CHUNK = 'answer-chunk';
 
