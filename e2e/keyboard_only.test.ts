@@ -3,6 +3,7 @@ import { expect } from './fixtures';
 import {
   focusedControl,
   measureFocusIndicator,
+  scrollPositions,
   shootViewport,
   type FocusIndicatorMeasure,
 } from './support/focus_indicator';
@@ -54,23 +55,30 @@ async function expectFocused(page: Page, name: RegExp): Promise<void> {
 async function tabTo(page: Page, target: RegExp, measures: FocusIndicatorMeasure[], backwards = false) {
   const forth = backwards ? 'Shift+Tab' : 'Tab';
   const back = backwards ? 'Tab' : 'Shift+Tab';
-  let before = await shootViewport(page);
+  // Each shot with where the page was scrolled: only shots taken at the same place are compared.
+  const shoot = async () => ({ shot: await shootViewport(page), scroll: await scrollPositions(page) });
+  let before = await shoot();
   let pending: {
     focused: NonNullable<Awaited<ReturnType<typeof focusedControl>>>;
-    before: string;
-    shot: string;
+    before: Awaited<ReturnType<typeof shoot>>;
+    shot: Awaited<ReturnType<typeof shoot>>;
   } | null = null;
+  const measurePending = async (after: Awaited<ReturnType<typeof shoot>>) => {
+    if (!pending) return;
+    const { focused, before: unfocused, shot } = pending;
+    if (unfocused.scroll !== shot.scroll || after.scroll !== shot.scroll) return;
+    measures.push(
+      await measureFocusIndicator(page, focused, { before: unfocused.shot, focused: shot.shot, after: after.shot }),
+    );
+  };
   for (let stop = 0; stop < 30; stop += 1) {
     await page.keyboard.press(forth);
     await settle(page);
     const focused = await focusedControl(page);
     expect(focused, `focus on <body> after ${forth}`).not.toBeNull();
     if (!focused) return;
-    const shot = await shootViewport(page);
-    if (pending)
-      measures.push(
-        await measureFocusIndicator(page, pending.focused, { ...pending, focused: pending.shot, after: shot }),
-      );
+    const shot = await shoot();
+    await measurePending(shot);
     pending = { focused, before, shot };
     before = shot;
     if (target.test(focused.control)) break;
@@ -78,10 +86,7 @@ async function tabTo(page: Page, target: RegExp, measures: FocusIndicatorMeasure
   if (!pending || !target.test(pending.focused.control)) throw new Error(`${target} never had the focus`);
   await page.keyboard.press(back);
   await expectFocusOnControl(page);
-  const after = await shootViewport(page);
-  measures.push(
-    await measureFocusIndicator(page, pending.focused, { before: pending.before, focused: pending.shot, after }),
-  );
+  await measurePending(await shoot());
   await page.keyboard.press(forth);
   await expectFocused(page, target);
 }

@@ -32,6 +32,20 @@ export async function shootViewport(page: Page): Promise<string> {
   return (await page.screenshot({ animations: 'disabled', caret: 'hide' })).toString('base64');
 }
 
+/**
+ * Where every scrolled element of the page stands. Shots taken at different
+ * scroll positions do not compare: a list that scrolls by one row as the
+ * focus moves down puts the next row's ring where the last one's was.
+ */
+export function scrollPositions(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [document.scrollingElement ?? document.documentElement, ...document.querySelectorAll('*')]
+      .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+      .map((element) => `${element.tagName}:${element.scrollTop},${element.scrollLeft}`)
+      .join(' '),
+  );
+}
+
 /** What has the focus now, with the box it is drawn in; null when the page itself has it. */
 export function focusedControl(page: Page): Promise<FocusedControl | null> {
   return page.evaluate(() => {
