@@ -1,4 +1,4 @@
-import type { Page, Worker } from '@playwright/test';
+import type { Locator, Page, Worker } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
 import { ask, signOut } from './support/journey_helpers';
 import { signInAsLearner } from './support/sign_in';
@@ -232,6 +232,19 @@ test('at 200 % text, what is wider than the phone scrolls inside its own block, 
   });
 });
 
+/** Selects a bubble from its hidden "Mirel :" to its answer's end (the selection holds the answer's own element), copies it, and reads the clipboard. */
+async function copyWholeBubble(page: Page, bubble: Locator): Promise<string> {
+  await bubble.evaluate((element) => {
+    const range = document.createRange();
+    range.setStartBefore(element.querySelector('.message-author') ?? element);
+    range.setEndAfter(element.querySelector('.answer') ?? element);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(range);
+  });
+  await page.keyboard.press('Control+C');
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
 test('a copy from the author’s name on gives the answer as shown, with its formula’s TeX', async ({
   page,
   context,
@@ -240,16 +253,7 @@ test('a copy from the author’s name on gives the answer as shown, with its for
   await signInAsLearner(page);
   await answerWith(page, ['Un point\nsur deux lignes.\n\n$x^2$\n\n| a | b |\n|---|---|\n| 1 | 2 |']);
   await askAndWaitForDrawing(page, 'à copier');
-  // From the hidden "Mirel :" to the answer's end: the selection holds the answer's own element.
-  await lastAnswer(page).evaluate((bubble) => {
-    const range = document.createRange();
-    range.setStartBefore(bubble.querySelector('.message-author') ?? bubble);
-    range.setEndAfter(bubble.querySelector('.answer') ?? bubble);
-    document.getSelection()?.removeAllRanges();
-    document.getSelection()?.addRange(range);
-  });
-  await page.keyboard.press('Control+C');
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const copied = await copyWholeBubble(page, lastAnswer(page));
   // The soft line break is a space, as shown; the table's cells are apart as shown.
   expect(copied).toBe('Un point sur deux lignes.\n\n$x^2$\na\tb\n1\t2');
 });
@@ -269,15 +273,7 @@ test('a copy of a whole long answer holds all of it, its far chunks let go of in
   await expect
     .poll(() => answer.locator('.answer-chunk[data-released]').count(), { timeout: 20_000 })
     .toBeGreaterThan(0);
-  await answer.evaluate((bubble) => {
-    const range = document.createRange();
-    range.setStartBefore(bubble.querySelector('.message-author') ?? bubble);
-    range.setEndAfter(bubble.querySelector('.answer') ?? bubble);
-    document.getSelection()?.removeAllRanges();
-    document.getSelection()?.addRange(range);
-  });
-  await page.keyboard.press('Control+C');
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const copied = await copyWholeBubble(page, answer);
   expect(copied.split('\n\n')).toEqual(
     steps.flatMap((step) => {
       const [before, tex, after] = step.split('$');

@@ -65,13 +65,19 @@ async function watchTakeover(page: Page): Promise<void> {
 const takeoverSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __takeover: { appSignIn: boolean; twoChats: boolean } }).__takeover);
 
-test('before the app’s code is there, the page signs in with what it was given and shows the chat, which the app’s chat takes over with what was typed there', async ({
-  page,
-}) => {
+/** The app opened with its code held back until `release`, what reaches the service and the takeover watched. */
+async function openWithAppCodeHeld(page: Page) {
   const requests = watchServiceRequests(page);
   await watchTakeover(page);
   const release = await holdAppCode(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
+  return { requests, release };
+}
+
+test('before the app’s code is there, the page signs in with what it was given and shows the chat, which the app’s chat takes over with what was typed there', async ({
+  page,
+}) => {
+  const { requests, release } = await openWithAppCodeHeld(page);
   await expect(pageShell(page)).toHaveAttribute('data-start', 'sign-in');
   await expectAccessible(page, 'the page’s own sign-in screen');
   await identifierField(page).pressSequentially(DEMO_LEARNER.username);
@@ -119,10 +125,7 @@ test('before the app’s code is there, the page signs in with what it was given
 test('a question sent from the page’s chat before the app’s code is there is sent once, by the app', async ({
   page,
 }) => {
-  const requests = watchServiceRequests(page);
-  await watchTakeover(page);
-  const release = await holdAppCode(page);
-  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const { requests, release } = await openWithAppCodeHeld(page);
   await identifierField(page).fill(DEMO_LEARNER.username);
   await passwordField(page).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: signInTexts.signIn }).tap();
