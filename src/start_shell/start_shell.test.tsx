@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { ChatHandOver } from '../screens/chat_screen/chat_hand_over';
 import { loginTexts } from '../screens/login_screen/login_texts';
 import { deferred, FakeSignInClient, LEARNER_RECORD, storedSessionEntries } from '../testing/fake_sign_in_client';
 import { MemorySecureStore } from '../testing/memory_secure_store';
@@ -42,7 +43,6 @@ import {
   takeOverStartShell,
   takeOverStartShellChat,
   takeSignInSentAhead,
-  type StartShellChatHandOver,
 } from './start_shell_hand_over';
 
 /** The page's own screens as the build renders them, the sign-in screen on view, held as the boot script holds it. */
@@ -537,7 +537,7 @@ describe('VeylaApp taking over from the page’s chat', () => {
       if (own.some((button) => button.textContent === loginTexts.signIn)) signInShown = true;
     });
     watch.observe(document.body, { childList: true, subtree: true });
-    const handed: (StartShellChatHandOver | null)[] = [];
+    const handed: (ChatHandOver | null)[] = [];
     function Chat({ takeOver, session }: ChatScreenProps) {
       useLayoutEffect(() => {
         handed.push(takeOver?.() ?? null);

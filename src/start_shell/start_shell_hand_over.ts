@@ -232,17 +232,14 @@ export function startShellSignIn(document: Document): LoginCredentials | null {
   return form ? startShellFormState(form).submitted : null;
 }
 
-/** What the page's chat held when the app took over. */
-export type StartShellChatHandOver = ChatHandOver;
-
 /** Reads what the page's chat holds and removes the shell; null once it is gone, or when its chat is not on view. */
-export function takeOverStartShellChat(document: Document): StartShellChatHandOver | null {
+export function takeOverStartShellChat(document: Document): ChatHandOver | null {
   const shell = findStartShell(document);
   if (!shell || shell.dataset.start !== START_SHELL_PAGES.chat) return null;
   const composer = startShellComposer(shell);
   const text = composer?.value ?? '';
   const focused = composer !== null && document.activeElement === composer;
-  const handOver: StartShellChatHandOver = {
+  const handOver: ChatHandOver = {
     text,
     focus: focused ? { start: composer.selectionStart, end: composer.selectionEnd } : null,
     send: startShellChatState(shell).sendAsked,
