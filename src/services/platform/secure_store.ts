@@ -46,8 +46,9 @@ export class SecureStoreError extends RecoverableError {}
  *   in again (making a new one) meanwhile. A read takes the value and the
  *   key in one transaction, so that the two are of one moment.
  * - `prepare` makes the key ahead of the first write of a session (while
- *   its sign-in is out): a key that then seals nothing has met no value
- *   either, and the next write uses it or the next sign-out deletes it.
+ *   its sign-in is out): a key that then seals nothing (the sign-in was
+ *   refused) has met no value either; it stays until the next session's
+ *   writes use it, and goes with that session's last value.
  * - Every write draws a fresh 96-bit IV; reusing an IV under one GCM key
  *   would give away both plaintexts.
  * - Each ciphertext is bound to its entry's name (GCM additional data), so a
