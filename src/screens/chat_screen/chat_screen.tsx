@@ -27,8 +27,8 @@ import {
   type ConversationSummary,
 } from './controller/chat_screen_state';
 import { chatTexts } from './controller/chat_texts';
-import { AnswerAnnouncer } from './rendering/answer_announcer';
-import { AnswerRendering } from './rendering/rendering_context';
+import { AnswerLiveRegion } from './rendering/answer_live_region';
+import { AnswerRendering } from './rendering/rendering_slots';
 import { ChatTopBar } from './chat_top_bar';
 
 /**
@@ -41,6 +41,15 @@ import { ChatTopBar } from './chat_top_bar';
  */
 const drawerCode = laterCode(() => import('./chat_drawer').then((module) => module.ChatDrawer));
 drawerCode.load().catch(() => undefined);
+
+/**
+ * What the live region says comes with the code that draws answers, which
+ * the first frame does without: no answer is announced before the list that
+ * shows it is there. The region itself is there from the first frame.
+ */
+const announcementCode = laterCode(() =>
+  import('./rendering/answer_announcer').then((module) => module.AnnouncementReader),
+);
 
 /** Asked for by the menu only, never part of the first frame: its code comes after. */
 const logoutDialogCode = laterCode(() => import('./chat_logout_dialog').then((module) => module.ChatLogoutDialog));
@@ -95,6 +104,7 @@ export default function ChatScreen({
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const LogoutDialog = useLaterCode(logoutDialogCode, snapshot._logoutDialogOpen);
   const drawerCodeIn = useLaterCode(drawerCode, snapshot._drawerOpen);
+  const AnswerReader = useLaterCode(announcementCode, snapshot._answerAnnouncement !== null);
   // The closed drawer mounts once the screen's page transition is over, when
   // it has one: mounting it measures the page, and would hold back the
   // frames that show the chat coming in. Opened before then, it comes at once.
@@ -205,7 +215,13 @@ export default function ChatScreen({
   const body = useMemo(
     () => (
       <ChatScreenBody>
-        <AnswerAnnouncer announcement={_answerAnnouncement} />
+        <AnswerLiveRegion>
+          {AnswerReader && (
+            // Set once, when its code comes: the same component from then on.
+            // eslint-disable-next-line react-hooks/static-components
+            <AnswerReader announcement={_answerAnnouncement} />
+          )}
+        </AnswerLiveRegion>
         <ChatMessageArea
           loadingHistory={_loadingHistory}
           messages={_messages}
@@ -226,6 +242,7 @@ export default function ChatScreen({
       state,
       send,
       closeError,
+      AnswerReader,
       _answerAnnouncement,
       _loadingHistory,
       _messages,

@@ -15,12 +15,11 @@
  * then, so that browse mode does not find the previous conversation's
  * answer at the top of the new one.
  */
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { READ_CHARACTERS } from './budgets';
 import type { ReadingPart } from './pieces';
 import { useAnswerRenderer, useFormulaSpeaker } from './rendering_context';
-import { visuallyHidden } from './styles';
+import { AnswerLiveRegion } from './answer_live_region';
 
 /**
  * What a screen reader would read of an answer's reading (the renderer's,
@@ -86,7 +85,17 @@ interface _Said {
   readonly text: string;
 }
 
+/** The live region with what it says: the chat screen draws the two apart, the region first. */
 export function AnswerAnnouncer({ announcement }: { announcement: AnswerAnnouncement | null }) {
+  return (
+    <AnswerLiveRegion>
+      <AnnouncementReader announcement={announcement} />
+    </AnswerLiveRegion>
+  );
+}
+
+/** What the live region says: each announced answer once it is rendered, as a screen reader should read it. */
+export function AnnouncementReader({ announcement }: { announcement: AnswerAnnouncement | null }) {
   const renderer = useAnswerRenderer();
   const speaker = useFormulaSpeaker();
   const [said, setSaid] = useState<_Said | null>(null);
@@ -124,9 +133,5 @@ export function AnswerAnnouncer({ announcement }: { announcement: AnswerAnnounce
   // Only what was said of the present announcement: none (the conversation
   // changed) or a newer one (not read yet) leaves the region empty.
   const shown = said !== null && said.announcement === announcement ? said : null;
-  return (
-    <Box aria-live="polite" aria-atomic="true" data-answer-announcer="" sx={visuallyHidden}>
-      {shown && <div key={shown.key}>{shown.text}</div>}
-    </Box>
-  );
+  return shown && <div key={shown.key}>{shown.text}</div>;
 }

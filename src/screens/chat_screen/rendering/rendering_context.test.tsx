@@ -32,9 +32,23 @@ describe('AnswerRendering’s idle start', () => {
     const { prefetch, view } = rendering();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(prefetch).not.toHaveBeenCalled();
-    act(() => callbacks[0]?.({ didTimeout: false, timeRemaining: () => 20 }));
+    await act(async () => {
+      callbacks[0]?.({ didTimeout: false, timeRemaining: () => 20 });
+      await vi.dynamicImportSettled();
+    });
     expect(prefetch).toHaveBeenCalledTimes(1);
     view.unmount();
+  });
+
+  it('starts nothing when the screen goes while the drawing code is on its way', async () => {
+    const callbacks: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => callbacks.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const { prefetch, view } = rendering();
+    callbacks[0]?.({ didTimeout: false, timeRemaining: () => 20 });
+    view.unmount();
+    await vi.dynamicImportSettled();
+    expect(prefetch).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -46,8 +60,10 @@ describe('AnswerRendering’s idle start', () => {
     vi.stubGlobal('cancelIdleCallback', undefined);
     const { prefetch, view } = rendering();
     await act(() => vi.advanceTimersByTimeAsync(unmountAfterMs));
+    await act(() => vi.dynamicImportSettled());
     view.unmount();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await act(() => vi.dynamicImportSettled());
     expect(prefetch).toHaveBeenCalledTimes(calls);
   });
 });

@@ -1,26 +1,61 @@
 /**
- * The chat screen's answer renderer, shared by its bubbles: one pool of
- * workers, one cache. Once the browser is idle the provider starts a worker, so that
- * the rendering code is fetched and compiled before the first answer comes,
- * and loads KaTeX's most used fonts: KaTeX shows no text until its font is
- * there (font-display: block), which would hold back the first formulas.
+ * What a chat screen's bubbles share to draw answers, made in the screen's
+ * slots (rendering_slots.tsx) as they are first wanted: one pool of workers,
+ * one cache, the formulas' spoken forms, the drawings kept, the learner's
+ * input. Once started (startRendering, at the screen's first idle moment) a
+ * worker runs, so that the rendering code is fetched and compiled before the
+ * first answer comes, and KaTeX's most used fonts load: KaTeX shows no text
+ * until its font is there (font-display: block), which would hold back the
+ * first formulas.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { AnswerRenderer } from './answer_renderer';
 import { installCopyWithTex } from './copy_tex';
 import { DrawnAnswers } from './drawn_answers';
 import { FormulaSpeaker } from './formula_speaker';
 import { InputWatch } from './input_watch';
+import { RenderingSlotsContext, type RenderingSlots } from './rendering_slots';
 
-const AnswerRendererContext = createContext<AnswerRenderer | null>(null);
-/** The formulas' spoken forms (formula_speaker.ts), beside the renderer and with the same life. */
-const FormulaSpeakerContext = createContext<FormulaSpeaker | null>(null);
+export { AnswerRendering } from './rendering_slots';
+
 /** What the screen's bubbles share to draw: the answers drawn so far, and the learner's input. */
 interface _Drawing {
   readonly drawn: DrawnAnswers;
   readonly input: InputWatch | null;
 }
-const DrawingContext = createContext<_Drawing | null>(null);
+
+/** A screen's whole kit, made at once: its parts start and end together. */
+interface _Kit {
+  readonly renderer: AnswerRenderer;
+  readonly speaker: FormulaSpeaker;
+  readonly drawing: _Drawing;
+}
+
+function _kit(slots: RenderingSlots): _Kit {
+  return slots.take('kit', () => {
+    const renderer = slots.given.renderer ?? new AnswerRenderer();
+    const speaker = slots.given.speaker ?? new FormulaSpeaker();
+    const drawn = new DrawnAnswers();
+    const input = new InputWatch(document);
+    let uninstallCopy: (() => void) | null = null;
+    return {
+      made: { renderer, speaker, drawing: { drawn, input } },
+      start: () => {
+        input.start();
+        uninstallCopy = installCopyWithTex(document);
+      },
+      end: () => {
+        uninstallCopy?.();
+        uninstallCopy = null;
+        input.dispose();
+        drawn.clear();
+        speaker.dispose();
+        renderer.dispose();
+      },
+    };
+  });
+}
+
 /**
  * Whether the bubbles inside show their conversation's last answers, whose
  * drawings are kept ahead of the others (drawn_answers.ts). Set by the
@@ -30,15 +65,6 @@ const ConversationEndContext = createContext(false);
 
 /** Marks the bubbles inside as showing their conversation's last answers. */
 export const AtConversationEnd = ConversationEndContext.Provider;
-
-function _whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback, { timeout: 2_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(callback, 200);
-  return () => clearTimeout(timer);
-}
 
 /** The faces nearly every formula uses: text, variables, and the larger sizes of fractions and sums. */
 const FORMULA_FONTS = [
@@ -55,58 +81,29 @@ function _loadFormulaFonts(): void {
   for (const font of FORMULA_FONTS) document.fonts.load(font).catch(() => undefined);
 }
 
-export function AnswerRendering({
-  children,
-  renderer: given,
-  speaker: givenSpeaker,
-}: {
-  children: ReactNode;
-  renderer?: AnswerRenderer;
-  speaker?: FormulaSpeaker;
-}) {
-  const [renderer] = useState(() => given ?? new AnswerRenderer());
-  const [speaker] = useState(() => givenSpeaker ?? new FormulaSpeaker());
-  const [drawn] = useState(() => new DrawnAnswers());
-  const [drawing] = useState<_Drawing>(() => ({ drawn, input: new InputWatch(document) }));
-  useEffect(() => {
-    drawing.input?.start();
-    return () => drawing.input?.dispose();
-  }, [drawing]);
-  useEffect(() => {
-    const cancel = _whenIdle(() => {
-      renderer.prefetch();
-      _loadFormulaFonts();
-      speaker.prefetch();
-    });
-    const uninstall = installCopyWithTex(document);
-    return () => {
-      cancel();
-      uninstall();
-    };
-  }, [renderer, speaker]);
-  useEffect(() => () => renderer.dispose(), [renderer]);
-  useEffect(() => () => speaker.dispose(), [speaker]);
-  useEffect(() => () => drawn.clear(), [drawn]);
-  return (
-    <AnswerRendererContext.Provider value={renderer}>
-      <FormulaSpeakerContext.Provider value={speaker}>
-        <DrawingContext.Provider value={drawing}>{children}</DrawingContext.Provider>
-      </FormulaSpeakerContext.Provider>
-    </AnswerRendererContext.Provider>
-  );
+/** Gets the screen's rendering ready for its first answer: a worker started, the formulas' fonts loading. */
+export function startRendering(slots: RenderingSlots): void {
+  slots.take('started', () => {
+    const { renderer, speaker } = _kit(slots);
+    renderer.prefetch();
+    _loadFormulaFonts();
+    speaker.prefetch();
+    return { made: true };
+  });
 }
 
 /** The screen's renderer; a bubble drawn outside a chat screen (tests, benches) gets one of its own. */
 export function useAnswerRenderer(): AnswerRenderer {
-  const shared = useContext(AnswerRendererContext);
-  const [own] = useState(() => (shared ? null : new AnswerRenderer()));
+  const slots = useContext(RenderingSlotsContext);
+  const [own] = useState(() => (slots ? null : new AnswerRenderer()));
   useEffect(() => (own ? () => own.dispose() : undefined), [own]);
-  return shared ?? (own as AnswerRenderer);
+  return slots ? _kit(slots).renderer : (own as AnswerRenderer);
 }
 
 /** The screen's speaker; outside a chat screen, none: formulas then read from their MathML. */
 export function useFormulaSpeaker(): FormulaSpeaker | null {
-  return useContext(FormulaSpeakerContext);
+  const slots = useContext(RenderingSlotsContext);
+  return slots ? _kit(slots).speaker : null;
 }
 
 /** Whether this bubble shows one of its conversation's last answers. */
@@ -116,7 +113,7 @@ export function useAtConversationEnd(): boolean {
 
 /** The screen's drawn answers and input watch; a bubble drawn outside a chat screen gets its own store, no watch. */
 export function useDrawing(): _Drawing {
-  const shared = useContext(DrawingContext);
-  const [own] = useState(() => (shared ? null : { drawn: new DrawnAnswers(), input: null }));
-  return shared ?? (own as _Drawing);
+  const slots = useContext(RenderingSlotsContext);
+  const [own] = useState(() => (slots ? null : { drawn: new DrawnAnswers(), input: null }));
+  return slots ? _kit(slots).drawing : (own as _Drawing);
 }

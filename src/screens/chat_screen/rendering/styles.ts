@@ -2,6 +2,9 @@ import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { monoFontFamily } from '../../../theme/fonts';
 import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
+import { visuallyHidden } from './visually_hidden';
+
+export { visuallyHidden };
 
 /*
  * The answer's style sheet. Sizes are in rem so that they follow the user's
@@ -18,19 +21,6 @@ import { brandGreen, ink, inlineCodeBackground } from '../../../theme/palette';
  * skips while they are off screen; until it is first drawn a chunk takes
  * the height estimated from its content, then remembers its drawn one.
  */
-
-/** Read by screen readers, out of sight: the one form every hidden label here takes. */
-export const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  padding: 0,
-  margin: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0, 0, 0, 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** The paragraph style: also the base of every other answer text. */
 export const paragraphText = {
