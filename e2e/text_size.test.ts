@@ -97,6 +97,27 @@ refusalTest.describe('the chat at 200 % text', () => {
     const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
     await expect(dialog).toBeVisible();
     expect(await fontSizeOf(dialog.getByRole('button', { name: 'Annuler' }))).toBe(28);
+    // Wrapped at this size, the title keeps its "?" on the line of the word before it.
+    const [wordTop, markTop] = await dialog.getByRole('heading').evaluate((title) => {
+      const text = title.textContent ?? '';
+      const topOf = (at: number): number => {
+        const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+        let offset = at;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent?.length ?? 0;
+          if (offset < length) {
+            const range = document.createRange();
+            range.setStart(node, offset);
+            range.setEnd(node, offset + 1);
+            return range.getBoundingClientRect().top;
+          }
+          offset -= length;
+        }
+        return Number.NaN;
+      };
+      return [topOf(text.indexOf(' ?') - 1), topOf(text.indexOf('?'))];
+    });
+    expect(markTop).toBe(wordTop);
     await expectUsableLayout(page, 'the sign-out dialog');
   });
 });

@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { usePrefersReducedMotion } from '../../theme/reduced_motion';
+import { KeptWithItsMark } from '../../text/kept_with_its_mark';
 import { chatTexts } from './controller/chat_texts';
 
 export interface ChatLogoutDialogProps {
@@ -44,7 +45,9 @@ export function ChatLogoutDialog({ open, onAnswer }: ChatLogoutDialogProps) {
       transitionDuration={reduceMotion ? 0 : undefined}
       slotProps={{ paper: { sx: shortScreenPaper } }}
     >
-      <DialogTitle id={titleId}>{chatTexts.logoutTitle}</DialogTitle>
+      <DialogTitle id={titleId}>
+        <KeptWithItsMark text={chatTexts.logoutTitle} />
+      </DialogTitle>
       <DialogContent sx={{ flexShrink: 0 }}>
         <DialogContentText id={bodyId}>{chatTexts.logoutBody}</DialogContentText>
       </DialogContent>
