@@ -178,6 +178,55 @@ describe('AnswerDrawing while the learner types', () => {
     }
   });
 
+  it.each([
+    ['a wheel', [{ at: 0, event: 'wheel' }], true],
+    ['a touch that drags', [{ at: 0, event: 'touchmove' }], true],
+    [
+      'a fling that goes on after the touch ended',
+      [
+        { at: 0, event: 'touchend' },
+        { at: 250, event: 'scroll' },
+        { at: 500, event: 'scroll' },
+      ],
+      true,
+    ],
+    ['the page’s own scrolling, which no gesture started', [{ at: 0, event: 'scroll' }], false],
+    [
+      'a wheel long over',
+      [
+        { at: 0, event: 'wheel' },
+        { at: 1_000, event: 'scroll' },
+      ],
+      false,
+    ],
+  ] as const)('while the learner scrolls (%s), draws smaller slices, one every frame', (_, events, smaller) => {
+    const input = new InputWatch(document, undefined);
+    input.start();
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      roots.push(root);
+      let now = 0;
+      for (const { at, event } of events) {
+        vi.advanceTimersByTime(at - now);
+        now = at;
+        document.dispatchEvent(new Event(event));
+      }
+      const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
+      drawing.start();
+      const count = () => root.querySelectorAll('p').length;
+      const first = count();
+      expect(first).toBe(smaller ? Math.ceil(PER_SLICE / 4) : PER_SLICE);
+      // The same again a frame later: a slice every frame all the same, of the same size.
+      document.dispatchEvent(new Event(events[events.length - 1]?.event ?? 'scroll'));
+      nextSlice();
+      expect(count()).toBe(2 * first);
+      drawing.stop();
+    } finally {
+      input.dispose();
+    }
+  });
+
   it('ends a slice as soon as the browser tells that input waits', () => {
     let pending = false;
     const input = new InputWatch(document, { isInputPending: () => pending });

@@ -52,8 +52,9 @@ import type { Piece } from './pieces';
  * layout. While the learner types (input_watch.ts), slices are TYPING_SHARE
  * times smaller and come at most every TYPING_SLICE_GAP_MS, each right
  * after the frame of a key, so that the next key meets no slice at all and
- * a key never waits for a full one; the drawing goes on at full pace once
- * the learner stops.
+ * a key never waits for a full one; while the learner scrolls, they are as
+ * small but come every frame; the drawing goes on at full pace once the
+ * learner stops.
  */
 
 /** Line height of the paragraph style, and a rough character width, for the stand-in's height. */
@@ -537,7 +538,7 @@ export class AnswerDrawing {
     const { pieces } = this._answer;
     const startedAt = performance.now();
     this._lastSliceAt = startedAt;
-    const share = this._input?.typing(startedAt) ? TYPING_SHARE : 1;
+    const share = this._input?.typing(startedAt) || this._input?.scrolling(startedAt) ? TYPING_SHARE : 1;
     let layoutCost = 0;
     while (this._next < pieces.length) {
       const piece = pieces[this._next];

@@ -149,6 +149,14 @@ export const TYPING_SHARE = 4;
 export const TYPING_SLICE_GAP_MS = 2_000;
 export const TYPING_WINDOW_MS = 1_000;
 /**
+ * While the learner scrolls, and for SCROLLING_WINDOW_MS after a wheel or
+ * touch event or a scroll that went on from one, slices are TYPING_SHARE
+ * times smaller too, but still come every frame: a scroll's frames come
+ * without a gap, and a learner who scrolls down towards the stand-in is
+ * waiting for what it holds the place of.
+ */
+export const SCROLLING_WINDOW_MS = 300;
+/**
  * About this much markup goes into one chunk; less into the first, which is
  * on screen and laid out whole, while the others are mostly skipped.
  */

@@ -1,25 +1,36 @@
 /**
- * Whether the learner is typing or tapping while an answer draws, so that
- * drawing makes room for it (answer_drawing.ts):
+ * Whether the learner is typing, tapping or scrolling while an answer draws,
+ * so that drawing makes room for it (answer_drawing.ts):
  * - a slice ends early when input waits to be handled, where the browser can
  *   tell (`navigator.scheduling.isInputPending`, Chromium only);
  * - for a while after any key, text input or tap, slices are smaller, in
  *   every browser: Firefox and WebKit have no isInputPending, and there
- *   nothing else tells that input waits.
+ *   nothing else tells that input waits;
+ * - while the learner scrolls, slices are smaller too: each frame of a
+ *   scroll lays out and paints what comes into view, and a full slice
+ *   besides made those frames long. A scroll is the learner's when a wheel
+ *   or a touch drives it, or when it goes on from one that did (a fling
+ *   runs on with no touch events): the list's own scrolling to the answer's
+ *   end, as it grows, is not the learner's, and would otherwise slow every
+ *   answer down.
  *
  * One per chat screen (rendering_context.tsx); it listens on the document
  * from `start` until `dispose`.
  */
-import { TYPING_WINDOW_MS } from './budgets';
+import { SCROLLING_WINDOW_MS, TYPING_WINDOW_MS } from './budgets';
 
 interface _Scheduling {
   readonly isInputPending?: (options?: { readonly includeContinuous?: boolean }) => boolean;
 }
 
 const INPUT_EVENTS = ['keydown', 'beforeinput', 'pointerdown'] as const;
+/** What the learner scrolls with; `scroll` itself also comes from the page's own scrolling. */
+const GESTURE_EVENTS = ['wheel', 'touchstart', 'touchmove', 'touchend'] as const;
 
 export class InputWatch {
   private _lastInputAt = Number.NEGATIVE_INFINITY;
+  /** The last wheel or touch event, or scroll that went on from one. */
+  private _lastScrollAt = Number.NEGATIVE_INFINITY;
   private readonly _isInputPending: (() => boolean) | null;
   private readonly _waiting = new Set<() => void>();
   private readonly _onInput = () => {
@@ -27,6 +38,14 @@ export class InputWatch {
     const waiting = [...this._waiting];
     this._waiting.clear();
     for (const callback of waiting) callback();
+  };
+
+  private readonly _onGesture = () => {
+    this._lastScrollAt = performance.now();
+  };
+  private readonly _onScroll = () => {
+    const now = performance.now();
+    if (now - this._lastScrollAt <= SCROLLING_WINDOW_MS) this._lastScrollAt = now;
   };
 
   constructor(
@@ -44,6 +63,11 @@ export class InputWatch {
     for (const type of INPUT_EVENTS) {
       this._target?.addEventListener(type, this._onInput, { capture: true, passive: true });
     }
+    for (const type of GESTURE_EVENTS) {
+      this._target?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+    }
+    // Scroll events do not bubble: caught on their way down, from any scroller.
+    this._target?.addEventListener('scroll', this._onScroll, { capture: true, passive: true });
   }
 
   /** Whether input waits to be handled now; false where the browser cannot tell. */
@@ -65,6 +89,11 @@ export class InputWatch {
     return Math.max(0, this._lastInputAt + TYPING_WINDOW_MS - now);
   }
 
+  /** Whether the learner is scrolling, or was a moment ago. */
+  scrolling(now = performance.now()): boolean {
+    return now - this._lastScrollAt <= SCROLLING_WINDOW_MS;
+  }
+
   /** Runs `callback` once, at the next key, text input or tap, as it is dispatched; gives back a way to call it off. */
   onNextInput(callback: () => void): () => void {
     this._waiting.add(callback);
@@ -74,5 +103,7 @@ export class InputWatch {
   dispose(): void {
     this._waiting.clear();
     for (const type of INPUT_EVENTS) this._target?.removeEventListener(type, this._onInput, { capture: true });
+    for (const type of GESTURE_EVENTS) this._target?.removeEventListener(type, this._onGesture, { capture: true });
+    this._target?.removeEventListener('scroll', this._onScroll, { capture: true });
   }
 }
