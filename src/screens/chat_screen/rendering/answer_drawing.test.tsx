@@ -481,6 +481,32 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     expect(held(root)).toHaveLength(0);
   });
 
+  it.each([
+    ['tells nothing yet: those after the first two are held', true, false, 2],
+    ['told the second chunk on screen: the third is drawn as usual, those after it not', true, true, 3],
+    ['never tells (no such event): none is held', false, false, -1],
+  ])(
+    'in a long answer whose first slices start chunks before the browser tells where they are, when the browser %s',
+    (_, tells, toldSecond, firstHeld) => {
+      const root = document.createElement('div');
+      if (tells) Object.defineProperty(root, 'oncontentvisibilityautostatechange', { value: null });
+      document.body.append(root);
+      roots.push(root);
+      const drawing = new AnswerDrawing(root, { ...answerOf(400), complete: false }, 400);
+      drawing.start();
+      const chunks = () => [...root.querySelectorAll('.answer-chunk')];
+      // The first slice fills the first chunk and starts the second.
+      expect(chunks()).toHaveLength(2);
+      if (toldSecond) tell(chunks()[1] as Element, false);
+      for (let slice = 0; slice < 10; slice += 1) nextSlice();
+      expect(chunks().length).toBeGreaterThan(4);
+      const heldAt = chunks().map((chunk) => chunk.hasAttribute('data-held'));
+      expect(heldAt.indexOf(true)).toBe(firstHeld);
+      if (firstHeld >= 0) expect(heldAt.slice(firstHeld).every(Boolean)).toBe(true);
+      drawing.stop();
+    },
+  );
+
   it('holds nothing of a shorter answer, whose few chunks the frames that show its end lay out anyway', () => {
     const count = Math.floor((HELD_FROM_CHARACTERS - 1) / 500);
     const { root, drawing } = drawnBelow(count);

@@ -17,7 +17,8 @@
  * from the start as it turns out, and neither the scrollbar nor the list's
  * height jumps when the learner scrolls through it.
  *
- * In a long answer, a chunk started below one the browser skips is held unrendered
+ * In a long answer, a chunk started below one the browser skips, or past the
+ * first two below one whose state the browser has not told yet, is held unrendered
  * (`content-visibility: hidden`, see _hold) until the answer is drawn, or
  * until it has been on screen for a while: while the answer draws, the
  * message list eases towards its end, and follows it a frame or two after
@@ -204,6 +205,8 @@ export class AnswerDrawing {
 
   private _root: HTMLElement;
   private _answer: RenderedAnswer;
+  /** Whether the browser tells when it starts or stops skipping a chunk (`contentvisibilityautostatechange`). */
+  private readonly _tellsVisibility: boolean;
 
   constructor(
     root: HTMLElement,
@@ -214,6 +217,7 @@ export class AnswerDrawing {
     this._root = root;
     this._stack = [root];
     this._answer = answer;
+    this._tellsVisibility = 'oncontentvisibilityautostatechange' in root;
   }
 
   /** Whether all of the answer is in. */
@@ -606,9 +610,22 @@ export class AnswerDrawing {
   private _newChunk(): void {
     // A Markdown block that spans chunks goes on in a continuation of itself.
     const markdown = this._stack[2];
-    // Off screen like the chunk before it, as far as is known (see _offScreen).
-    const offScreen = this._stack.length > 1 && this._offScreen();
     const full = this._stack[1];
+    // Off screen like the chunk before it, as far as is known (see _offScreen);
+    // and in a long answer, off screen too when the browser has not told yet
+    // where the chunk before it is, past the first two: a first slice fills
+    // a few chunks before its first frame, and the message list's ease to
+    // its end swept over them, laying out and painting four at once, a
+    // frame of 60 to 90 ms. The first two hold the answer's first screen.
+    // Only where the browser tells at all: elsewhere every chunk would stay
+    // untold, and be drawn in slices bounded by time alone while on screen.
+    const untold =
+      this._tellsVisibility &&
+      this._answer.content.length >= HELD_FROM_CHARACTERS &&
+      this._chunks.length >= 2 &&
+      full !== undefined &&
+      !this._seen.has(full);
+    const offScreen = this._stack.length > 1 && (untold || this._offScreen());
     const fullHeight = full && this._heights.get(full);
     if (full instanceof HTMLElement && fullHeight) {
       this._filledEstimate += fullHeight.estimate;
