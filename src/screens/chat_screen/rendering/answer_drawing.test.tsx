@@ -477,8 +477,19 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     expect(views.watched.has(first)).toBe(false);
     expect(second.hasAttribute('data-held')).toBe(true);
     drawing.stop();
-    // Stopped, the answer may be kept and shown again anywhere: nothing of it stays held.
-    expect(held(root)).toHaveLength(0);
+    // Stopped half drawn, it is only shown again to be drawn on: its bubble
+    // mounted again, what it held stays held, and is let go of as before.
+    const again = document.createElement('div');
+    document.body.append(again);
+    roots.push(again);
+    drawing.moveTo(again);
+    drawing.update();
+    expect(second.hasAttribute('data-held')).toBe(true);
+    expect(again.contains(second)).toBe(true);
+    views.report(second, true);
+    vi.advanceTimersByTime(HELD_CHUNK_MS);
+    expect(second.hasAttribute('data-held')).toBe(false);
+    drawing.stop();
   });
 
   it.each([
@@ -515,7 +526,10 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     drawing.stop();
   });
 
-  it('lets go of all once drawn, a bounded number a task from the answer’s end, and keeps no pieces then', () => {
+  it.each([
+    ['lets go of all once drawn, a bounded number a task from the answer’s end, and keeps no pieces then', false],
+    ['lets go of all at once when stopped drawn before all are let go of', true],
+  ])('%s', (_, stopHalfWay) => {
     const answer = answerOf(3 * RESCALED_CHUNKS * 48);
     const root = document.createElement('div');
     document.body.append(root);
@@ -536,6 +550,12 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     // The end first: those still held come before the last RESCALED_CHUNKS, one after the other.
     const from = chunks.indexOf(stillHeld[0] as Element);
     expect(stillHeld).toEqual(chunks.slice(from, chunks.length - RESCALED_CHUNKS));
+    if (stopHalfWay) {
+      // Kept drawn, it may be shown again anywhere: none of it stays held.
+      drawing.stop();
+      expect(held(root)).toHaveLength(0);
+      return;
+    }
     vi.advanceTimersByTime(10);
     expect(held(root)).toHaveLength(0);
     expect(ReportedViews.last?.watched.size).toBe(0);

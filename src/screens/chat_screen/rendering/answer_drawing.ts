@@ -243,8 +243,6 @@ export class AnswerDrawing {
     delete this._root.dataset.drawn;
     this._root = root;
     this._stack[0] = root;
-    // Where it goes, its chunks may well be on screen.
-    this._releaseHeld();
     if (root.isConnected) {
       for (const chunk of this._chunks) this._observe(chunk);
       // A round of new heights that stop cut short goes on.
@@ -328,8 +326,13 @@ export class AnswerDrawing {
     // Out of the page, a chunk measures nothing; moveTo watches them again.
     this._observer?.disconnect();
     this._observer = null;
-    // Kept, the answer may be shown again anywhere: none of it stays unrendered.
-    this._releaseHeld();
+    // Kept drawn, the answer may be shown again anywhere: none of it stays
+    // unrendered. Half drawn, it is only shown again to be drawn on, where
+    // its held chunks are let go of as ever (on screen for a while, or all
+    // drawn), their observer and its timer running meanwhile: let go of all
+    // at once, when the message list mounted the bubble again mid-drawing,
+    // the frame that showed it laid out and painted those near the view.
+    if (this._drawn) this._releaseHeld();
   }
 
   /**
