@@ -199,6 +199,11 @@ describe('AnswerDrawing while the learner types', () => {
       ],
       false,
     ],
+    [
+      'scrolling that goes on long after the last touch, as the list’s own does',
+      Array.from({ length: 9 }, (_, i) => ({ at: 250 * i, event: i === 0 ? 'touchend' : 'scroll' })),
+      false,
+    ],
   ] as const)('while the learner scrolls (%s), draws smaller slices, one every frame', (_, events, smaller) => {
     const input = new InputWatch(document, undefined);
     input.start();

@@ -150,12 +150,14 @@ export const TYPING_SLICE_GAP_MS = 2_000;
 export const TYPING_WINDOW_MS = 1_000;
 /**
  * While the learner scrolls, and for SCROLLING_WINDOW_MS after a wheel or
- * touch event or a scroll that went on from one, slices are TYPING_SHARE
+ * touch event or a scroll that went on from one (within FLING_MS of it), slices are TYPING_SHARE
  * times smaller too, but still come every frame: a scroll's frames come
  * without a gap, and a learner who scrolls down towards the stand-in is
  * waiting for what it holds the place of.
  */
 export const SCROLLING_WINDOW_MS = 300;
+/** A scroll goes on from the learner's last wheel or touch event for at most this long: about a fling's length. */
+export const FLING_MS = 1_000;
 /**
  * About this much markup goes into one chunk; less into the first, which is
  * on screen and laid out whole, while the others are mostly skipped.

@@ -10,14 +10,14 @@
  *   scroll lays out and paints what comes into view, and a full slice
  *   besides made those frames long. A scroll is the learner's when a wheel
  *   or a touch drives it, or when it goes on from one that did (a fling
- *   runs on with no touch events): the list's own scrolling to the answer's
- *   end, as it grows, is not the learner's, and would otherwise slow every
- *   answer down.
+ *   runs on with no touch events) for at most FLING_MS: the list's own
+ *   scrolling to the answer's end, as it grows, is not the learner's, and
+ *   would otherwise slow every answer down.
  *
  * One per chat screen (rendering_context.tsx); it listens on the document
  * from `start` until `dispose`.
  */
-import { SCROLLING_WINDOW_MS, TYPING_WINDOW_MS } from './budgets';
+import { FLING_MS, SCROLLING_WINDOW_MS, TYPING_WINDOW_MS } from './budgets';
 
 interface _Scheduling {
   readonly isInputPending?: (options?: { readonly includeContinuous?: boolean }) => boolean;
@@ -29,8 +29,9 @@ const GESTURE_EVENTS = ['wheel', 'touchstart', 'touchmove', 'touchend'] as const
 
 export class InputWatch {
   private _lastInputAt = Number.NEGATIVE_INFINITY;
-  /** The last wheel or touch event, or scroll that went on from one. */
-  private _lastScrollAt = Number.NEGATIVE_INFINITY;
+  /** Until when the learner counts as scrolling; and when their last wheel or touch event came. */
+  private _scrollingUntil = Number.NEGATIVE_INFINITY;
+  private _lastGestureAt = Number.NEGATIVE_INFINITY;
   private readonly _isInputPending: (() => boolean) | null;
   private readonly _waiting = new Set<() => void>();
   private readonly _onInput = () => {
@@ -41,11 +42,17 @@ export class InputWatch {
   };
 
   private readonly _onGesture = () => {
-    this._lastScrollAt = performance.now();
+    const now = performance.now();
+    this._lastGestureAt = now;
+    this._scrollingUntil = now + SCROLLING_WINDOW_MS;
   };
   private readonly _onScroll = () => {
     const now = performance.now();
-    if (now - this._lastScrollAt <= SCROLLING_WINDOW_MS) this._lastScrollAt = now;
+    // Never long after the gesture: the list's own scrolling (it holds its
+    // end as an answer grows) comes frame after frame, and would otherwise
+    // carry a wheel's scrolling on into the next answers.
+    if (now <= this._scrollingUntil)
+      this._scrollingUntil = Math.min(now + SCROLLING_WINDOW_MS, this._lastGestureAt + FLING_MS);
   };
 
   constructor(
@@ -91,7 +98,7 @@ export class InputWatch {
 
   /** Whether the learner is scrolling, or was a moment ago. */
   scrolling(now = performance.now()): boolean {
-    return now - this._lastScrollAt <= SCROLLING_WINDOW_MS;
+    return now <= this._scrollingUntil;
   }
 
   /** Runs `callback` once, at the next key, text input or tap, as it is dispatched; gives back a way to call it off. */
