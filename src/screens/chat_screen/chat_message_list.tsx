@@ -43,16 +43,50 @@ const OVERSCAN_VIEWPORTS = 0.35;
 /** The last messages, whose drawings are kept ahead of the others': a conversation reopens at its end. */
 const END_MESSAGES = 2;
 
-/** Redrawn only when its message changes: a long answer's formulas are costly to lay out. */
-const MessageItem = memo(function MessageItem({ message }: { message: ChatMessage }) {
-  return <_MessageBubble message={message} />;
+/*
+ * The list's items are plain elements styled from the sheet of the box
+ * around the list, which renders once: the list renders every item in range
+ * again each time its range moves, several times a second while scrolling,
+ * and a style per item (`sx`) would be serialised again each time.
+ */
+const listSheet = {
+  // flow-root keeps each bubble's bottom gap inside its item, where the list measures it.
+  '& .message-item': { display: 'flow-root', paddingLeft: `${sidePadding}px`, paddingRight: `${sidePadding}px` },
+  '& .message-list-header': { height: '16px' },
+} as const;
+
+/**
+ * One item, drawn again only when what it shows changes, not each time the
+ * list's range moves: a long answer's formulas are costly to lay out.
+ */
+const MessageItem = memo(function MessageItem({
+  message,
+  atEnd,
+  notSent,
+}: {
+  message: ChatMessage | undefined;
+  atEnd: boolean;
+  notSent: boolean;
+}) {
+  return (
+    <div className="message-item">
+      {message ? (
+        <AtConversationEnd value={atEnd}>
+          <_MessageBubble message={message} />
+        </AtConversationEnd>
+      ) : (
+        thinkingBubble
+      )}
+      {notSent && <_NotSentLine />}
+    </div>
+  );
 });
 
 const thinkingBubble = <_ThinkingBubble />;
 
-function ListHeader() {
-  return <Box sx={{ height: 16 }} />;
-}
+const ListHeader = memo(function ListHeader() {
+  return <div className="message-list-header" />;
+});
 
 const components = { Header: ListHeader };
 
@@ -145,7 +179,7 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
   return (
     // The jump button floats over the list's own box, which ends above the
     // banner and the composer, so it can never cover either.
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', ...listSheet }}>
       <Virtuoso
         style={{ flex: 1, minHeight: 0 }}
         // The scroller is a tab stop (the arrow keys scroll it): a named region, its focus ring inside it.
@@ -169,18 +203,11 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
           if (!reachedEnd) return <div style={{ height: estimates[index] ?? estimatedItemHeight }} />;
           const message = messages[index];
           return (
-            // flow-root keeps each bubble's bottom gap inside its item, where the
-            // list measures it.
-            <Box sx={{ display: 'flow-root', px: `${sidePadding}px` }}>
-              {message ? (
-                <AtConversationEnd value={index >= messages.length - END_MESSAGES}>
-                  <MessageItem message={message} />
-                </AtConversationEnd>
-              ) : (
-                thinkingBubble
-              )}
-              {message && unsent.has(message) && <_NotSentLine />}
-            </Box>
+            <MessageItem
+              message={message}
+              atEnd={index >= messages.length - END_MESSAGES}
+              notSent={message !== undefined && unsent.has(message)}
+            />
           );
         }}
       />
