@@ -106,3 +106,43 @@ test('an answer scrolled far away and met again is shown as it was drawn, not dr
   const standIns = await page.evaluate(standInsSeen);
   expect(standIns.filter((index) => Number(index) >= Number(lastItem) - 1)).toEqual([]);
 });
+
+test('met again, the messages keep the heights they were measured at, and every one on screen is shown', async ({
+  page,
+}) => {
+  await signInAsLearner(page);
+  await askUntilLong(page, 'hauteurs');
+  const main = page.getByRole('main');
+  // Up to the top step by step: the list measures every message on the way.
+  await scrollUpStepByStep(page);
+  await expect(main.locator('[data-index="1"] .answer[data-drawn] .katex').first()).toBeVisible();
+
+  // Down to the end step by step, each frame noted as shown.
+  const frames = await page.evaluate(async () => {
+    const scroller = document.querySelector('main [data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no message list');
+    scroller.dispatchEvent(new Event('touchstart'));
+    const noted: { height: number; hidden: string[] }[] = [];
+    const view = scroller.getBoundingClientRect();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const hidden = [...scroller.querySelectorAll<HTMLElement>('[data-index]')]
+        .filter((item) => {
+          const rect = item.getBoundingClientRect();
+          return rect.bottom > view.top && rect.top < view.bottom;
+        })
+        // On screen, a message whose content the browser skips would show nothing.
+        .filter((item) => !item.querySelector('.message-bubble')?.checkVisibility({ contentVisibilityAuto: true }))
+        .map((item) => item.dataset.index ?? '?');
+      noted.push({ height: scroller.scrollHeight, hidden });
+      if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1) return noted;
+      scroller.scrollTop += scroller.clientHeight / 3;
+    }
+  });
+  expect(frames.length).toBeGreaterThan(3);
+  expect(frames.flatMap((frame) => frame.hidden)).toEqual([]);
+  // Measured once, a message comes back at that height: the list's does not change on the way down
+  // (but for the rounding of a skipped item's height, which the list keeps in whole pixels).
+  const heights = frames.map((frame) => frame.height);
+  expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(1);
+});

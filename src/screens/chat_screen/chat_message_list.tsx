@@ -35,11 +35,13 @@ const estimatedItemHeight = 56;
  * Items are drawn this many viewport heights beyond each edge of the view,
  * and no further: an answer farther away is not typeset until the learner
  * comes this near. In heights rather than items, since one answer may be a
- * line or fifty screens. No more than a third: an item drawn farther off
- * is drawn into chunks the browser skips, which it then lays out whole in
- * the frame that scrolls them into view (answer_drawing.ts).
+ * line or fifty screens. Beyond the half viewport within which the browser
+ * lays out what it would otherwise skip (`content-visibility: auto`): an
+ * item met again comes into the page skipped (MessageItem), and is laid out
+ * a frame or two later, as it comes within that half, rather than in the
+ * frame that mounts it, which the list's own work already fills.
  */
-const OVERSCAN_VIEWPORTS = 0.35;
+const OVERSCAN_VIEWPORTS = 0.75;
 /** The last messages, whose drawings are kept ahead of the others': a conversation reopens at its end. */
 const END_MESSAGES = 2;
 
@@ -58,18 +60,36 @@ const listSheet = {
 /**
  * One item, drawn again only when what it shows changes, not each time the
  * list's range moves: a long answer's formulas are costly to lay out.
+ *
+ * An item the list has measured before, once all drawn, is given that
+ * height and left for the browser to lay out only once it comes near the
+ * view (`content-visibility: auto`): skipped meanwhile, it takes exactly the
+ * place it will fill, so nothing moves. Its content stays in the page for
+ * find in page and screen readers. One never measured is laid out at once:
+ * an estimate would change size as it comes near.
  */
 const MessageItem = memo(function MessageItem({
   message,
   atEnd,
   notSent,
+  measuredPx,
 }: {
   message: ChatMessage | undefined;
   atEnd: boolean;
   notSent: boolean;
+  /** Its height as the list measured it once all drawn, if it did. */
+  measuredPx: number | undefined;
 }) {
   return (
-    <div className="message-item">
+    <div
+      className="message-item"
+      // A style of its own rather than a class: the heights all differ.
+      style={
+        measuredPx === undefined
+          ? undefined
+          : { contentVisibility: 'auto', containIntrinsicSize: `auto ${measuredPx}px` }
+      }
+    >
       {message ? (
         <AtConversationEnd value={atEnd}>
           <_MessageBubble message={message} />
@@ -207,6 +227,7 @@ export function ChatMessageList({ messages, unsent, thinking, scrollController, 
               message={message}
               atEnd={index >= messages.length - END_MESSAGES}
               notSent={message !== undefined && unsent.has(message)}
+              measuredPx={message && heights.measured(message, width)}
             />
           );
         }}
