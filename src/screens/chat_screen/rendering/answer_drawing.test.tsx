@@ -37,10 +37,16 @@ function tell(chunk: Element, skipped: boolean): void {
 const roots: HTMLElement[] = [];
 afterEach(() => roots.splice(0).forEach((root) => root.remove()));
 
-function drawn(count: number): { root: HTMLElement; drawing: AnswerDrawing } {
+/** A box in the page for a drawing, taken away after the test. */
+function pageRoot(): HTMLElement {
   const root = document.createElement('div');
   document.body.append(root);
   roots.push(root);
+  return root;
+}
+
+function drawn(count: number): { root: HTMLElement; drawing: AnswerDrawing } {
+  const root = pageRoot();
   const drawing = new AnswerDrawing(root, answerOf(count), 400);
   drawing.start();
   return { root, drawing };
@@ -87,9 +93,7 @@ describe('AnswerDrawing while the learner types', () => {
     input.start();
     try {
       const sliceSizes = (typing: boolean) => {
-        const root = document.createElement('div');
-        document.body.append(root);
-        roots.push(root);
+        const root = pageRoot();
         if (typing) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
         const drawing = new AnswerDrawing(root, answerOf(200), 400, input);
         drawing.start();
@@ -113,9 +117,7 @@ describe('AnswerDrawing while the learner types', () => {
     const input = new InputWatch(document, undefined);
     input.start();
     try {
-      const root = document.createElement('div');
-      document.body.append(root);
-      roots.push(root);
+      const root = pageRoot();
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
       const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
       drawing.start();
@@ -147,9 +149,7 @@ describe('AnswerDrawing while the learner types', () => {
     const input = new InputWatch(document, undefined);
     input.start();
     try {
-      const root = document.createElement('div');
-      document.body.append(root);
-      roots.push(root);
+      const root = pageRoot();
       const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
       key();
       const drawing = new AnswerDrawing(root, answerOf(1_000), 400, input);
@@ -208,9 +208,7 @@ describe('AnswerDrawing while the learner types', () => {
     const input = new InputWatch(document, undefined);
     input.start();
     try {
-      const root = document.createElement('div');
-      document.body.append(root);
-      roots.push(root);
+      const root = pageRoot();
       let now = 0;
       for (const { at, event } of events) {
         vi.advanceTimersByTime(at - now);
@@ -237,9 +235,7 @@ describe('AnswerDrawing while the learner types', () => {
     const input = new InputWatch(document, { isInputPending: () => pending });
     const { root, drawing } = drawn(200);
     drawing.stop();
-    const other = document.createElement('div');
-    document.body.append(other);
-    roots.push(other);
+    const other = pageRoot();
     pending = true;
     const waiting = new AnswerDrawing(other, answerOf(200), 400, input);
     waiting.start();
@@ -294,9 +290,7 @@ describe('AnswerDrawing once drawn', () => {
     const chunks = [...root.querySelectorAll<HTMLElement>('.answer-chunk')];
     const laidOutNow = () => chunks.some((chunk) => chunk.style.contentVisibility === 'visible');
     // A scroll every frame for two seconds, from anywhere in the page.
-    const scroller = document.createElement('div');
-    document.body.append(scroller);
-    roots.push(scroller);
+    const scroller = pageRoot();
     for (let frame = 0; frame < 120; frame += 1) {
       scroller.dispatchEvent(new Event('scroll'));
       vi.advanceTimersByTime(16);
@@ -450,9 +444,7 @@ describe('AnswerDrawing’s chunks started off screen', () => {
   /** An answer whose pieces are all in but not yet complete, drawn with every chunk told skipped once filled. */
   function drawnBelow(count: number): { root: HTMLElement; drawing: AnswerDrawing; answer: RenderedAnswer } {
     const answer = { ...answerOf(count), complete: false };
-    const root = document.createElement('div');
-    document.body.append(root);
-    roots.push(root);
+    const root = pageRoot();
     const drawing = new AnswerDrawing(root, answer, 400);
     drawing.start();
     for (let slice = 0; slice < 50 && held(root).length < 2; slice += 1) {
@@ -484,9 +476,7 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     drawing.stop();
     // Stopped half drawn, it is only shown again to be drawn on: its bubble
     // mounted again, what it held stays held, and is let go of as before.
-    const again = document.createElement('div');
-    document.body.append(again);
-    roots.push(again);
+    const again = pageRoot();
     drawing.moveTo(again);
     drawing.update();
     expect(second.hasAttribute('data-held')).toBe(true);
@@ -536,9 +526,7 @@ describe('AnswerDrawing’s chunks started off screen', () => {
     ['lets go of all at once when stopped drawn before all are let go of', true],
   ])('%s', (_, stopHalfWay) => {
     const answer = answerOf(3 * RESCALED_CHUNKS * 48);
-    const root = document.createElement('div');
-    document.body.append(root);
-    roots.push(root);
+    const root = pageRoot();
     const drawing = new AnswerDrawing(root, answer, 400);
     drawing.start();
     for (let slice = 0; slice < 50 && !root.hasAttribute('data-drawn'); slice += 1) {
